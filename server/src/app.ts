@@ -1,0 +1,52 @@
+import fastifyCookie from '@fastify/cookie';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify from 'fastify';
+import type { Connection } from './db/connection.js';
+import { loggerOptions } from './logging.js';
+import mailPlugin, { type Mailer } from './mail/plugin.js';
+import databasePlugin from './plugins/database.js';
+import { registerErrorHandling } from './plugins/errors.js';
+import originCheck from './plugins/origin-check.js';
+import webApp from './plugins/web-app.js';
+import sessions from './auth/sessions.js';
+import apiRoutes from './routes/index.js';
+import type { Settings } from './settings.js';
+import storePlugin from './store/plugin.js';
+
+export interface AppDependencies {
+  /** An open database to use instead of opening settings.databaseUrl (tests). */
+  connection?: Connection;
+  /** A mailer to use instead of SMTP or the outbox (tests). */
+  mailer?: Mailer;
+}
+
+export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel),
+    bodyLimit: 1024 * 1024,
+    // Ajv's default coercion would turn "abc" into a number error later; we want strict types.
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  registerErrorHandling(app);
+  app.decorate('settings', settings);
+
+  // Infrastructure first, then the routes that stand on it.
+  await app.register(databasePlugin, { databaseUrl: settings.databaseUrl, connection: deps.connection });
+  await app.register(originCheck, { trusted: [settings.publicUrl, ...settings.allowedOrigins] });
+  await app.register(fastifyCookie);
+  await app.register(sessions, { settings });
+  await app.register(storePlugin, { settings });
+  await app.register(mailPlugin, { settings, mailer: deps.mailer });
+  await app.register(apiRoutes, { prefix: '/api', settings });
+  await app.register(webApp, { settings });
+  return app;
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+  }
+}

@@ -1,0 +1,16 @@
+/** Domain errors: one small class per kind, mapped to a status by the error handler in app.ts. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (code: string, message: string) => new HttpError(400, code, message);
+export const unauthorized = (message = 'Sign in first') => new HttpError(401, 'unauthorized', message);
+export const forbidden = (message = 'Not allowed') => new HttpError(403, 'forbidden', message);
+export const notFound = (message = 'Not found') => new HttpError(404, 'not_found', message);
+export const conflict = (code: string, message: string) => new HttpError(409, code, message);

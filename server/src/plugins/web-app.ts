@@ -1,0 +1,30 @@
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+import fs from 'node:fs';
+import type { Settings } from '../settings.js';
+
+/** The built web app and its settings for this origin. */
+export default fp<{ settings: Settings }>(async (app, { settings }) => {
+  const appSettings = {
+    baseURL: `${settings.publicUrl}/api`,
+    countryServiceUrl: settings.publicUrl,
+    webAppUrl: settings.publicUrl,
+    cloudProjectSettings: { storageBucket: `${settings.publicUrl}/api/storage` },
+  };
+  app.get('/assets/settings.json', async (_request, reply) =>
+    reply.header('cache-control', 'no-cache').send(appSettings),
+  );
+  if (!fs.existsSync(settings.webAppDir)) {
+    app.log.warn({ dir: settings.webAppDir }, 'web app not built; serving the API only');
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: settings.webAppDir,
+    wildcard: true,
+    setHeaders(res, file) {
+      // Hashed bundles never change; everything else is checked on each load.
+      const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
+      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+});

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const storageRoutes: FastifyPluginAsync = async () => {};
+
+export default storageRoutes;

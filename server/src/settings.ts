@@ -1,0 +1,74 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import path from 'node:path';
+
+const SettingsSchema = Type.Object({
+  port: Type.Integer({ minimum: 0, maximum: 65535 }),
+  host: Type.String({ minLength: 1 }),
+  dataDir: Type.String({ minLength: 1 }),
+  databaseUrl: Type.String({ minLength: 1 }),
+  publicUrl: Type.String({ pattern: '^https?://[^/]+$' }),
+  allowedOrigins: Type.Array(Type.String({ pattern: '^https?://[^/]+$' })),
+  smtpUrl: Type.Optional(Type.String({ pattern: '^smtps?://' })),
+  mailFrom: Type.String({ minLength: 3 }),
+  uploadLimitBytes: Type.Integer({ minimum: 1 }),
+  sessionDays: Type.Number({ exclusiveMinimum: 0 }),
+  confirmTokenHours: Type.Number({ exclusiveMinimum: 0 }),
+  loginRateLimit: Type.Integer({ minimum: 1 }),
+  webAppDir: Type.String({ minLength: 1 }),
+  logLevel: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l))),
+});
+
+export type Settings = Static<typeof SettingsSchema>;
+
+export class SettingsError extends Error {}
+
+const repoRoot = path.resolve(import.meta.dirname, '../..');
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+}
+
+function integer(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text)) throw new SettingsError(`${name} must be a whole number, got "${text}"`);
+  return Number(text);
+}
+
+function number(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value)) throw new SettingsError(`${name} must be a number, got "${text}"`);
+  return value;
+}
+
+/** The one reader of the environment. Every setting has a working default. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = integer('PORT', env.PORT, 8080);
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
+  const settings = {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || `sqlite://${path.join(dataDir, 'app.db')}`,
+    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    allowedOrigins: list(env.ALLOWED_ORIGINS),
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'no-reply@localhost',
+    uploadLimitBytes: integer('UPLOAD_LIMIT_MB', env.UPLOAD_LIMIT_MB, 512) * 1024 * 1024,
+    sessionDays: number('SESSION_DAYS', env.SESSION_DAYS, 30),
+    confirmTokenHours: number('CONFIRM_TOKEN_HOURS', env.CONFIRM_TOKEN_HOURS, 72),
+    loginRateLimit: integer('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10),
+    webAppDir: path.resolve(env.WEB_APP_DIR || path.join(repoRoot, 'app/dist/browser')),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+  if (!settings.smtpUrl) delete settings.smtpUrl;
+  if (!Value.Check(SettingsSchema, settings)) {
+    const problems = [...Value.Errors(SettingsSchema, settings)].map((e) => `${e.path}: ${e.message}`);
+    throw new SettingsError(`Invalid settings: ${problems.join('; ')}`);
+  }
+  return settings;
+}

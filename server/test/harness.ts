@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { buildApp, type App } from '../src/app.js';
+import { openDatabase, type Dialect } from '../src/db/connection.js';
+import type { MailMessage } from '../src/mail/plugin.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export const dialects: Dialect[] = ['sqlite', 'postgres'];
+
+export const PUBLIC_URL = 'http://app.test';
+
+export interface TestApp {
+  app: App;
+  settings: Settings;
+  dataDir: string;
+  /** Every message the app sent, in order. */
+  mail: MailMessage[];
+  close(): Promise<void>;
+}
+
+async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const adminUrl = inject('postgresUrl');
+  const name = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+/** A migrated app on a fresh, empty database of the given kind, with a temporary data folder. */
+export async function startTestApp(dialect: Dialect, env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'));
+  const pgDb = dialect === 'postgres' ? await freshPostgresDatabase() : null;
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DATABASE_URL: pgDb?.url ?? `sqlite://${path.join(dataDir, 'test.db')}`,
+    PUBLIC_URL,
+    LOG_LEVEL: 'silent',
+    WEB_APP_DIR: path.join(dataDir, 'no-web-app'),
+    ...env,
+  });
+  const connection = openDatabase(settings.databaseUrl);
+  const mail: MailMessage[] = [];
+  const app = await buildApp(settings, { connection, mailer: { send: async (m) => void mail.push(m) } });
+  await app.ready();
+  return {
+    app,
+    settings,
+    dataDir,
+    mail,
+    async close() {
+      await app.close();
+      await connection.db.destroy();
+      await pgDb?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
