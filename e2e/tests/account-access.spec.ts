@@ -1,0 +1,133 @@
+import { newPerson } from '../helpers/accounts.js';
+import { approveThroughApi, confirmationLink, confirmThroughApi, register } from '../helpers/backend.js';
+import { closeDialog, dialog, header, signIn } from '../helpers/screens.js';
+import { expect, test } from '../helpers/test.js';
+
+test('a new person signs up, confirms the address and is refused until approved', async ({ page, api }) => {
+  const person = newPerson();
+  await page.goto('/');
+  await page.getByRole('button', { name: "Don't have an account? Sign Up" }).click();
+
+  const signUp = page.getByRole('button', { name: 'Sign Up', exact: true });
+  await expect(signUp).toBeDisabled();
+  await page.getByPlaceholder('First name').fill(person.first);
+  await page.getByPlaceholder('Last name').fill(person.last);
+  await page.getByPlaceholder('Email').fill(person.email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(person.password);
+  await page.getByPlaceholder('Confirm Password').fill(`${person.password}x`);
+  await signUp.click();
+  await closeDialog(page, 'Password Missmatch');
+  await expect(page.getByPlaceholder('Password', { exact: true })).toHaveValue('');
+  await expect(page.getByPlaceholder('Confirm Password')).toHaveValue('');
+  await expect(signUp).toBeDisabled();
+
+  await page.getByPlaceholder('Password', { exact: true }).fill(person.password);
+  await page.getByPlaceholder('Confirm Password').fill(person.password);
+  await signUp.click();
+  await closeDialog(page, 'Are you sure you want to proceed?', 'Confirm');
+  await closeDialog(page, 'Account Created! Please confirm you email to be able to proceed.');
+  await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
+
+  await page.goto(confirmationLink(person.email));
+  await expect(page.getByText('Email confirmed')).toBeVisible();
+  await expect(page.getByText('Please wait for the system administrator to approve on your profile.')).toBeVisible();
+  // The confirmed view returns to sign-in by itself.
+  await expect(page.getByPlaceholder('Username')).toBeVisible({ timeout: 15_000 });
+
+  await signIn(page, person.email, person.password);
+  await closeDialog(page, 'Wrong username or password');
+  await expect(page.getByPlaceholder('Username')).toHaveValue('');
+  await expect(page.getByPlaceholder('Password', { exact: true })).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeDisabled();
+  void api;
+});
+
+test('a confirmation token holding %2B reaches the backend intact', async ({ page, api }) => {
+  // Tokens are random; register until one's link carries an escaped "+".
+  let person = newPerson('Pat', 'Plus');
+  let link = '';
+  for (let attempt = 0; attempt < 40; attempt++) {
+    person = newPerson('Pat', 'Plus');
+    await register(api, person);
+    link = confirmationLink(person.email);
+    if (link.includes('%2B')) break;
+  }
+  expect(link).toContain('%2B');
+  const token = link.split('Token=')[1];
+
+  const request = page.waitForRequest((r) => r.url().includes('/api/Identity/ConfirmEmail'));
+  await page.goto(link);
+  const sent = await request;
+  expect(sent.url().split('Token=')[1]).toBe(token);
+  expect(sent.headers()['token']).toBe(token);
+  await expect(page.getByText('Email confirmed')).toBeVisible();
+});
+
+test('a broken confirmation link says so instead of waiting', async ({ page }) => {
+  await page.goto('/#/confirm-email?UserId=1&Token=not-a-real-token');
+  await expect(dialog(page, 'An error occured while confirming your password')).toBeVisible();
+});
+
+test('a Marketeer lands on the studio choice, signs out, and the back button does not return', async ({ page, api }) => {
+  const person = newPerson('Mia', 'Market');
+  await register(api, person);
+  await confirmThroughApi(api, person.email);
+  await approveThroughApi(api, person.email, 'Marketeer');
+
+  await page.goto('/');
+  await signIn(page, person.email, person.password);
+  await expect(header(page, 'Select Studio')).toBeVisible();
+  await expect(page.getByText('No Studios Found')).toBeVisible();
+
+  await page.locator('ion-menu-button').locator('visible=true').click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByPlaceholder('Username')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByPlaceholder('Username')).toBeVisible();
+  await expect(header(page, 'Select Studio')).toHaveCount(0);
+});
+
+test('an Admin lands on the dashboard with its six entries and signs out', async ({ page, api }) => {
+  const person = newPerson('Ada', 'Admin');
+  await register(api, person);
+  await confirmThroughApi(api, person.email);
+  await approveThroughApi(api, person.email, 'Admin');
+
+  await page.goto('/');
+  await signIn(page, person.email, person.password);
+  await expect(header(page, 'Dashboard')).toBeVisible();
+  for (const label of ['Titles', 'Users', 'Exhibitors', 'Studios', 'Countries', 'Posts']) {
+    await expect(page.locator('app-dashboard ion-item').filter({ hasText: label })).toBeVisible();
+  }
+
+  await page.locator('ion-menu-button').locator('visible=true').click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByPlaceholder('Username')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByPlaceholder('Username')).toBeVisible();
+});
+
+test('a member deactivates the account and cannot sign in again', async ({ page, api }) => {
+  const person = newPerson('Dee', 'Active');
+  await register(api, person);
+  await confirmThroughApi(api, person.email);
+  await approveThroughApi(api, person.email, 'Exhibitor');
+
+  await page.goto('/');
+  await signIn(page, person.email, person.password);
+  await expect(header(page, 'Select Studio')).toBeVisible();
+
+  await page.locator('ion-menu-button').locator('visible=true').click();
+  await page.getByRole('button', { name: 'Deactivate Account' }).click();
+  await closeDialog(page, 'Are you sure you want to deactivate your account? You will lose access to your profile', 'Cancel');
+  await expect(header(page, 'Select Studio')).toBeVisible();
+
+  await page.locator('ion-menu-button').locator('visible=true').click();
+  await page.getByRole('button', { name: 'Deactivate Account' }).click();
+  await closeDialog(page, 'Are you sure you want to deactivate your account? You will lose access to your profile', 'Confirm');
+  await closeDialog(page, 'Account De-Activated');
+  await expect(page.getByPlaceholder('Username')).toBeVisible();
+
+  await signIn(page, person.email, person.password);
+  await expect(dialog(page, 'Wrong username or password')).toBeVisible();
+});
