@@ -21,6 +21,8 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
   await app.register(fastifyStatic, {
     root: settings.webAppDir,
     wildcard: true,
+    // The build writes .br/.gz beside each asset (scripts/precompress.mjs).
+    preCompressed: true,
     setHeaders(res, file) {
       // Hashed bundles never change; everything else is checked on each load.
       const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
