@@ -1,8 +1,50 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButtons,
+  IonCard,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonMenuButton,
+  IonRow,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+
+import { Endpoint } from '../../core/endpoint';
+import { Studio } from '../../core/records';
+import { ApiService } from '../../core/services/api.service';
 
 @Component({
   selector: 'app-studio',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonGrid, IonRow, IonCol, IonCard, IonSpinner],
   templateUrl: './studio.page.html',
   styleUrl: './studio.page.scss',
 })
-export class StudioPage {}
+export class StudioPage {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Absent until the answer arrives; then the backend's list in its order. */
+  readonly studios = signal<Studio[] | undefined>(undefined);
+
+  constructor() {
+    this.getStudios();
+  }
+
+  getStudios(): void {
+    this.api
+      .get<Studio[] | null>(Endpoint.studio)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((studios) => this.studios.set(studios ?? []));
+  }
+
+  selectStudio(studio: Studio): void {
+    void this.nav.navigateForward('/user/titles', { queryParams: { studio: studio.id } });
+  }
+}
