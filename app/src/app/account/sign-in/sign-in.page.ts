@@ -84,9 +84,8 @@ export class SignInPage {
     try {
       if (account !== null && typeof account === 'object') {
         await this.auth.setLoggedInUser(account);
-        // An answer without a roles list holds no administrator role.
-        const area = Array.isArray(account.roles) ? areaOf(account) : 'user';
-        void this.nav.navigateRoot(area, { replaceUrl: true });
+        // An answer without a roles list holds no administrator role: areaOf gives "user".
+        void this.nav.navigateRoot(areaOf(account), { replaceUrl: true });
       }
     } finally {
       this.loginForm.enable();

@@ -73,20 +73,27 @@ export class SignUpPage {
     }
     const { firstName, lastName, email, password } = this.signUpForm.getRawValue();
     const body: RegisterBody = { email, password, displayName: `${firstName} ${lastName}` };
+    let waiting = true;
+    const closeLoader = () => {
+      if (waiting) {
+        waiting = false;
+        loader.close();
+      }
+    };
     this.api
       .post<unknown>(Endpoint.register, body)
       .pipe(
         // The waiting dialog outlives the screen; never leave it behind a cancelled request.
-        finalize(() => loader.close()),
+        finalize(closeLoader),
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe({
         next: () => {
-          loader.close();
+          closeLoader();
           void this.notifySuccess();
         },
         error: () => {
-          loader.close();
+          closeLoader();
           this.signUpForm.enable();
           this.resetPasswords();
           this.shared.presentError('Password does not match security requirements');

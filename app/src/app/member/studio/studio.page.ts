@@ -41,7 +41,11 @@ export class StudioPage {
     this.api
       .get<Studio[] | null>(Endpoint.studio)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((studios) => this.studios.set(studios ?? []));
+      .subscribe({
+        next: (studios) => this.studios.set(studios ?? []),
+        // A failed list shows no message: the spinner stays and the menu still works.
+        error: () => undefined,
+      });
   }
 
   selectStudio(studio: Studio): void {
