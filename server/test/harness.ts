@@ -5,7 +5,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
 import { openDatabase, type Dialect } from '../src/db/connection.js';
-import type { MailMessage } from '../src/mail/plugin.js';
+import type { MailMessage, Mailer } from '../src/mail/plugin.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export const dialects: Dialect[] = ['sqlite', 'postgres'];
@@ -41,8 +41,15 @@ async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<v
   };
 }
 
-/** A migrated app on a fresh, empty database of the given kind, with a temporary data folder. */
-export async function startTestApp(dialect: Dialect, env: Record<string, string> = {}): Promise<TestApp> {
+/**
+ * A migrated app on a fresh, empty database of the given kind, with a temporary data folder.
+ * Mail is collected in `mail` unless another mailer is given.
+ */
+export async function startTestApp(
+  dialect: Dialect,
+  env: Record<string, string> = {},
+  options: { mailer?: Mailer } = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'));
   const pgDb = dialect === 'postgres' ? await freshPostgresDatabase() : null;
   const settings = loadSettings({
@@ -55,7 +62,8 @@ export async function startTestApp(dialect: Dialect, env: Record<string, string>
   });
   const connection = openDatabase(settings.databaseUrl);
   const mail: MailMessage[] = [];
-  const app = await buildApp(settings, { connection, mailer: { send: async (m) => void mail.push(m) } });
+  const mailer = options.mailer ?? { send: async (m: MailMessage) => void mail.push(m) };
+  const app = await buildApp(settings, { connection, mailer });
   await app.ready();
   return {
     app,

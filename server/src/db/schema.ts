@@ -1,5 +1,95 @@
 // Table types for Kysely. Each migration's tables are described here.
 // Timestamps are ISO-8601 text on both databases; booleans are 0/1 integers.
+import type { Generated } from 'kysely';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface DB {}
+export type UserStatus = 'pending' | 'approved' | 'rejected';
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** As registered (trimmed); shown to administrators and used to send mail. */
+  email: string;
+  /** Lower-case copy, unique: addresses are matched case-insensitively. */
+  email_normalized: string;
+  display_name: string;
+  password_hash: string;
+  email_confirmed_at: string | null;
+  status: UserStatus;
+  /** One role value once approved; null while pending. */
+  role: string | null;
+  /** Studio-country ids joined by "," (the approval's `StudioCountryId`), or empty. */
+  studio_country_ids: string;
+  active: number;
+  created_at: string;
+}
+
+export interface EmailTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the cookie value; the value itself is never stored. */
+  id_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  last_seen_at: string;
+}
+
+export interface PhonesTable {
+  id: Generated<number>;
+  platform: string;
+  uuid: string;
+  fcm: string | null;
+  user_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  position: number;
+}
+
+export interface StudiosTable {
+  id: Generated<number>;
+  name: string;
+  description: string | null;
+  image_url: string;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  reset_at: string;
+}
+
+export interface StoredObjectsTable {
+  /** SHA-256 of the key (base64url): keys are too long to index as they are. */
+  key_digest: string;
+  key: string;
+  /** The capability in the object's download address; new on every upload to the key. */
+  version_token: string;
+  content_type: string;
+  size: number;
+  /** The store driver's name for the bytes. */
+  file_id: string;
+  uploaded_by: number | null;
+  created_at: string;
+}
+
+export interface DB {
+  users: UsersTable;
+  email_tokens: EmailTokensTable;
+  sessions: SessionsTable;
+  phones: PhonesTable;
+  categories: CategoriesTable;
+  studios: StudiosTable;
+  rate_limits: RateLimitsTable;
+  stored_objects: StoredObjectsTable;
+}

@@ -1,5 +1,8 @@
 import fp from 'fastify-plugin';
+import path from 'node:path';
 import type { Settings } from '../settings.js';
+import { outboxMailer } from './outbox.js';
+import { smtpMailer } from './smtp.js';
 
 export interface MailMessage {
   to: string;
@@ -18,6 +21,21 @@ declare module 'fastify' {
   }
 }
 
-export default fp<{ settings: Settings; mailer?: Mailer }>(async (app, opts) => {
-  app.decorate('mailer', opts.mailer ?? { send: async () => {} });
+/** The folder where messages go when no SMTP server is configured. */
+export function outboxDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'outbox');
+}
+
+/** SMTP when SMTP_URL is set, otherwise the outbox folder; tests pass their own mailer. */
+export default fp<{ settings: Settings; mailer?: Mailer }>(async (app, { settings, mailer }) => {
+  if (mailer) {
+    app.decorate('mailer', mailer);
+  } else if (settings.smtpUrl) {
+    const smtp = smtpMailer(settings.smtpUrl, settings.mailFrom);
+    app.addHook('onClose', async () => smtp.close());
+    app.decorate('mailer', smtp);
+  } else {
+    app.log.info({ dir: outboxDir(settings) }, 'no SMTP_URL: mail goes to the outbox folder');
+    app.decorate('mailer', outboxMailer(outboxDir(settings)));
+  }
 });

@@ -1,9 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../settings.js';
+import categoryRoutes from './category.js';
+import identityRoutes from './identity.js';
+import phoneRoutes from './phone.js';
 import storageRoutes from './storage.js';
+import studioRoutes from './studio.js';
 
 /** Every endpoint under /api, one plugin per resource. */
-const apiRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app) => {
+const apiRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
+  await app.register(identityRoutes, { settings });
+  await app.register(phoneRoutes);
+  await app.register(categoryRoutes);
+  await app.register(studioRoutes);
   await app.register(storageRoutes);
 };
 

@@ -1,4 +1,10 @@
 import type { DialectMigration } from '../migrate.js';
+import { accounts } from './0001_accounts.js';
+import { storedObjects } from './0002_stored_objects.js';
 
-// Add each migration here, in order. Names sort; never rename or edit one that has shipped.
-export const migrations: Record<string, DialectMigration> = {};
+// Add each migration here, in order, one entry per line. Names sort; never rename or edit one
+// that has shipped.
+export const migrations: Record<string, DialectMigration> = {
+  '0001_accounts': accounts,
+  '0002_stored_objects': storedObjects,
+};

@@ -1,0 +1,102 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { DB, UsersTable } from '../db/schema.js';
+
+type Db = Kysely<DB>;
+export type User = Selectable<UsersTable>;
+
+/** The statuses the approval screen asks for, as the API spells them. */
+export type RequestList = 'Pending' | 'Approved' | 'Rejected';
+
+export interface NewUser {
+  email: string;
+  emailNormalized: string;
+  displayName: string;
+  passwordHash: string;
+  createdAt: string;
+}
+
+export async function findUserByEmail(db: Db, emailNormalized: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('email_normalized', '=', emailNormalized).executeTakeFirst();
+}
+
+export async function findUserById(db: Db, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertUser(db: Db, user: NewUser): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      email: user.email,
+      email_normalized: user.emailNormalized,
+      display_name: user.displayName,
+      password_hash: user.passwordHash,
+      status: 'pending',
+      studio_country_ids: '',
+      active: 1,
+      created_at: user.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function deleteUser(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', id).execute();
+}
+
+/** Sets the confirmation time once; a later confirmation keeps the first. */
+export async function markEmailConfirmed(db: Db, id: number, at: string): Promise<void> {
+  await db.updateTable('users').set({ email_confirmed_at: at }).where('id', '=', id).where('email_confirmed_at', 'is', null).execute();
+}
+
+/**
+ * Active accounts in one state, oldest first. Pending means confirmed and not yet decided.
+ * SuperAdmins (kept by the create-admin command) and the asking administrator are not listed:
+ * neither can be decided on here.
+ */
+export async function listUsers(db: Db, list: RequestList, exceptUserId: number) {
+  let query = db
+    .selectFrom('users')
+    .select(['id', 'display_name', 'email'])
+    .where('active', '=', 1)
+    .where('id', '<>', exceptUserId)
+    .where((eb) => eb.or([eb('role', 'is', null), eb('role', '<>', 'SuperAdmin')]))
+    .orderBy('id');
+  if (list === 'Pending') query = query.where('status', '=', 'pending').where('email_confirmed_at', 'is not', null);
+  if (list === 'Approved') query = query.where('status', '=', 'approved');
+  if (list === 'Rejected') query = query.where('status', '=', 'rejected');
+  return query.execute();
+}
+
+export async function approveUser(db: Db, id: number, role: string, studioCountryIds: string): Promise<void> {
+  await db.updateTable('users').set({ status: 'approved', role, studio_country_ids: studioCountryIds }).where('id', '=', id).execute();
+}
+
+export async function rejectUser(db: Db, id: number): Promise<void> {
+  await db.updateTable('users').set({ status: 'rejected' }).where('id', '=', id).execute();
+}
+
+export async function deactivateUser(db: Db, id: number): Promise<void> {
+  await db.updateTable('users').set({ active: 0 }).where('id', '=', id).execute();
+}
+
+/** Makes an existing account a working SuperAdmin with a new password. */
+export async function promoteToSuperAdmin(
+  db: Db,
+  id: number,
+  change: { passwordHash: string; displayName?: string; confirmedAt: string },
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({
+      password_hash: change.passwordHash,
+      ...(change.displayName !== undefined ? { display_name: change.displayName } : {}),
+      email_confirmed_at: change.confirmedAt,
+      status: 'approved',
+      role: 'SuperAdmin',
+      active: 1,
+    })
+    .where('id', '=', id)
+    .execute();
+}

@@ -1,0 +1,13 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { requireAccount } from '../auth/guards.js';
+import { listCategories } from '../repositories/category.js';
+
+const Category = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/Category', { preHandler: requireAccount, schema: { response: { 200: Type.Array(Category) } } }, async () =>
+    listCategories(app.db),
+  );
+};
+
+export default categoryRoutes;
