@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ByteRange, ObjectDriver, PutResult } from './driver.js';
+
+const FILE_ID = /^[0-9a-f]{32}$/;
+
+/**
+ * Keeps each blob in one file under `objectsDir`, named by a random id. Uploads are written to
+ * `tempDir` (same file system) and renamed into place only when complete, so a reader never sees
+ * a partial file and an aborted upload leaves nothing in `objectsDir`.
+ */
+export class DiskDriver implements ObjectDriver {
+  constructor(
+    private readonly objectsDir: string,
+    private readonly tempDir: string,
+  ) {}
+
+  async init(): Promise<void> {
+    await fs.mkdir(this.objectsDir, { recursive: true });
+    await fs.mkdir(this.tempDir, { recursive: true });
+  }
+
+  async put(source: AsyncIterable<Uint8Array>): Promise<PutResult> {
+    const fileId = randomBytes(16).toString('hex');
+    const temp = path.join(this.tempDir, fileId);
+    try {
+      const handle = await fs.open(temp, 'wx', 0o600);
+      const sink = handle.createWriteStream();
+      await pipeline(source, sink);
+      const size = sink.bytesWritten;
+      await syncFile(temp);
+      await fs.rename(temp, this.pathOf(fileId));
+      return { fileId, size };
+    } catch (error) {
+      await fs.rm(temp, { force: true });
+      throw error;
+    }
+  }
+
+  async open(fileId: string, range?: ByteRange): Promise<Readable | null> {
+    let handle;
+    try {
+      handle = await fs.open(this.pathOf(fileId), 'r');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+    return handle.createReadStream(range ? { start: range.start, end: range.end } : {});
+  }
+
+  async delete(fileId: string): Promise<void> {
+    await fs.rm(this.pathOf(fileId), { force: true });
+  }
+
+  private pathOf(fileId: string): string {
+    // Ids come from put(); refuse anything else so a bad row can never point outside the folder.
+    if (!FILE_ID.test(fileId)) throw new Error('Malformed object file id');
+    return path.join(this.objectsDir, fileId);
+  }
+}
+
+/** The metadata row is committed right after this; the bytes must be on disk first. */
+async function syncFile(file: string): Promise<void> {
+  const handle = await fs.open(file, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}

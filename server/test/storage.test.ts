@@ -1,0 +1,342 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './harness.js';
+import { cookieFor } from './storage-auth.js';
+
+const LIMIT_MB = 1;
+const FILE_ID = /^[0-9a-f]{32}$/;
+
+/** Bytes that differ at every offset, so a wrong range or a truncated body shows. */
+function sample(size: number, seed = 0): Buffer {
+  return Buffer.from(Array.from({ length: size }, (_, i) => (i * 7 + seed) % 251));
+}
+
+describe.each(dialects)('object store on %s', (dialect) => {
+  let t: TestApp;
+  let cookies: Record<'Exhibitor' | 'Marketeer' | 'Admin' | 'SuperAdmin', string>;
+  const objectsDir = () => path.join(t.dataDir, 'objects');
+  const uploadsDir = () => path.join(t.dataDir, 'uploads');
+
+  beforeAll(async () => {
+    t = await startTestApp(dialect, { UPLOAD_LIMIT_MB: String(LIMIT_MB) });
+    cookies = {
+      Exhibitor: await cookieFor(t.app, 'Exhibitor'),
+      Marketeer: await cookieFor(t.app, 'Marketeer'),
+      Admin: await cookieFor(t.app, 'Admin'),
+      SuperAdmin: await cookieFor(t.app, 'SuperAdmin'),
+    };
+  });
+  afterAll(() => t.close());
+
+  interface UploadOptions {
+    type?: string | null;
+    cookie?: string | null;
+    origin?: string;
+  }
+
+  function upload(key: string, body: Buffer | Readable, { type = 'image/jpeg', cookie = cookies.Admin, origin }: UploadOptions = {}) {
+    const headers: Record<string, string> = {};
+    if (type !== null) headers['content-type'] = type;
+    if (cookie !== null) headers.cookie = cookie;
+    if (origin) headers.origin = origin;
+    return t.app.inject({ method: 'POST', url: '/api/storage', query: { key }, headers, payload: body });
+  }
+
+  function download(url: string, headers: Record<string, string> = {}) {
+    expect(url.startsWith(`${PUBLIC_URL}/api/storage/o/`)).toBe(true);
+    return t.app.inject({ method: 'GET', url: url.slice(PUBLIC_URL.length), headers });
+  }
+
+  async function storedRows() {
+    return t.app.db.selectFrom('stored_objects').select(['key', 'file_id', 'version_token']).execute();
+  }
+
+  /** What is on disk and in the table; every refusal must leave it as it was. */
+  async function snapshot() {
+    return {
+      rows: (await storedRows()).map((r) => r.version_token).sort(),
+      objects: fs.readdirSync(objectsDir()).sort(),
+      uploads: fs.readdirSync(uploadsDir()),
+    };
+  }
+
+  /** The objects folder holds exactly the files the table names, each under a random id. */
+  async function expectStoreConsistent() {
+    const files = fs.readdirSync(objectsDir()).sort();
+    expect(files.every((f) => FILE_ID.test(f))).toBe(true);
+    expect(files).toEqual((await storedRows()).map((r) => r.file_id).sort());
+    expect(fs.readdirSync(uploadsDir())).toEqual([]);
+    expect(fs.readdirSync(t.dataDir).filter((f) => !f.startsWith('test.db')).sort()).toEqual(['objects', 'uploads']);
+  }
+
+  it('stores an upload and serves it back with its type', async () => {
+    const bytes = sample(5000);
+    const res = await upload('Posts/12/3/0b7c1d9e-6f0a-4a43-9d0e-52d7f1b1c001', bytes, { type: 'image/png', cookie: cookies.Marketeer });
+    expect(res.statusCode).toBe(201);
+    const { key, url } = res.json();
+    expect(key).toBe('Posts/12/3/0b7c1d9e-6f0a-4a43-9d0e-52d7f1b1c001');
+
+    const got = await download(url);
+    expect(got.statusCode).toBe(200);
+    expect(got.rawPayload.equals(bytes)).toBe(true);
+    expect(got.headers).toMatchObject({
+      'content-type': 'image/png',
+      'content-length': '5000',
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'public, max-age=31536000, immutable',
+      'content-disposition': 'inline',
+    });
+    await expectStoreConsistent();
+  });
+
+  it('needs no session to download, and keeps the media type without its parameters', async () => {
+    const res = await upload('Posts/1/1/clip', sample(100), { type: 'video/webm;codecs=vp8,opus', cookie: cookies.Marketeer });
+    const got = await download(res.json().url, {});
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('video/webm');
+  });
+
+  it('replaces an object under a new address and removes the old version', async () => {
+    const first = await upload('Titles/The Long Night', sample(300, 1));
+    const before = await storedRows();
+    const oldFile = before.find((r) => r.key === 'Titles/The Long Night')!.file_id;
+    const second = await upload('Titles/The Long Night', sample(200, 2), { type: 'image/webp' });
+    expect(second.statusCode).toBe(201);
+    expect(second.json().url).not.toBe(first.json().url);
+
+    expect((await download(first.json().url)).statusCode).toBe(404);
+    const got = await download(second.json().url);
+    expect(got.rawPayload.equals(sample(200, 2))).toBe(true);
+    expect(got.headers['content-type']).toBe('image/webp');
+    expect(fs.existsSync(path.join(objectsDir(), oldFile))).toBe(false);
+    expect((await storedRows()).filter((r) => r.key === 'Titles/The Long Night')).toHaveLength(1);
+    await expectStoreConsistent();
+  });
+
+  it('keeps one version when uploads to the same key race', async () => {
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5].map((seed) => upload('Studios/Same Name', sample(2000, seed), { type: 'image/png' })),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual([201, 201, 201, 201, 201]);
+    const rows = (await storedRows()).filter((r) => r.key === 'Studios/Same Name');
+    expect(rows).toHaveLength(1);
+    const statuses = await Promise.all(answers.map(async (a) => (await download(a.json().url)).statusCode));
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    await expectStoreConsistent();
+  });
+
+  describe('keys are opaque text, never paths', () => {
+    it.each([
+      ['a climb out of the store', 'Posts/../../x'],
+      ['blanks and dots', 'Posts/a b/c.jpg'],
+      ['a name with slashes and dots as typed', 'Titles/../Studios/./x..'],
+      ['backslashes', 'Exhibitors/..\\..\\windows'],
+      ['percent signs kept literally', 'Studios/%2e%2e%2fetc'],
+      ['accents, scripts and emoji', 'Titles/Amélie — 東京物語 🎬'],
+      ['1024 characters of 4-byte emoji', `Studios/${'🎬'.repeat(1016)}`],
+    ])('stores %s as given', async (_name, key) => {
+      const res = await upload(key, sample(64));
+      expect(res.statusCode).toBe(201);
+      expect(res.json().key).toBe(key);
+      expect((await download(res.json().url)).rawPayload.equals(sample(64))).toBe(true);
+      await expectStoreConsistent();
+    });
+
+    it.each([
+      ['a path outside every kind', '../../etc/passwd'],
+      ['an absolute path', '/etc/passwd'],
+      ['a NUL', 'Posts/\u0000'],
+      ['a newline', 'Posts/a\nb'],
+      ['an escape sequence', 'Titles/\u001b[31m'],
+      ['a C1 control', 'Titles/a\u0085b'],
+      ['1025 characters', `Titles/${'x'.repeat(1018)}`],
+      ['an empty key', ''],
+      ['a prefix alone', 'Posts/'],
+      ['a prefix without its slash', 'Posts'],
+      ['an unknown kind', 'Avatars/me.jpg'],
+      ['a kind in the wrong case', 'posts/1/2/x'],
+    ])('refuses %s with 400 and stores nothing', async (_name, key) => {
+      const before = await snapshot();
+      const res = await upload(key, sample(64));
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error.code).toBe('invalid_key');
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it('refuses a key given twice', async () => {
+      const before = await snapshot();
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/storage?key=Posts%2F1&key=Posts%2F2',
+        headers: { 'content-type': 'image/png', cookie: cookies.Admin },
+        payload: sample(10),
+      });
+      expect(res.statusCode).toBe(400);
+      expect(await snapshot()).toEqual(before);
+    });
+  });
+
+  it.each([
+    ['text/html', 'text/html'],
+    ['application/octet-stream', 'application/octet-stream'],
+    ['application/json', 'application/json'],
+    ['an SVG, which can carry scripts', 'image/svg+xml'],
+    ['a missing type', null],
+  ])('refuses %s with 415 and stores nothing', async (_name, type) => {
+    const before = await snapshot();
+    const res = await upload('Posts/1/2/x', sample(64), { type });
+    expect(res.statusCode).toBe(415);
+    expect(res.json().error.code).toBe('unsupported_media_type');
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('refuses an empty file', async () => {
+    const before = await snapshot();
+    const res = await upload('Posts/1/2/empty', Buffer.alloc(0));
+    expect(res.statusCode).toBe(400);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  describe('size limit', () => {
+    const oversized = () => sample(LIMIT_MB * 1024 * 1024 + 1);
+
+    it('refuses a declared size above the limit before reading the body', async () => {
+      const before = await snapshot();
+      const res = await upload('Posts/1/2/big', oversized());
+      expect(res.statusCode).toBe(413);
+      expect(res.headers.connection).toBe('close');
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it('stops a streamed body once it passes the limit and leaves no file or row', async () => {
+      const before = await snapshot();
+      const res = await upload('Posts/1/2/big', Readable.from([oversized()]));
+      expect(res.statusCode).toBe(413);
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it('accepts a body of exactly the limit', async () => {
+      const res = await upload('Posts/1/2/limit', Readable.from([sample(LIMIT_MB * 1024 * 1024)]));
+      expect(res.statusCode).toBe(201);
+      await expectStoreConsistent();
+    });
+  });
+
+  it('leaves nothing behind when the client goes away mid-upload', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const before = await snapshot();
+    const request = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: `/api/storage?key=${encodeURIComponent('Posts/1/2/cut')}`,
+      headers: { 'content-type': 'video/mp4', 'transfer-encoding': 'chunked', cookie: cookies.Marketeer },
+    });
+    request.on('error', () => {});
+    request.write(sample(64 * 1024));
+    await expect.poll(() => fs.readdirSync(uploadsDir()).length).toBe(1);
+    request.destroy();
+    await expect.poll(() => fs.readdirSync(uploadsDir()).length).toBe(0);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  describe('ranges', () => {
+    const size = 1000;
+    const bytes = sample(size, 3);
+    let url: string;
+    beforeAll(async () => {
+      url = (await upload('Posts/9/9/video', bytes, { type: 'video/mp4', cookie: cookies.Marketeer })).json().url;
+    });
+
+    it.each([
+      ['bytes=0-99', 0, 99],
+      ['bytes=900-', 900, 999],
+      ['bytes=-100', 900, 999],
+      ['bytes=-5000', 0, 999],
+      ['bytes=990-2000', 990, 999],
+      ['bytes=999-999', 999, 999],
+    ])('answers %s with 206 and that slice', async (range, start, end) => {
+      const res = await download(url, { range });
+      expect(res.statusCode).toBe(206);
+      expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
+      expect(res.headers['content-length']).toBe(String(end - start + 1));
+      expect(res.headers['content-type']).toBe('video/mp4');
+      expect(res.rawPayload.equals(bytes.subarray(start, end + 1))).toBe(true);
+    });
+
+    it.each(['bytes=1000-', 'bytes=5-2', 'bytes=-0', 'bytes=abc', 'bytes=-'])('answers %s with 416', async (range) => {
+      const res = await download(url, { range });
+      expect(res.statusCode).toBe(416);
+      expect(res.headers['content-range']).toBe(`bytes */${size}`);
+    });
+
+    it.each([
+      ['another unit', { range: 'items=0-5' }],
+      ['several ranges', { range: 'bytes=0-1,5-6' }],
+      ['an If-Range naming another version', { range: 'bytes=0-9', 'if-range': '"old"' }],
+    ])('answers %s with the whole object', async (_name, headers) => {
+      const res = await download(url, headers);
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(bytes)).toBe(true);
+    });
+
+    it('answers HEAD with the headers alone', async () => {
+      const res = await t.app.inject({ method: 'HEAD', url: url.slice(PUBLIC_URL.length) });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-length']).toBe(String(size));
+      expect(res.headers['accept-ranges']).toBe('bytes');
+      expect(res.rawPayload.length).toBe(0);
+    });
+  });
+
+  it.each(['/api/storage/o/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', '/api/storage/o/..%2F..%2Fapp.db', '/api/storage/o/x'])(
+    'answers an unknown address %s with 404',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json().error.code).toBe('not_found');
+    },
+  );
+
+  describe('who may upload what', () => {
+    it.each([
+      [null, 'Posts/1/2/x', 401],
+      ['Exhibitor', 'Posts/1/2/x', 403],
+      ['Exhibitor', 'Titles/x', 403],
+      ['Marketeer', 'Posts/1/2/x', 201],
+      ['Marketeer', 'Titles/x', 403],
+      ['Marketeer', 'Studios/x', 403],
+      ['Marketeer', 'Exhibitors/x', 403],
+      ['Admin', 'Posts/1/2/y', 201],
+      ['Admin', 'Titles/x', 201],
+      ['SuperAdmin', 'Studios/x', 201],
+      ['SuperAdmin', 'Exhibitors/x', 201],
+    ] as const)('%s uploading %s gets %i', async (role, key, status) => {
+      const before = await snapshot();
+      const res = await upload(key, sample(32), { cookie: role ? cookies[role] : null });
+      expect(res.statusCode).toBe(status);
+      if (status !== 201) expect(await snapshot()).toEqual(before);
+    });
+
+    it('refuses an unknown session cookie', async () => {
+      const before = await snapshot();
+      const res = await upload('Posts/1/2/x', sample(32), { cookie: 'sid=not-a-session' });
+      expect(res.statusCode).toBe(401);
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it('refuses an upload from a foreign origin and accepts one from its own', async () => {
+      const before = await snapshot();
+      const foreign = await upload('Titles/x', sample(32), { origin: 'http://evil.test' });
+      expect(foreign.statusCode).toBe(403);
+      expect(await snapshot()).toEqual(before);
+      const own = await upload('Titles/x', sample(32), { origin: PUBLIC_URL });
+      expect(own.statusCode).toBe(201);
+    });
+  });
+});
