@@ -1,6 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
 import { AppRoot } from './app/app';
+import { appConfig } from './app/app.config';
 
-bootstrapApplication(AppRoot, appConfig)
-  .catch((err) => console.error(err));
+bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err));

@@ -1,0 +1,16 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { closedDialog, type DialogHandle } from '../dialog-handle';
+
+/** A yes-or-no question; only its two buttons close it. */
+@Component({
+  selector: 'app-confirm',
+  imports: [IonButton],
+  templateUrl: './confirm.component.html',
+  styleUrl: '../dialog.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ConfirmComponent {
+  message = '';
+  dialog: DialogHandle<boolean> = closedDialog;
+}

@@ -1,0 +1,26 @@
+/** Endpoint paths relative to `baseURL`; letter case is significant on the backend. */
+export const Endpoint = {
+  comment: 'Comment',
+  address: 'Address',
+  admin_confirm: 'Identity/adminConfirmed',
+  category: 'Category',
+  country: 'Country',
+  confirm_email: 'Identity/ConfirmEmail',
+  city: 'City',
+  disactivate_user: 'Identity/DisactivateUser',
+  exhibitor: 'Exhibitor',
+  get_users: 'Identity/GetUsers',
+  login: 'Identity/Login',
+  /** Never called: signing out is local only. */
+  logout: 'Identity/SignOut',
+  phone: 'Phone',
+  post: 'Post',
+  register: 'Identity/Register',
+  reject_user: 'Identity/reject',
+  studio: 'Studio',
+  studio_country: 'StudioCountry',
+  title_studio_county: 'TitleCountry/ListTitleByStudioCountryIds',
+  title: 'Title',
+} as const;
+
+export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint];

@@ -1,0 +1,27 @@
+import type { Account } from './records';
+
+/** Role values (what `Account.roles` holds) and the display names shown when a role is picked. */
+export const Role = {
+  admin: 'Admin',
+  super_admin_value: 'SuperAdmin',
+  super_admin_name: 'Super Admin',
+  exhibitor_value: 'Exhibitor',
+  exhibitor_name: 'Studio Representative',
+  marketeer_value: 'Marketeer',
+  marketeer_name: 'Trade Marketing Specialist',
+} as const;
+
+/** Whether the account's roles contain exactly this role value (case-sensitive). */
+export function hasRole(account: Account | null, role: string): boolean {
+  return Array.isArray(account?.roles) && account.roles.includes(role);
+}
+
+/** Admin and SuperAdmin both enter the administration area. */
+export function isAdministrator(account: Account | null): boolean {
+  return hasRole(account, Role.admin) || hasRole(account, Role.super_admin_value);
+}
+
+/** The area an account lands in after signing in or on a later start. */
+export function areaOf(account: Account): 'admin' | 'user' {
+  return isAdministrator(account) ? 'admin' : 'user';
+}
