@@ -1,0 +1,16 @@
+// npm run bench: every benchmark of the system, one section after another. Measures and prints.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+function section(title, command, args, cwd) {
+  console.log(`\n# ${title}`);
+  const run = spawnSync(command, args, { cwd, stdio: 'inherit' });
+  if (run.status !== 0) {
+    console.error(`${title}: failed (${run.error?.message ?? `exit ${run.status ?? run.signal}`})`);
+    process.exitCode = 1;
+  }
+}
+
+section('Backend', process.execPath, ['--import', 'tsx', 'bench/api.ts'], path.join(root, 'server'));

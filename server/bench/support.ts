@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import { hashPassword } from '../src/auth/passwords.js';
+import type { DB } from '../src/db/schema.js';
+import { approveUser, insertUser, markEmailConfirmed } from '../src/repositories/user.js';
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
+export function tempDataDir(name: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `bench-${name}-`));
+}
+
+/** An approved account in the database, then a real sign-in; gives the `Cookie` header. */
+export async function signedInCookie(db: Kysely<DB>, baseUrl: string, role: string): Promise<string> {
+  const email = `bench-${role.toLowerCase()}-${Date.now()}@example.test`;
+  const password = 'Bench-password-1';
+  const now = new Date().toISOString();
+  const id = await insertUser(db, { email, emailNormalized: email, displayName: 'Bench', passwordHash: await hashPassword(password), createdAt: now });
+  await markEmailConfirmed(db, id, now);
+  await approveUser(db, id, role, '');
+  const res = await fetch(`${baseUrl}/api/Identity/Login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const sid = /(?:^|;\s*|,\s*)sid=([^;]+)/.exec(res.headers.get('set-cookie') ?? '')?.[1];
+  if (!res.ok || !sid) throw new Error(`Sign-in failed: ${res.status} ${await res.text()}`);
+  return `sid=${sid}`;
+}
+
+export const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);

@@ -1,0 +1,67 @@
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { Type } from '@sinclair/typebox';
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildApp } from '../src/app.js';
+import { loadSettings } from '../src/settings.js';
+import { freePort, signedInCookie, tempDataDir } from './support.js';
+
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 64);
+const SECONDS = Number(process.env.BENCH_SECONDS || 10);
+// Load runs in worker threads so it does not share the servers' event loop.
+const WORKERS = Number(process.env.BENCH_WORKERS || 4);
+
+interface Figures {
+  requestsPerSecond: number;
+  p99Ms: number;
+  failures: number;
+}
+
+async function load(url: string, headers: Record<string, string>, seconds: number): Promise<Figures> {
+  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: seconds, workers: WORKERS });
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/** GET /api/Category on the real app (session, SQLite, schemas) beside a bare route answering the same JSON. */
+export async function benchCategoryThroughput(): Promise<void> {
+  const dataDir = tempDataDir('api');
+  const port = await freePort();
+  const publicUrl = `http://127.0.0.1:${port}`;
+  // Request logs off in both servers: the comparison is about the work behind the answer.
+  const settings = loadSettings({ DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: publicUrl, LOG_LEVEL: 'warn', WEB_APP_DIR: path.join(dataDir, 'none') });
+  const app = await buildApp(settings);
+  const bare = Fastify({ logger: false });
+  try {
+    await app.listen({ port, host: '127.0.0.1' });
+    const cookie = await signedInCookie(app.db, publicUrl, 'Marketeer');
+    const categories = await (await fetch(`${publicUrl}/api/Category`, { headers: { cookie } })).json();
+    if (!Array.isArray(categories) || categories.length === 0) throw new Error('GET /api/Category gave no categories');
+
+    const schema = { response: { 200: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) } };
+    bare.get('/api/Category', { schema }, async () => categories);
+    await bare.listen({ port: 0, host: '127.0.0.1' });
+    const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/api/Category`;
+
+    await load(`${publicUrl}/api/Category`, { cookie }, 2);
+    await load(bareUrl, {}, 2);
+    const real = await load(`${publicUrl}/api/Category`, { cookie }, SECONDS);
+    const plain = await load(bareUrl, {}, SECONDS);
+
+    const row = (name: string, f: Figures) =>
+      `${name.padEnd(34)}${f.requestsPerSecond.toFixed(0).padStart(10)}${String(f.p99Ms).padStart(10)}${String(f.failures).padStart(10)}`;
+    console.log(`\n== Backend: GET /api/Category, ${CONNECTIONS} connections, ${SECONDS} s each, ${categories.length} categories`);
+    console.log(`${''.padEnd(34)}${'req/s'.padStart(10)}${'p99 ms'.padStart(10)}${'failed'.padStart(10)}`);
+    console.log(row('app (signed in, SQLite)', real));
+    console.log(row('bare Fastify route, same JSON', plain));
+    console.log(`throughput ratio app / bare: ${(real.requestsPerSecond / plain.requestsPerSecond).toFixed(2)} (aim >= 0.5)`);
+  } finally {
+    await bare.close();
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
