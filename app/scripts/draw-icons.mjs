@@ -18,6 +18,7 @@ const C = {
   primary: '#3b5bdb',
   primaryDeep: '#2f4ac0',
   primarySoft: '#748ffc',
+  primaryBright: '#5c7cfa',
   primaryPale: '#dbe4ff',
   amber: '#f59f00',
   red: '#e03131',
@@ -176,13 +177,13 @@ const icons = {
     ),
   },
 
-  // A ring with one bright arc; the spinner component turns it.
+  // A neutral track with one bright arc, readable on light and dark pages; the spinner component turns it.
   'loading.png': {
     svg: svg(
       128,
       128,
-      `<circle cx="64" cy="64" r="48" fill="none" stroke="${C.primary}" stroke-opacity="0.2" stroke-width="12"/>` +
-        `<circle cx="64" cy="64" r="48" fill="none" stroke="${C.primary}" stroke-width="12" stroke-linecap="round" stroke-dasharray="90 212" transform="rotate(-90 64 64)"/>`,
+      `<circle cx="64" cy="64" r="48" fill="none" stroke="${C.grey}" stroke-opacity="0.45" stroke-width="12"/>` +
+        `<circle cx="64" cy="64" r="48" fill="none" stroke="${C.primaryBright}" stroke-width="12" stroke-linecap="round" stroke-dasharray="90 212" transform="rotate(-90 64 64)"/>`,
     ),
   },
 

@@ -1,5 +1,7 @@
+import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { ReactiveFormsModule } from '@angular/forms';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 
 import { Account } from '../../core/records';
@@ -46,8 +48,8 @@ describe('SignInPage', () => {
         { provide: NavController, useValue: nav },
       ],
     });
-    // The Ionic controls do not matter here; the form and its operations do.
-    TestBed.overrideComponent(SignInPage, { set: { imports: [], template: '' } });
+    // Ionic's elements stay unrendered; the form, its inputs and the operations are real.
+    TestBed.overrideComponent(SignInPage, { set: { imports: [ReactiveFormsModule], schemas: [NO_ERRORS_SCHEMA] } });
     fixture = TestBed.createComponent(SignInPage);
     page = fixture.componentInstance;
   });
@@ -63,6 +65,30 @@ describe('SignInPage', () => {
     expect(page.canSignIn()).toBe(false);
     page.loginForm.setValue({ username: '   ', password: ' ' });
     expect(page.canSignIn()).toBe(true);
+  });
+
+  it('follows what is typed on screen and empties the fields there after a refusal', async () => {
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const [username, password] = Array.from(el.querySelectorAll('input'));
+    const signInButton = () => Array.from(el.querySelectorAll('ion-button'))[0] as HTMLElement & { disabled: boolean };
+    expect([username.placeholder, password.placeholder, password.type]).toEqual(['Username', 'Password', 'password']);
+
+    for (const [input, text] of [[username, 'ann'], [password, 'pw']] as const) {
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+    }
+    await fixture.whenStable();
+    expect(signInButton().disabled).toBe(false);
+
+    await page.signIn();
+    await fixture.whenStable();
+    expect([username.disabled, password.disabled, signInButton().disabled]).toEqual([true, true, true]);
+
+    answer.error(new Error('no connection'));
+    await fixture.whenStable();
+    expect([username.value, password.value]).toEqual(['', '']);
+    expect([username.disabled, password.disabled, signInButton().disabled]).toEqual([false, false, true]);
   });
 
   it.each([

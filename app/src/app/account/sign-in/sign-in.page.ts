@@ -1,7 +1,9 @@
 import { Component, DestroyRef, computed, inject } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonInput, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 
 import { Endpoint } from '../../core/endpoint';
 import { Account, Phone } from '../../core/records';
@@ -21,7 +23,7 @@ interface LoginBody {
 
 @Component({
   selector: 'app-sign-in',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonButton],
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
 })

@@ -1,7 +1,10 @@
 import { Component, DestroyRef, computed, inject } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { arrowBack } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 
@@ -20,7 +23,7 @@ const requiredText = () => new FormControl('', { nonNullable: true, validators: 
 
 @Component({
   selector: 'app-sign-up',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon],
   templateUrl: './sign-up.page.html',
   styleUrl: './sign-up.page.scss',
 })
@@ -68,7 +71,7 @@ export class SignUpPage {
     this.signUpForm.disable();
     const loader = await this.shared.presentLoader('Creating your account...');
     if (this.destroyRef.destroyed) {
-      loader.close();
+      void loader.close();
       return;
     }
     const { firstName, lastName, email, password } = this.signUpForm.getRawValue();
@@ -77,7 +80,7 @@ export class SignUpPage {
     const closeLoader = () => {
       if (waiting) {
         waiting = false;
-        loader.close();
+        void loader.close();
       }
     };
     this.api
