@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { hashPassword, verifyDecoy, verifyPassword } from '../src/auth/passwords.js';
+import { confirmationLink } from '../src/auth/registration.js';
+import { isStrongPassword, isValidEmail, normaliseEmail } from '../src/auth/rules.js';
+import { hashSecret, newConfirmToken, newSessionId, tokenFromHeader, tokenFromQuery } from '../src/auth/tokens.js';
+
+describe('e-mail rule', () => {
+  it.each([
+    ['ann@example.org', true],
+    ['Ann.Lee+films@sub.example.co.uk', true],
+    ["o'brien@example.org", true],
+    ['user@localhost', true],
+    ['ann', false],
+    ['ann@', false],
+    ['@example.org', false],
+    ['ann@@example.org', false],
+    ['ann lee@example.org', false],
+    ['ann@exa mple.org', false],
+    ['ann@-example.org', false],
+    ['ann@example-.org', false],
+    ['ann@example..org', false],
+    ['', false],
+    [`${'a'.repeat(245)}@example.org`, false],
+  ])('%j is valid: %s', (email, valid) => {
+    expect(isValidEmail(email)).toBe(valid);
+  });
+
+  it('compares addresses without case and surrounding blanks', () => {
+    expect(normaliseEmail('  Ann.Lee@Example.ORG ')).toBe('ann.lee@example.org');
+  });
+});
+
+describe('password rule', () => {
+  it.each([
+    ['Secret123', true],
+    ['aB3aaaaa', true],
+    ['Ünïcödé9x', true],
+    ['aB3aaaa', false], // 7 characters
+    ['secret123', false], // no upper-case letter
+    ['SECRET123', false], // no lower-case letter
+    ['SecretPass', false], // no digit
+    ['', false],
+  ])('%j is strong: %s', (password, strong) => {
+    expect(isStrongPassword(password)).toBe(strong);
+  });
+});
+
+describe('password hashing', () => {
+  it('verifies the right password only, with a salt of its own per hash', async () => {
+    const [a, b] = await Promise.all([hashPassword('Secret123'), hashPassword('Secret123')]);
+    expect(a).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(a).not.toBe(b);
+    expect(a).not.toContain('Secret123');
+    expect(await verifyPassword(a, 'Secret123')).toBe(true);
+    expect(await verifyPassword(a, 'secret123')).toBe(false);
+    expect(await verifyPassword(b, 'Secret1234')).toBe(false);
+  });
+
+  it.each(['', 'plain', 'scrypt$1$2$3', 'bcrypt$16384$8$1$c2FsdA==$a2V5', 'scrypt$x$8$1$c2FsdA==$a2V5'])(
+    'treats the stored value %j as not matching',
+    async (stored) => {
+      expect(await verifyPassword(stored, 'Secret123')).toBe(false);
+    },
+  );
+
+  it('answers false for an unknown address without a stored hash', async () => {
+    expect(await verifyDecoy('Secret123')).toBe(false);
+  });
+});
+
+describe('tokens', () => {
+  it('makes session ids of 32 random bytes in base64url', () => {
+    const id = newSessionId();
+    expect(Buffer.from(id, 'base64url')).toHaveLength(32);
+    expect(id).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(newSessionId()).not.toBe(id);
+  });
+
+  it('makes confirmation tokens of 256 bits in standard Base64', () => {
+    const token = newConfirmToken();
+    expect(token).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(Buffer.from(token, 'base64')).toHaveLength(32);
+  });
+
+  it('stores secrets as their SHA-256', () => {
+    expect(hashSecret('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+  });
+
+  const tricky = 'ab+c/d+e/f==';
+
+  it('carries a token with "+", "/" and "=" through the link, the query and the Token header', () => {
+    const link = confirmationLink('https://films.example', 7, tricky);
+    expect(link).toBe('https://films.example/#/confirm-email?UserId=7&Token=ab%2Bc%2Fd%2Be%2Ff%3D%3D');
+    // The app passes the text after "Token=" on unchanged, in the query and in the header.
+    const sent = link.slice(link.indexOf('Token=') + 'Token='.length);
+    const query = new URLSearchParams(`UserId=7&Token=${sent}`).get('Token') ?? undefined;
+    expect(tokenFromQuery(query)).toBe(tricky);
+    expect(tokenFromHeader(sent)).toBe(tricky);
+  });
+
+  it.each([
+    ['an unencoded "+" the query parser read as a blank', tokenFromQuery('ab c/d==')],
+    ['a header sent without encoding', tokenFromHeader('ab+c/d==')],
+  ])('repairs %s', (_case, value) => {
+    expect(value).toBe('ab+c/d==');
+  });
+
+  it.each([undefined, '', '%E0%A4%A', ['a', 'b']])('ignores the unusable header value %j', (value) => {
+    expect(tokenFromHeader(value)).toBeUndefined();
+  });
+});
