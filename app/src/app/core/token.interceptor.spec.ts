@@ -1,0 +1,92 @@
+import { HTTP_INTERCEPTORS, HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { SessionStore } from './expiring-store';
+import type { Account } from './records';
+import { AuthService } from './services/auth.service';
+import { APP_SETTINGS, type AppSettings } from './settings';
+import { TokenInterceptor } from './token.interceptor';
+
+const settings: AppSettings = {
+  baseURL: 'https://backend.test/api',
+  countryServiceUrl: 'https://countries.test',
+  webAppUrl: 'https://backend.test',
+  cloudProjectSettings: { storageBucket: 'https://backend.test/api/storage' },
+};
+const BACKEND = 'https://backend.test/api/Studio';
+const PUBLIC = 'https://countries.test/v3.1/all';
+const account: Account = { userId: 1, displayName: 'Ann', roles: ['Marketeer'], studioCountryId: '1' };
+
+describe('TokenInterceptor', () => {
+  let http: HttpClient;
+  let backend: HttpTestingController;
+  let session: SessionStore;
+  const auth = { current: vi.fn<() => Account | null>(), logOut: vi.fn() };
+
+  beforeEach(() => {
+    sessionStorage.clear();
+    vi.clearAllMocks();
+    auth.current.mockReturnValue(account);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptorsFromDi()),
+        provideHttpClientTesting(),
+        { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
+        { provide: APP_SETTINGS, useValue: settings },
+        { provide: AuthService, useValue: auth },
+      ],
+    });
+    http = TestBed.inject(HttpClient);
+    backend = TestBed.inject(HttpTestingController);
+    session = TestBed.inject(SessionStore);
+  });
+
+  afterEach(() => backend.verify());
+
+  function send(url: string) {
+    const result = firstValueFrom(http.get(url));
+    return { result, request: backend.expectOne(url) };
+  }
+
+  it.each([
+    ['the backend', BACKEND, true],
+    ['the public country service', PUBLIC, false],
+  ])('adds no Token header to %s while the session holds no "user"', async (_, url, credentials) => {
+    const { request, result } = send(url);
+    expect(request.request.headers.has('Token')).toBe(false);
+    expect(request.request.withCredentials).toBe(credentials);
+    request.flush([]);
+    await result;
+  });
+
+  it.each([BACKEND, PUBLIC])('adds the "user" token of the session to %s', async (url) => {
+    session.set('user', { token: 'tok-1' });
+    const { request, result } = send(url);
+    expect(request.request.headers.get('Token')).toBe('tok-1');
+    request.flush([]);
+    await result;
+  });
+
+  it('stops adding the token once the "user" entry has expired', async () => {
+    sessionStorage.setItem('user', JSON.stringify({ _expired: Date.now() - 1, _value: { token: 'old' } }));
+    const { request, result } = send(BACKEND);
+    expect(request.request.headers.has('Token')).toBe(false);
+    request.flush([]);
+    await result;
+  });
+
+  it.each([
+    ['a 401 of the backend while signed in', true, BACKEND, 401, account],
+    ['a 401 of the backend with nobody signed in', false, BACKEND, 401, null],
+    ['a 401 of another service', false, PUBLIC, 401, account],
+    ['a 403 of the backend', false, BACKEND, 403, account],
+    ['a 500 of the backend', false, BACKEND, 500, account],
+  ])('on %s, signs out: %s', async (_, signsOut, url, status, current) => {
+    auth.current.mockReturnValue(current);
+    const { request, result } = send(url);
+    request.flush({ error: { code: 'x', message: 'x' } }, { status, statusText: 'Error' });
+    await expect(result).rejects.toMatchObject({ status });
+    expect(auth.logOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+  });
+});
