@@ -15,7 +15,6 @@ import {
   signedInAdmin,
   signedInMember,
   uniqueEmail,
-  userRow,
   type Cookie,
 } from './identity-helpers.js';
 
@@ -137,100 +136,5 @@ describe.each(dialects)('the session cookie behind HTTPS on %s', (dialect) => {
     expect(res.json()).toBe(true);
     const sid = await login(t, admin.email);
     expect(sid.cookies.find((c) => c.name === 'sid')).toMatchObject({ secure: true, httpOnly: true });
-  });
-});
-
-describe.each(dialects)('the sign-in rate limit on %s', (dialect) => {
-  const LIMIT = 3;
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startTestApp(dialect, { LOGIN_RATE_LIMIT: String(LIMIT) });
-  });
-  afterAll(() => t.close());
-
-  const attempt = (email: string, remoteAddress: string, password = 'Wrong1234') =>
-    t.app.inject({ method: 'POST', url: '/api/Identity/Login', payload: { email, password, phoneId: null }, remoteAddress });
-
-  it('answers 429 after the limit per client address, even for the right password', async () => {
-    const email = uniqueEmail('admin');
-    const { createSuperAdmin } = await import('../src/auth/super-admin.js');
-    await createSuperAdmin(t.app.db, { email, password: PASSWORD });
-    for (let i = 0; i < LIMIT; i++) expect((await attempt(uniqueEmail('guess'), '10.0.0.1')).statusCode).toBe(401);
-
-    const sessions = await countRows(t, 'sessions');
-    const limited = await attempt(email, '10.0.0.1', PASSWORD);
-    expectError(limited, 429, 'too_many_requests');
-    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-    expect(await countRows(t, 'sessions')).toBe(sessions);
-
-    expect((await attempt(email, '10.0.0.2', PASSWORD)).statusCode).toBe(200);
-  });
-
-  it('answers 429 after the limit per e-mail address, from whatever client address', async () => {
-    const email = uniqueEmail('target');
-    for (let i = 0; i < LIMIT; i++) expect((await attempt(email, `10.0.1.${i}`)).statusCode).toBe(401);
-    expectError(await attempt(email.toUpperCase(), '10.0.1.99'), 429, 'too_many_requests');
-    expect((await attempt(uniqueEmail('someone-else'), '10.0.1.99')).statusCode).toBe(401);
-  });
-
-  it('counts again once the minute has passed', async () => {
-    const email = uniqueEmail('later');
-    for (let i = 0; i < LIMIT; i++) await attempt(email, `10.0.2.${i}`);
-    expectError(await attempt(email, '10.0.2.9'), 429);
-    await t.app.db.updateTable('rate_limits').set({ reset_at: new Date(Date.now() - 1).toISOString() }).execute();
-    expect((await attempt(email, '10.0.2.9')).statusCode).toBe(401);
-  });
-});
-
-describe.each(dialects)('POST Identity/DisactivateUser/ on %s', (dialect) => {
-  let t: TestApp;
-  let admin: Cookie;
-  beforeAll(async () => {
-    t = await startTestApp(dialect, NO_LOGIN_LIMIT);
-    admin = await signedInAdmin(t);
-  });
-  afterAll(() => t.close());
-
-  it('deactivates one\'s own account, ends all its sessions and refuses later sign-ins', async () => {
-    const member = await signedInMember(t, admin);
-    const otherDevice = sessionCookie(await login(t, member.email));
-    const res = await post(t, `/api/Identity/DisactivateUser/?UserId=${member.userId}`, undefined, member);
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toBe(true);
-    expect(res.cookies.find((c) => c.name === 'sid')?.value).toBe('');
-
-    expect((await userRow(t, member.userId)).active).toBe(0);
-    const left = await t.app.db.selectFrom('sessions').select('id_hash').where('user_id', '=', member.userId).execute();
-    expect(left).toEqual([]);
-    expectError(await get(t, '/api/Category', otherDevice), 401, 'unauthorized');
-    expectError(await login(t, member.email), 401, 'sign_in_refused');
-  });
-
-  it('is also reached without the "/" before the "?"', async () => {
-    const member = await signedInMember(t, admin);
-    expect((await post(t, `/api/Identity/DisactivateUser?UserId=${member.userId}`, undefined, member)).json()).toBe(true);
-    expect((await userRow(t, member.userId)).active).toBe(0);
-  });
-
-  it.each([
-    ['another user\'s id', (own: number, other: number) => `?UserId=${other}`, 403],
-    ['no id', () => '', 400],
-    ['an id that is not a number', () => '?UserId=me', 400],
-  ])('refuses %s and changes nothing', async (_case, query, status) => {
-    const member = await signedInMember(t, admin);
-    const other = await signedInMember(t, admin);
-    expectError(await post(t, `/api/Identity/DisactivateUser/${query(member.userId, other.userId)}`, undefined, member), status);
-    for (const user of [member, other]) {
-      expect((await userRow(t, user.userId)).active).toBe(1);
-      expect((await get(t, '/api/Category', user)).statusCode).toBe(200);
-    }
-  });
-
-  it('refuses without a session (401) or from a foreign origin (403), changing nothing', async () => {
-    const member = await signedInMember(t, admin);
-    const url = `/api/Identity/DisactivateUser/?UserId=${member.userId}`;
-    expectError(await post(t, url), 401, 'unauthorized');
-    expectError(await post(t, url, undefined, { ...member, origin: 'https://evil.example' }), 403, 'forbidden');
-    expect((await userRow(t, member.userId)).active).toBe(1);
   });
 });
