@@ -60,7 +60,12 @@ describe.each(dialects)('user approval on %s', (dialect) => {
     const user = await pendingUser(t);
     expect((await approve(user.email.toUpperCase(), 'Exhibitor', '4,9,12')).json()).toBe(true);
     expect(await userRow(t, user.userId)).toMatchObject({ status: 'approved', role: 'Exhibitor', studio_country_ids: '4,9,12' });
-    expect((await login(t, user.email)).json()).toEqual({ userId: user.userId, displayName: 'Test User', roles: ['Exhibitor'], studioCountryId: '4,9,12' });
+    expect((await login(t, user.email)).json()).toEqual({
+      userId: user.userId,
+      displayName: 'Test User',
+      roles: ['Exhibitor'],
+      studioCountryId: '4,9,12',
+    });
 
     // Assigning again replaces role and studio-countries.
     expect((await approve(user.email, 'Marketeer', '')).json()).toBe(true);
@@ -130,7 +135,10 @@ describe.each(dialects)('user approval on %s', (dialect) => {
 
   const adminOnly: [string, (who: Headers, email: string, id: number) => ReturnType<typeof get>][] = [
     ['GET Identity/GetUsers', (who) => get(t, '/api/Identity/GetUsers?requestList=Pending', who)],
-    ['POST Identity/adminConfirmed', (who, email) => post(t, '/api/Identity/adminConfirmed', { role: 'Admin', StudioCountryId: '1', isAccepted: true, email }, who)],
+    [
+      'POST Identity/adminConfirmed',
+      (who, email) => post(t, '/api/Identity/adminConfirmed', { role: 'Admin', StudioCountryId: '1', isAccepted: true, email }, who),
+    ],
     ['POST Identity/reject', (who, _email, id) => post(t, `/api/Identity/reject/${id}`, undefined, who)],
   ];
 

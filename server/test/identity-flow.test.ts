@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestApp, type TestApp } from './harness.js';
-import { expectError, get, login, NO_LOGIN_LIMIT, post, register, sessionCookie, signedInAdmin, uniqueEmail } from './identity-helpers.js';
+import {
+  expectError,
+  get,
+  login,
+  NO_LOGIN_LIMIT,
+  post,
+  register,
+  sessionCookie,
+  signedInAdmin,
+  uniqueEmail,
+} from './identity-helpers.js';
 
 describe.each(dialects)('from sign-up to deactivation on %s', (dialect) => {
   let t: TestApp;
@@ -24,7 +34,10 @@ describe.each(dialects)('from sign-up to deactivation on %s', (dialect) => {
     // Not yet confirmed, then confirmed but not approved: both refused alike.
     expectError(await login(t, email, password, phone.id), 401, 'sign_in_refused');
     // The app sends the token as it stands in the link, in the query and the Token header.
-    const confirmed = await get(t, `/api/Identity/ConfirmEmail?UserId=${userId}&Token=${encodedToken}`, { userid: userId!, token: encodedToken! });
+    const confirmed = await get(t, `/api/Identity/ConfirmEmail?UserId=${userId}&Token=${encodedToken}`, {
+      userid: userId!,
+      token: encodedToken!,
+    });
     expect(confirmed.json()).toBe(true);
     expectError(await login(t, email, password, phone.id), 401, 'sign_in_refused');
 

@@ -32,7 +32,8 @@ export interface Headers {
 
 function headersOf(given: Headers): Record<string, string> {
   const { cookie, origin, token, userid } = given;
-  return Object.fromEntries(Object.entries({ cookie, origin, token, userid }).filter(([, v]) => v !== undefined)) as Record<string, string>;
+  const entries = Object.entries({ cookie, origin, token, userid }).filter(([, v]) => v !== undefined);
+  return Object.fromEntries(entries) as Record<string, string>;
 }
 
 export function post(t: TestApp, url: string, payload?: unknown, headers: Headers = {}) {
@@ -93,7 +94,8 @@ export async function signedInMember(
   studioCountryId = '4,9',
 ): Promise<Cookie & { userId: number; email: string }> {
   const user = await pendingUser(t, role.toLowerCase());
-  const approved = await post(t, '/api/Identity/adminConfirmed', { role, StudioCountryId: studioCountryId, isAccepted: true, email: user.email }, admin);
+  const decision = { role, StudioCountryId: studioCountryId, isAccepted: true, email: user.email };
+  const approved = await post(t, '/api/Identity/adminConfirmed', decision, admin);
   expect(approved.json()).toBe(true);
   const res = await login(t, user.email);
   expect(res.statusCode).toBe(200);
@@ -103,6 +105,12 @@ export async function signedInMember(
 export async function countRows(t: TestApp, table: 'users' | 'email_tokens' | 'sessions' | 'phones'): Promise<number> {
   const row = await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** Lets the user's confirmation links run out. */
+export async function expireEmailTokens(t: TestApp, userId: number): Promise<void> {
+  const past = new Date(Date.now() - 1000).toISOString();
+  await t.app.db.updateTable('email_tokens').set({ expires_at: past }).where('user_id', '=', userId).execute();
 }
 
 export async function userRow(t: TestApp, id: number) {

@@ -95,7 +95,8 @@ describe.each(dialects)('POST Identity/Login on %s', (dialect) => {
   it('refuses a sign-in from a foreign origin and starts no session', async () => {
     const member = await signedInMember(t, admin);
     const sessions = await countRows(t, 'sessions');
-    const res = await post(t, '/api/Identity/Login', { email: member.email, password: PASSWORD, phoneId: null }, { origin: 'https://evil.example' });
+    const body = { email: member.email, password: PASSWORD, phoneId: null };
+    const res = await post(t, '/api/Identity/Login', body, { origin: 'https://evil.example' });
     expectError(res, 403, 'forbidden');
     expect(await countRows(t, 'sessions')).toBe(sessions);
   });

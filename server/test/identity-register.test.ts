@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret } from '../src/auth/tokens.js';
 import { dialects, startTestApp, type TestApp } from './harness.js';
-import { countRows, expectError, get, linkFor, PASSWORD, post, register, uniqueEmail, userRow } from './identity-helpers.js';
+import {
+  countRows,
+  expectError,
+  expireEmailTokens,
+  get,
+  linkFor,
+  PASSWORD,
+  post,
+  register,
+  uniqueEmail,
+  userRow,
+} from './identity-helpers.js';
 
 describe.each(dialects)('POST Identity/Register on %s', (dialect) => {
   let t: TestApp;
@@ -75,7 +86,7 @@ describe.each(dialects)('POST Identity/Register on %s', (dialect) => {
     const email = uniqueEmail('abandoned');
     await register(t, email);
     const first = Number(linkFor(t, email).userId);
-    await t.app.db.updateTable('email_tokens').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('user_id', '=', first).execute();
+    await expireEmailTokens(t, first);
     expect((await register(t, email, 'Newer1234', 'Second Try')).statusCode).toBe(200);
     const second = linkFor(t, email);
     expect(Number(second.userId)).not.toBe(first);
@@ -85,7 +96,8 @@ describe.each(dialects)('POST Identity/Register on %s', (dialect) => {
 
   it('refuses a registration from a foreign origin and writes nothing', async () => {
     const before = [await countRows(t, 'users'), t.mail.length];
-    const res = await post(t, '/api/Identity/Register', { email: uniqueEmail(), password: PASSWORD, displayName: 'A B' }, { origin: 'https://evil.example' });
+    const body = { email: uniqueEmail(), password: PASSWORD, displayName: 'A B' };
+    const res = await post(t, '/api/Identity/Register', body, { origin: 'https://evil.example' });
     expectError(res, 403, 'forbidden');
     expect([await countRows(t, 'users'), t.mail.length]).toEqual(before);
   });
@@ -130,14 +142,24 @@ describe.each(dialects)('GET Identity/ConfirmEmail on %s', (dialect) => {
     expect(first).not.toBeNull();
     expect((await get(t, `/api/Identity/ConfirmEmail?${query}`)).json()).toBe(true);
     expect(await confirmedAt(userId)).toBe(first);
-    const token = await t.app.db.selectFrom('email_tokens').select('used_at').where('user_id', '=', Number(userId)).executeTakeFirstOrThrow();
+    const token = await t.app.db
+      .selectFrom('email_tokens')
+      .select('used_at')
+      .where('user_id', '=', Number(userId))
+      .executeTakeFirstOrThrow();
     expect(token.used_at).not.toBeNull();
   });
 
   // A token made of "+", "/" and "=", sent as the app sends it: percent-encoded once.
   type Sent = (id: string, token: string) => { url: string; headers: Record<string, string> };
-  const inQuery: Sent = (id, token) => ({ url: `/api/Identity/ConfirmEmail?UserId=${id}&Token=${encodeURIComponent(token)}`, headers: {} });
-  const inHeader: Sent = (id, token) => ({ url: `/api/Identity/ConfirmEmail?UserId=${id}`, headers: { token: encodeURIComponent(token), userid: id } });
+  const inQuery: Sent = (id, token) => ({
+    url: `/api/Identity/ConfirmEmail?UserId=${id}&Token=${encodeURIComponent(token)}`,
+    headers: {},
+  });
+  const inHeader: Sent = (id, token) => ({
+    url: `/api/Identity/ConfirmEmail?UserId=${id}`,
+    headers: { token: encodeURIComponent(token), userid: id },
+  });
   const inBoth: Sent = (id, token) => ({ url: inQuery(id, token).url, headers: inHeader(id, token).headers });
   const plusUnencoded: Sent = (id, token) => ({
     url: `/api/Identity/ConfirmEmail?UserId=${id}&Token=${token.replace(/\//g, '%2F').replace(/=/g, '%3D')}`,
@@ -176,7 +198,7 @@ describe.each(dialects)('GET Identity/ConfirmEmail on %s', (dialect) => {
     ];
     for (const query of cases) expect((await get(t, `/api/Identity/ConfirmEmail?${query}`)).json(), query).toBe(false);
     // Expired: the right token, but its time has passed.
-    await t.app.db.updateTable('email_tokens').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('user_id', '=', Number(mine.userId)).execute();
+    await expireEmailTokens(t, Number(mine.userId));
     expect((await get(t, `/api/Identity/ConfirmEmail?${mine.query}`)).json()).toBe(false);
     expect(await confirmedAt(mine.userId)).toBeNull();
     expect(await confirmedAt(other.userId)).toBeNull();

@@ -27,7 +27,13 @@ describe('the outbox mailer', () => {
     }
     const { names, files } = readOutbox(path.join(dir, 'outbox'));
     expect(files.map((f) => f.subject)).toEqual(['Message 1', 'Message 2', 'Message 3', 'Message 4', 'Message 5']);
-    expect(files[0]).toEqual({ to: 'n1@example.org', subject: 'Message 1', text: 'Body 1', html: '<p>Body 1</p>', sentAt: expect.any(String) });
+    expect(files[0]).toEqual({
+      to: 'n1@example.org',
+      subject: 'Message 1',
+      text: 'Body 1',
+      html: '<p>Body 1</p>',
+      sentAt: expect.any(String),
+    });
     expect(Date.parse(files[0]!.sentAt)).not.toBeNaN();
     expect(fs.readdirSync(path.join(dir, 'outbox'))).toHaveLength(names.length);
   });
@@ -38,7 +44,12 @@ describe('an app without SMTP settings', () => {
   let dataDir: string;
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'outbox-app-'));
-    const settings = loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://app.test', LOG_LEVEL: 'silent', WEB_APP_DIR: path.join(dataDir, 'none') });
+    const settings = loadSettings({
+      DATA_DIR: dataDir,
+      PUBLIC_URL: 'http://app.test',
+      LOG_LEVEL: 'silent',
+      WEB_APP_DIR: path.join(dataDir, 'none'),
+    });
     app = await buildApp(settings, { connection: openDatabase(settings.databaseUrl) });
   });
   afterAll(async () => {

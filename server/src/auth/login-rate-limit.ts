@@ -40,7 +40,11 @@ export async function loginRateLimits(app: FastifyInstance, max: number) {
   await app.register(rateLimit, { global: false, store: databaseStore(app.db, WINDOW_MS) });
 
   function limiter(name: string, key: (request: FastifyRequest) => string) {
-    const check = app.createRateLimit({ max, timeWindow: WINDOW_MS, keyGenerator: (request) => `login:${name}:${key(request)}` });
+    const check = app.createRateLimit({
+      max,
+      timeWindow: WINDOW_MS,
+      keyGenerator: (request) => `login:${name}:${key(request)}`,
+    });
     return async (request: FastifyRequest, reply: { header(name: string, value: number): unknown }) => {
       const result = await check(request);
       if (result.isAllowed || !result.isExceeded) return;

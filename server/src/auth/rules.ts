@@ -7,6 +7,8 @@ const HTML_EMAIL =
 /** Longest address SMTP can carry. */
 export const MAX_EMAIL_LENGTH = 254;
 export const MIN_PASSWORD_LENGTH = 8;
+export const PASSWORD_RULE =
+  'The password needs at least 8 characters with a lower-case letter, an upper-case letter and a digit';
 
 /** Phone keyboards add blanks; addresses are compared without them and without case. */
 export function trimEmail(email: string): string {

@@ -4,7 +4,14 @@ import { badRequest } from '../errors.js';
 import { deleteUserSessions } from '../repositories/session.js';
 import { findUserByEmail, insertUser, promoteToSuperAdmin } from '../repositories/user.js';
 import { hashPassword } from './passwords.js';
-import { isStrongPassword, isValidDisplayName, isValidEmail, normaliseEmail, trimEmail } from './rules.js';
+import {
+  isStrongPassword,
+  isValidDisplayName,
+  isValidEmail,
+  normaliseEmail,
+  PASSWORD_RULE,
+  trimEmail,
+} from './rules.js';
 
 export interface SuperAdminInput {
   email: string;
@@ -19,20 +26,27 @@ export const DEFAULT_ADMIN_NAME = 'Super Admin';
  * promoted and given the new password (its old sessions end), which also serves as the way back
  * in for an administrator who lost the password.
  */
-export async function createSuperAdmin(db: Kysely<DB>, input: SuperAdminInput): Promise<{ userId: number; created: boolean }> {
+export async function createSuperAdmin(
+  db: Kysely<DB>,
+  input: SuperAdminInput,
+): Promise<{ userId: number; created: boolean }> {
   const email = trimEmail(input.email);
   if (!isValidEmail(email)) throw badRequest('invalid_email', `"${email}" is not a valid e-mail address`);
-  if (!isStrongPassword(input.password)) {
-    throw badRequest('weak_password', 'The password needs at least 8 characters with a lower-case letter, an upper-case letter and a digit');
+  if (!isStrongPassword(input.password)) throw badRequest('weak_password', PASSWORD_RULE);
+  if (input.name !== undefined && !isValidDisplayName(input.name)) {
+    throw badRequest('invalid_display_name', 'The name is empty');
   }
-  if (input.name !== undefined && !isValidDisplayName(input.name)) throw badRequest('invalid_display_name', 'The name is empty');
 
   const passwordHash = await hashPassword(input.password);
   const now = new Date().toISOString();
   return db.transaction().execute(async (trx) => {
     const existing = await findUserByEmail(trx, normaliseEmail(email));
     if (existing) {
-      await promoteToSuperAdmin(trx, existing.id, { passwordHash, displayName: input.name, confirmedAt: existing.email_confirmed_at ?? now });
+      await promoteToSuperAdmin(trx, existing.id, {
+        passwordHash,
+        displayName: input.name,
+        confirmedAt: existing.email_confirmed_at ?? now,
+      });
       await deleteUserSessions(trx, existing.id);
       return { userId: existing.id, created: false };
     }

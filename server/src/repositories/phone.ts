@@ -15,7 +15,10 @@ export async function upsertPhone(db: Db, device: DeviceRegistration, now: strin
     .insertInto('phones')
     .values({ platform: device.platform, uuid: device.uuid, fcm: device.fcm, created_at: now, updated_at: now })
     .onConflict((oc) =>
-      oc.columns(['platform', 'uuid']).doUpdateSet((eb) => ({ fcm: eb.ref('excluded.fcm'), updated_at: eb.ref('excluded.updated_at') })),
+      oc.columns(['platform', 'uuid']).doUpdateSet((eb) => ({
+        fcm: eb.ref('excluded.fcm'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
     )
     .returning(['id', 'platform', 'uuid', 'fcm'])
     .executeTakeFirstOrThrow();

@@ -14,8 +14,10 @@ export async function hitRateLimit(db: Kysely<DB>, key: string, windowMs: number
     .values({ key, hits: 1, reset_at: resetAt })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({
-        hits: sql<number>`case when rate_limits.reset_at <= ${nowText} then 1 else rate_limits.hits + 1 end`,
-        reset_at: sql<string>`case when rate_limits.reset_at <= ${nowText} then excluded.reset_at else rate_limits.reset_at end`,
+        hits: sql<number>`case when rate_limits.reset_at <= ${nowText}
+          then 1 else rate_limits.hits + 1 end`,
+        reset_at: sql<string>`case when rate_limits.reset_at <= ${nowText}
+          then excluded.reset_at else rate_limits.reset_at end`,
       }),
     )
     .returning(['hits', 'reset_at'])

@@ -9,7 +9,15 @@ import { tokenFromHeader, tokenFromQuery } from '../auth/tokens.js';
 import { forbidden, HttpError, notFound } from '../errors.js';
 import { linkPhoneToUser } from '../repositories/phone.js';
 import { deleteUserSessions } from '../repositories/session.js';
-import { approveUser, deactivateUser, findUserByEmail, findUserById, listUsers, rejectUser, type User } from '../repositories/user.js';
+import {
+  approveUser,
+  deactivateUser,
+  findUserByEmail,
+  findUserById,
+  listUsers,
+  rejectUser,
+  type User,
+} from '../repositories/user.js';
 import type { Settings } from '../settings.js';
 
 const Done = Type.Boolean();
@@ -91,7 +99,8 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async 
     async (request, reply) => {
       const user = await authenticate(app.db, request.body.email, request.body.password);
       await startSession(request, reply, user.id);
-      if (request.body.phoneId != null) await linkPhoneToUser(app.db, request.body.phoneId, user.id, new Date().toISOString());
+      const { phoneId } = request.body;
+      if (phoneId != null) await linkPhoneToUser(app.db, phoneId, user.id, new Date().toISOString());
       return accountOf(user);
     },
   );
@@ -144,7 +153,12 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async 
     {
       preHandler: requireRole('Admin', 'SuperAdmin'),
       schema: {
-        body: Type.Object({ role: GrantableRole, StudioCountryId: StudioCountryIds, isAccepted: Type.Literal(true), email: Email }),
+        body: Type.Object({
+          role: GrantableRole,
+          StudioCountryId: StudioCountryIds,
+          isAccepted: Type.Literal(true),
+          email: Email,
+        }),
         response: { 200: Done },
       },
     },
@@ -152,7 +166,9 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async 
       const user = await findUserByEmail(app.db, normaliseEmail(request.body.email));
       if (!user) throw notFound('No account with this e-mail address');
       assertDecidable(user, signedIn(request).userId);
-      if (!user.email_confirmed_at) throw new HttpError(409, 'email_not_confirmed', 'This e-mail address is not confirmed yet');
+      if (!user.email_confirmed_at) {
+        throw new HttpError(409, 'email_not_confirmed', 'This e-mail address is not confirmed yet');
+      }
       await approveUser(app.db, user.id, request.body.role, request.body.StudioCountryId);
       return true;
     },
