@@ -47,6 +47,6 @@ export const routes: Routes = [
       { path: '**', redirectTo: '' },
     ],
   },
-  // An unknown address lands on the start route.
-  { path: '**', redirectTo: '' },
+  // An unknown address lands on the start route. Absolute, so that the start route's own redirect applies.
+  { path: '**', redirectTo: '/' },
 ];
