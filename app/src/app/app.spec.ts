@@ -11,7 +11,12 @@ import { PushService } from './core/services/push.service';
 import { StorageService } from './core/services/storage.service';
 
 const registered: Phone = { id: 31, platform: 'android', uuid: 'dev-1', fcm: 'tok' };
-const account = (...roles: string[]): Account => ({ userId: 1, displayName: 'A', roles, studioCountryId: '1' });
+const account = (...roles: string[]): Account => ({
+  userId: 1,
+  displayName: 'A',
+  roles,
+  studioCountryId: '1',
+});
 
 describe('start-up', () => {
   let root: AppRoot;
@@ -22,7 +27,9 @@ describe('start-up', () => {
   const api = { post: vi.fn((_path: string, _body: unknown) => answer()) };
   const push = {
     registerNotifications: vi.fn<() => Promise<boolean>>(),
-    registerNotificationToken: vi.fn(async (callback: (token: string) => void) => void (onToken = callback)),
+    registerNotificationToken: vi.fn(
+      async (callback: (token: string) => void) => void (onToken = callback),
+    ),
   };
   const native = {
     showSplash: vi.fn(async () => undefined),
@@ -58,7 +65,8 @@ describe('start-up', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  const sentRegistration = () => api.post.mock.calls.map(([p, body]) => [p, body as DeviceRegistration]);
+  const sentRegistration = () =>
+    api.post.mock.calls.map(([p, body]) => [p, body as DeviceRegistration]);
 
   describe('first start', () => {
     it('with permission: registers with the token once it comes, stores the answer, hides the splash', async () => {
@@ -68,8 +76,12 @@ describe('start-up', () => {
 
       onToken?.('tok');
       await vi.waitFor(() => expect(native.hideSplash).toHaveBeenCalled());
-      expect(sentRegistration()).toEqual([['Phone', { platform: 'android', uuid: 'dev-1', fcm: 'tok' }]]);
-      expect(JSON.stringify(api.post.mock.calls[0][1])).toBe('{"platform":"android","uuid":"dev-1","fcm":"tok"}');
+      expect(sentRegistration()).toEqual([
+        ['Phone', { platform: 'android', uuid: 'dev-1', fcm: 'tok' }],
+      ]);
+      expect(JSON.stringify(api.post.mock.calls[0][1])).toBe(
+        '{"platform":"android","uuid":"dev-1","fcm":"tok"}',
+      );
       expect(stored.get('phone')).toEqual(registered);
       expect(nav.navigateRoot).not.toHaveBeenCalled();
     });
@@ -77,7 +89,9 @@ describe('start-up', () => {
     it('without permission, or where push is unavailable: registers with fcm null', async () => {
       push.registerNotifications.mockResolvedValue(false);
       await root.handleDevice();
-      expect(sentRegistration()).toEqual([['Phone', { platform: 'android', uuid: 'dev-1', fcm: null }]]);
+      expect(sentRegistration()).toEqual([
+        ['Phone', { platform: 'android', uuid: 'dev-1', fcm: null }],
+      ]);
       expect(push.registerNotificationToken).not.toHaveBeenCalled();
       expect(stored.get('phone')).toEqual(registered);
       expect(native.hideSplash).toHaveBeenCalled();
@@ -112,30 +126,36 @@ describe('start-up', () => {
       ['["Exhibitor"]', '/user', account('Exhibitor')],
       ['["SuperAdmin"]', '/admin', account('SuperAdmin')],
       ['["Admin", "Exhibitor"]', '/admin', account('Admin', 'Exhibitor')],
-    ])('with %s: sends nothing, routes to %s, hides the splash 1000 ms later', async (_, area, who) => {
-      vi.useFakeTimers();
-      if (who) stored.set('account', who);
-      await root.handleDevice();
+    ])(
+      'with %s: sends nothing, routes to %s, hides the splash 1000 ms later',
+      async (_, area, who) => {
+        vi.useFakeTimers();
+        if (who) stored.set('account', who);
+        await root.handleDevice();
 
-      expect(api.post).not.toHaveBeenCalled();
-      expect(push.registerNotifications).not.toHaveBeenCalled();
-      if (area) {
-        expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(area, { replaceUrl: true });
-      } else {
-        expect(nav.navigateRoot).not.toHaveBeenCalled();
-      }
-      await vi.advanceTimersByTimeAsync(SPLASH_AFTER_ROUTING_MS - 1);
-      expect(native.hideSplash).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(native.hideSplash).toHaveBeenCalled();
-    });
+        expect(api.post).not.toHaveBeenCalled();
+        expect(push.registerNotifications).not.toHaveBeenCalled();
+        if (area) {
+          expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(area, { replaceUrl: true });
+        } else {
+          expect(nav.navigateRoot).not.toHaveBeenCalled();
+        }
+        await vi.advanceTimersByTimeAsync(SPLASH_AFTER_ROUTING_MS - 1);
+        expect(native.hideSplash).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(native.hideSplash).toHaveBeenCalled();
+      },
+    );
 
-    it.each(['', '/', '/sign-in', '/sign-in?x=1'])('routes from the start address "%s"', async (at) => {
-      path = at;
-      stored.set('account', account('Marketeer'));
-      await root.handleDevice();
-      expect(nav.navigateRoot).toHaveBeenCalledWith('/user', { replaceUrl: true });
-    });
+    it.each(['', '/', '/sign-in', '/sign-in?x=1'])(
+      'routes from the start address "%s"',
+      async (at) => {
+        path = at;
+        stored.set('account', account('Marketeer'));
+        await root.handleDevice();
+        expect(nav.navigateRoot).toHaveBeenCalledWith('/user', { replaceUrl: true });
+      },
+    );
 
     it.each(['/confirm-email?UserId=4&Token=abc%2Bdef', '/user/post?post=3&title=1', '/sign-up'])(
       'keeps a link opened at "%s"',

@@ -74,7 +74,11 @@ export class AppRoot implements OnInit {
   async registerDevice(token: string | null): Promise<void> {
     try {
       const device = await this.native.getDviceInfo();
-      const registration: DeviceRegistration = { platform: device.platform, uuid: device.uuid, fcm: token };
+      const registration: DeviceRegistration = {
+        platform: device.platform,
+        uuid: device.uuid,
+        fcm: token,
+      };
       const phone = await firstValueFrom(this.api.post<Phone>(Endpoint.phone, registration));
       await this.storage.set(StorageKey.phone, phone);
     } catch (error) {

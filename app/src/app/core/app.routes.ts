@@ -18,7 +18,8 @@ export const routes: Routes = [
     children: [
       {
         path: '',
-        loadChildren: () => import('./dashboard/dashboard.module').then((m) => m.DashboardPageModule),
+        loadChildren: () =>
+          import('./dashboard/dashboard.module').then((m) => m.DashboardPageModule),
       },
       // Screens not built yet land on the dashboard.
       { path: '**', redirectTo: '' },
@@ -32,7 +33,9 @@ export const routes: Routes = [
   {
     path: 'forgot-password',
     loadChildren: () =>
-      import('../account/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
+      import('../account/forgot-password/forgot-password.module').then(
+        (m) => m.ForgotPasswordPageModule,
+      ),
   },
   {
     path: 'user',
@@ -41,7 +44,8 @@ export const routes: Routes = [
     children: [
       {
         path: '',
-        loadChildren: () => import('../member/studio/studio.module').then((m) => m.StudioPageModule),
+        loadChildren: () =>
+          import('../member/studio/studio.module').then((m) => m.StudioPageModule),
       },
       // Screens not built yet land on the studio choice.
       { path: '**', redirectTo: '' },

@@ -48,7 +48,10 @@ export class ExpiringStore {
   }
 
   set(key: string, value: unknown, amount = 0, unit = 'd'): void {
-    this.storage?.setItem(key, JSON.stringify({ _expired: this.expiry(amount, unit), _value: value }));
+    this.storage?.setItem(
+      key,
+      JSON.stringify({ _expired: this.expiry(amount, unit), _value: value }),
+    );
   }
 
   /** Removes one key, or every key the pattern matches. */
@@ -89,7 +92,9 @@ export class ExpiringStore {
 function parseEntry(text: string): Entry | null {
   try {
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Entry) : null;
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Entry)
+      : null;
   } catch {
     // Text written by someone else: not an entry of ours.
     return null;

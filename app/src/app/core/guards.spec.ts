@@ -1,12 +1,22 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, DefaultUrlSerializer, Router, RouterStateSnapshot } from '@angular/router';
+import {
+  ActivatedRouteSnapshot,
+  DefaultUrlSerializer,
+  Router,
+  RouterStateSnapshot,
+} from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { adminGuard, memberGuard } from './guards';
 import type { Account } from './records';
 import { AuthService } from './services/auth.service';
 import { StorageService } from './services/storage.service';
 
-const account = (...roles: string[]): Account => ({ userId: 1, displayName: 'A', roles, studioCountryId: '1' });
+const account = (...roles: string[]): Account => ({
+  userId: 1,
+  displayName: 'A',
+  roles,
+  studioCountryId: '1',
+});
 
 describe('area guards', () => {
   let stored: Account | null;
@@ -29,7 +39,12 @@ describe('area guards', () => {
       remove: vi.fn(async () => undefined),
     };
     const serializer = new DefaultUrlSerializer();
-    const router = { get url() { return url; }, parseUrl: (text: string) => serializer.parse(text) };
+    const router = {
+      get url() {
+        return url;
+      },
+      parseUrl: (text: string) => serializer.parse(text),
+    };
     TestBed.configureTestingModule({
       providers: [
         { provide: StorageService, useValue: storage },

@@ -1,4 +1,9 @@
-import { HTTP_INTERCEPTORS, HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import {
+  HTTP_INTERCEPTORS,
+  HttpClient,
+  provideHttpClient,
+  withInterceptorsFromDi,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
@@ -16,7 +21,12 @@ const settings: AppSettings = {
 };
 const BACKEND = 'https://backend.test/api/Studio';
 const PUBLIC = 'https://countries.test/v3.1/all';
-const account: Account = { userId: 1, displayName: 'Ann', roles: ['Marketeer'], studioCountryId: '1' };
+const account: Account = {
+  userId: 1,
+  displayName: 'Ann',
+  roles: ['Marketeer'],
+  studioCountryId: '1',
+};
 
 describe('TokenInterceptor', () => {
   let http: HttpClient;
@@ -52,13 +62,16 @@ describe('TokenInterceptor', () => {
   it.each([
     ['the backend', BACKEND, true],
     ['the public country service', PUBLIC, false],
-  ])('adds no Token header to %s while the session holds no "user"', async (_, url, credentials) => {
-    const { request, result } = send(url);
-    expect(request.request.headers.has('Token')).toBe(false);
-    expect(request.request.withCredentials).toBe(credentials);
-    request.flush([]);
-    await result;
-  });
+  ])(
+    'adds no Token header to %s while the session holds no "user"',
+    async (_, url, credentials) => {
+      const { request, result } = send(url);
+      expect(request.request.headers.has('Token')).toBe(false);
+      expect(request.request.withCredentials).toBe(credentials);
+      request.flush([]);
+      await result;
+    },
+  );
 
   it.each([BACKEND, PUBLIC])('adds the "user" token of the session to %s', async (url) => {
     session.set('user', { token: 'tok-1' });
@@ -69,7 +82,10 @@ describe('TokenInterceptor', () => {
   });
 
   it('stops adding the token once the "user" entry has expired', async () => {
-    sessionStorage.setItem('user', JSON.stringify({ _expired: Date.now() - 1, _value: { token: 'old' } }));
+    sessionStorage.setItem(
+      'user',
+      JSON.stringify({ _expired: Date.now() - 1, _value: { token: 'old' } }),
+    );
     const { request, result } = send(BACKEND);
     expect(request.request.headers.has('Token')).toBe(false);
     request.flush([]);

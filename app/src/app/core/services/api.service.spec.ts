@@ -40,16 +40,31 @@ describe('ApiService', () => {
   }
 
   it.each([
-    ['get of a title', () => api.get(`${Endpoint.title}/7`), 'GET', 'https://backend.test/api/Title/7'],
+    [
+      'get of a title',
+      () => api.get(`${Endpoint.title}/7`),
+      'GET',
+      'https://backend.test/api/Title/7',
+    ],
     [
       'get of a full address without base',
       () => api.get('https://countries.test/v3.1/all', undefined, false),
       'GET',
       'https://countries.test/v3.1/all',
     ],
-    ['post', () => api.post(Endpoint.login, { email: 'a' }), 'POST', 'https://backend.test/api/Identity/Login'],
+    [
+      'post',
+      () => api.post(Endpoint.login, { email: 'a' }),
+      'POST',
+      'https://backend.test/api/Identity/Login',
+    ],
     ['put', () => api.put(Endpoint.post, { id: 1 }), 'PUT', 'https://backend.test/api/Post'],
-    ['delete', () => api.delete(`${Endpoint.address}/3`), 'DELETE', 'https://backend.test/api/Address/3'],
+    [
+      'delete',
+      () => api.delete(`${Endpoint.address}/3`),
+      'DELETE',
+      'https://backend.test/api/Address/3',
+    ],
     [
       'the deactivation address',
       () => api.post(`${Endpoint.disactivate_user}/?UserId=5`, null),
@@ -64,10 +79,15 @@ describe('ApiService', () => {
 
   it('keeps path and query values as given, escapes included', async () => {
     const { request } = await answer(
-      api.get(`${Endpoint.confirm_email}?UserId=4&Token=abc%2Bdef`, { UserId: '4', Token: 'abc%2Bdef' }),
+      api.get(`${Endpoint.confirm_email}?UserId=4&Token=abc%2Bdef`, {
+        UserId: '4',
+        Token: 'abc%2Bdef',
+      }),
       true,
     );
-    expect(request.urlWithParams).toBe('https://backend.test/api/Identity/ConfirmEmail?UserId=4&Token=abc%2Bdef');
+    expect(request.urlWithParams).toBe(
+      'https://backend.test/api/Identity/ConfirmEmail?UserId=4&Token=abc%2Bdef',
+    );
     expect(request.headers.get('UserId')).toBe('4');
     expect(request.headers.get('Token')).toBe('abc%2Bdef');
   });
@@ -87,7 +107,9 @@ describe('ApiService', () => {
   });
 
   it('hands back the whole answer of get, and null for an empty body', async () => {
-    expect(await (await answer(api.get(Endpoint.studio), [{ id: 1 }])).received).toEqual([{ id: 1 }]);
+    expect(await (await answer(api.get(Endpoint.studio), [{ id: 1 }])).received).toEqual([
+      { id: 1 },
+    ]);
     expect(await (await answer(api.get(Endpoint.studio), null)).received).toBeNull();
   });
 

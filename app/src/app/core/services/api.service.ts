@@ -19,7 +19,9 @@ export class ApiService {
 
   /** `withBase` false takes `path` as the whole address (the public country service). */
   get<T>(path: string, headers?: Record<string, string>, withBase = true): Observable<T> {
-    return this.http.get<T>(withBase ? this.address(path) : path, { headers: this.composeHeaders(headers) });
+    return this.http.get<T>(withBase ? this.address(path) : path, {
+      headers: this.composeHeaders(headers),
+    });
   }
 
   /** A null body sends no body. */
@@ -29,7 +31,9 @@ export class ApiService {
 
   /** Hands back the answer's `My_Result`. */
   put<T>(path: string, body: unknown): Observable<T> {
-    return this.http.put<unknown>(this.address(path), body).pipe(map((answer) => myResult<T>(answer)));
+    return this.http
+      .put<unknown>(this.address(path), body)
+      .pipe(map((answer) => myResult<T>(answer)));
   }
 
   /** Hands back the answer's `My_Result`. */

@@ -18,13 +18,20 @@ function fakePreferences() {
       await gate;
       return { value: values.get(key) ?? null };
     }),
-    set: vi.fn(async ({ key, value }: { key: string; value: string }) => void values.set(key, value)),
+    set: vi.fn(
+      async ({ key, value }: { key: string; value: string }) => void values.set(key, value),
+    ),
     remove: vi.fn(async ({ key }: { key: string }) => void values.delete(key)),
   };
   return plugin;
 }
 
-const ann: Account = { userId: 3, displayName: 'Ann Lee', roles: ['Marketeer'], studioCountryId: '1,2' };
+const ann: Account = {
+  userId: 3,
+  displayName: 'Ann Lee',
+  roles: ['Marketeer'],
+  studioCountryId: '1,2',
+};
 const bob: Account = { userId: 4, displayName: 'Bob', roles: ['Admin'], studioCountryId: '' };
 
 describe('StorageService and AuthService', () => {

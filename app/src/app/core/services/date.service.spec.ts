@@ -28,10 +28,12 @@ describe('DateService', () => {
 
   it('measures from the long form comments carry and from ISO text', () => {
     const now = Date.UTC(2026, 11, 22, 20, 37, 56);
-    expect(dates.difference(now, 'Tue Dec 22 2026 18:37:56 GMT+0000 (Coordinated Universal Time)')).toBe('2 hours');
-    expect(dates.difference(now, 'Tue Dec 22 2026 19:37:56 GMT+0100 (Central European Standard Time)')).toBe(
-      '2 hours',
-    );
+    expect(
+      dates.difference(now, 'Tue Dec 22 2026 18:37:56 GMT+0000 (Coordinated Universal Time)'),
+    ).toBe('2 hours');
+    expect(
+      dates.difference(now, 'Tue Dec 22 2026 19:37:56 GMT+0100 (Central European Standard Time)'),
+    ).toBe('2 hours');
     expect(dates.difference(now, '2026-12-22T18:37:56Z')).toBe('2 hours');
     expect(dates.difference(now, '2026-12-22T18:37:55.123+00:00')).toBe('2 hours');
   });

@@ -35,6 +35,8 @@ describe('media helpers', () => {
   });
 
   it('refuses a file that is not a picture instead of never answering', async () => {
-    await expect(getBase64(new Blob(['x'], { type: 'text/plain' }))).rejects.toThrow(/Not a picture/);
+    await expect(getBase64(new Blob(['x'], { type: 'text/plain' }))).rejects.toThrow(
+      /Not a picture/,
+    );
   });
 });

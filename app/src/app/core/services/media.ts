@@ -53,7 +53,9 @@ export function getVideoCover(file: Blob, second = 0): Promise<Blob> {
     video.muted = true;
     video.playsInline = true;
     video.preload = 'metadata';
-    video.addEventListener('error', () => finish(() => reject(new Error('The video could not be loaded'))));
+    video.addEventListener('error', () =>
+      finish(() => reject(new Error('The video could not be loaded'))),
+    );
     video.addEventListener('loadedmetadata', () => {
       video.addEventListener(
         'seeked',
@@ -69,7 +71,10 @@ export function getVideoCover(file: Blob, second = 0): Promise<Blob> {
           }
           context.drawImage(video, 0, 0, canvas.width, canvas.height);
           canvas.toBlob(
-            (jpeg) => finish(() => (jpeg ? resolve(jpeg) : reject(new Error('The cover could not be encoded')))),
+            (jpeg) =>
+              finish(() =>
+                jpeg ? resolve(jpeg) : reject(new Error('The cover could not be encoded')),
+              ),
             'image/jpeg',
             COVER_QUALITY,
           );

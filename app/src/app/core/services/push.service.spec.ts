@@ -25,7 +25,10 @@ describe('PushService', () => {
     available = true;
     calls = [];
     onRegistration = undefined;
-    const bridge: BridgeRuntime = { isPluginAvailable: () => available, getPlatform: () => 'android' };
+    const bridge: BridgeRuntime = {
+      isPluginAvailable: () => available,
+      getPlatform: () => 'android',
+    };
     TestBed.configureTestingModule({
       providers: [
         { provide: CAPACITOR, useValue: bridge },

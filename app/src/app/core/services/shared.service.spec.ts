@@ -17,7 +17,9 @@ interface CreateOptions {
 /** One modal as the controller would give it: present, dismiss, and the dismissal's result. */
 class FakeModal {
   private settle!: (detail: { data?: unknown }) => void;
-  private readonly dismissal = new Promise<{ data?: unknown }>((resolve) => (this.settle = resolve));
+  private readonly dismissal = new Promise<{ data?: unknown }>(
+    (resolve) => (this.settle = resolve),
+  );
   open = false;
 
   constructor(readonly options: CreateOptions) {}
@@ -50,7 +52,9 @@ describe('SharedService dialogs', () => {
         return modal;
       }),
     };
-    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: controller }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: ModalController, useValue: controller }],
+    });
     shared = TestBed.inject(SharedService);
   });
 
@@ -116,7 +120,8 @@ describe('SharedService dialogs', () => {
     void shared.presentLoader('w');
     void shared.presentSuccess('s');
     await settle();
-    const closable = (component: unknown) => opened(component).map((m) => m.options.backdropDismiss);
+    const closable = (component: unknown) =>
+      opened(component).map((m) => m.options.backdropDismiss);
     expect(closable(ErrorComponent)).toEqual([true]);
     expect(closable(ConfirmComponent)).toEqual([false]);
     expect(closable(LoadingComponent)).toEqual([false]);

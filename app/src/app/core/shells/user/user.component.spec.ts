@@ -14,7 +14,12 @@ const settings: AppSettings = {
   webAppUrl: 'https://backend.test',
   cloudProjectSettings: { storageBucket: 'https://backend.test/api/storage' },
 };
-const member: Account = { userId: 12, displayName: 'Ann', roles: ['Marketeer'], studioCountryId: '1' };
+const member: Account = {
+  userId: 12,
+  displayName: 'Ann',
+  roles: ['Marketeer'],
+  studioCountryId: '1',
+};
 
 describe('member shell deactivation', () => {
   let shell: UserComponent;

@@ -34,7 +34,9 @@ export class UserComponent implements OnInit {
   }
 
   getLoggedInUser(): void {
-    this.auth.User.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((account) => (this.user = account));
+    this.auth.User.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(
+      (account) => (this.user = account),
+    );
   }
 
   /** There is no password-change screen yet. */
