@@ -1,7 +1,19 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 
+type Category = { id: number; name: string };
+
+// Categories are reference data written only by migrations, which finish before the server
+// listens; so every instance may keep the list once read.
+const cache = new WeakMap<Kysely<DB>, Promise<Category[]>>();
+
 /** Every category in the backend's order; the first is the default. */
-export async function listCategories(db: Kysely<DB>) {
-  return db.selectFrom('categories').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+export function listCategories(db: Kysely<DB>): Promise<Category[]> {
+  let list = cache.get(db);
+  if (!list) {
+    list = db.selectFrom('categories').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+    list.catch(() => cache.delete(db));
+    cache.set(db, list);
+  }
+  return list;
 }
