@@ -49,7 +49,8 @@ function stripes(id, x, y, w, h, period, color) {
 
 /** A white question mark centred on (cx, cy), `s` = 1 fills a 128 circle. */
 function questionMark(cx, cy, s, color = C.white) {
-  const path = 'M-19 -18C-19 -30 -10 -37 0 -37C11 -37 19 -30 19 -20C19 -10 12 -6 6 -2C2 1 0 4 0 10V12';
+  const path =
+    'M-19 -18C-19 -30 -10 -37 0 -37C11 -37 19 -30 19 -20C19 -10 12 -6 6 -2C2 1 0 4 0 10V12';
   return `<g transform="translate(${cx} ${cy}) scale(${s})"><path d="${path}" fill="none" stroke="${color}" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"/><circle cx="0" cy="30" r="7" fill="${color}"/></g>`;
 }
 
@@ -156,7 +157,11 @@ const icons = {
   },
 
   'question.png': {
-    svg: svg(128, 128, `<circle cx="64" cy="64" r="56" fill="${C.primary}"/>` + questionMark(64, 60, 1)),
+    svg: svg(
+      128,
+      128,
+      `<circle cx="64" cy="64" r="56" fill="${C.primary}"/>` + questionMark(64, 60, 1),
+    ),
   },
 
   'warning.png': {
@@ -217,7 +222,10 @@ async function launch() {
   try {
     ({ chromium } = await import('playwright-core'));
   } catch (cause) {
-    throw new Error('playwright-core is needed (it comes with the e2e workspace: npm install at the root)', { cause });
+    throw new Error(
+      'playwright-core is needed (it comes with the e2e workspace: npm install at the root)',
+      { cause },
+    );
   }
   const executablePath = process.env.CHROMIUM ?? '/usr/bin/chromium';
   // Chromium's sandbox refuses to start as root (containers, CI).
@@ -238,7 +246,10 @@ async function main() {
       await page.setContent(
         `<!doctype html><html><body style="margin:0;background:transparent">${icon.svg}</body></html>`,
       );
-      const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+      const png = await page.screenshot({
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: w, height: h },
+      });
       await writeFile(join(OUT, name), png);
       if (keepSvg) {
         await writeFile(join(OUT, name.replace(/\.png$/, '.svg')), icon.svg);

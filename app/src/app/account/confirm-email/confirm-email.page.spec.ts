@@ -30,26 +30,38 @@ describe('ConfirmEmailPage', () => {
         { provide: NavController, useValue: nav },
       ],
     });
-    TestBed.overrideComponent(ConfirmEmailPage, { set: { imports: [], schemas: [NO_ERRORS_SCHEMA] } });
+    TestBed.overrideComponent(ConfirmEmailPage, {
+      set: { imports: [], schemas: [NO_ERRORS_SCHEMA] },
+    });
   });
 
   async function open(url: string) {
     const harness = await RouterTestingHarness.create();
     const page = await harness.navigateByUrl(url, ConfirmEmailPage);
-    return { harness, page, text: () => (harness.routeNativeElement?.textContent ?? '').replace(/\s+/g, ' ') };
+    return {
+      harness,
+      page,
+      text: () => (harness.routeNativeElement?.textContent ?? '').replace(/\s+/g, ' '),
+    };
   }
 
   it.each([
     ['an escaped plus', '12', 'abc%2Bdef'],
     ['escaped slash, plus and padding', '7', 'Q%2Fx%2By%3D%3D'],
-  ])('passes a token with %s on still encoded, in the query and the Token header', async (_, userId, token) => {
-    await open(`/confirm-email?UserId=${userId}&Token=${token}`);
+  ])(
+    'passes a token with %s on still encoded, in the query and the Token header',
+    async (_, userId, token) => {
+      await open(`/confirm-email?UserId=${userId}&Token=${token}`);
 
-    expect(api.get).toHaveBeenCalledExactlyOnceWith(`Identity/ConfirmEmail?UserId=${userId}&Token=${token}`, {
-      UserId: userId,
-      Token: token,
-    });
-  });
+      expect(api.get).toHaveBeenCalledExactlyOnceWith(
+        `Identity/ConfirmEmail?UserId=${userId}&Token=${token}`,
+        {
+          UserId: userId,
+          Token: token,
+        },
+      );
+    },
+  );
 
   it('shows the confirming view while the answer is out', async () => {
     const { text } = await open('/confirm-email?UserId=12&Token=abc');
@@ -58,25 +70,30 @@ describe('ConfirmEmailPage', () => {
     expect(shared.presentError).not.toHaveBeenCalled();
   });
 
-  it.each([true, 1])('on the answer %j shows the check mark and returns to sign-in 8 seconds later', async (value) => {
-    const { harness, text } = await open('/confirm-email?UserId=12&Token=abc');
-    vi.useFakeTimers();
-    try {
-      answer.next(value);
-      harness.detectChanges();
+  it.each([true, 1])(
+    'on the answer %j shows the check mark and returns to sign-in 8 seconds later',
+    async (value) => {
+      const { harness, text } = await open('/confirm-email?UserId=12&Token=abc');
+      vi.useFakeTimers();
+      try {
+        answer.next(value);
+        harness.detectChanges();
 
-      expect(harness.routeNativeElement?.querySelector('svg .check-tick')).not.toBeNull();
-      expect(text()).toContain('Email confirmed');
-      expect(text()).toContain('Please wait for the system administrator to approve on your profile.');
+        expect(harness.routeNativeElement?.querySelector('svg .check-tick')).not.toBeNull();
+        expect(text()).toContain('Email confirmed');
+        expect(text()).toContain(
+          'Please wait for the system administrator to approve on your profile.',
+        );
 
-      vi.advanceTimersByTime(7999);
-      expect(nav.navigateRoot).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1);
-      expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('sign-in', { replaceUrl: true });
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+        vi.advanceTimersByTime(7999);
+        expect(nav.navigateRoot).not.toHaveBeenCalled();
+        vi.advanceTimersByTime(1);
+        expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('sign-in', { replaceUrl: true });
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it.each([
     ['the answer false', (a: Subject<unknown>) => a.next(false)],

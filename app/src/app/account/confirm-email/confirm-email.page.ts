@@ -43,7 +43,10 @@ export class ConfirmEmailPage {
 
   confirmEmail({ userId, token }: ConfirmLink): void {
     this.api
-      .get<unknown>(`${Endpoint.confirm_email}?UserId=${userId}&Token=${token}`, { UserId: userId, Token: token })
+      .get<unknown>(`${Endpoint.confirm_email}?UserId=${userId}&Token=${token}`, {
+        UserId: userId,
+        Token: token,
+      })
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (answer) => (answer === true || answer === 1 ? this.confirmed() : this.fail()),

@@ -21,7 +21,10 @@ export class ForgotPasswordPage {
   protected readonly backIcon = arrowBack;
 
   readonly forgotPasswordForm = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.email],
+    }),
   });
 
   private readonly status = toSignal(this.forgotPasswordForm.statusChanges, {

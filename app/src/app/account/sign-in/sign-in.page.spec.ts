@@ -49,7 +49,9 @@ describe('SignInPage', () => {
       ],
     });
     // Ionic's elements stay unrendered; the form, its inputs and the operations are real.
-    TestBed.overrideComponent(SignInPage, { set: { imports: [ReactiveFormsModule], schemas: [NO_ERRORS_SCHEMA] } });
+    TestBed.overrideComponent(SignInPage, {
+      set: { imports: [ReactiveFormsModule], schemas: [NO_ERRORS_SCHEMA] },
+    });
     fixture = TestBed.createComponent(SignInPage);
     page = fixture.componentInstance;
   });
@@ -71,10 +73,18 @@ describe('SignInPage', () => {
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const [username, password] = Array.from(el.querySelectorAll('input'));
-    const signInButton = () => Array.from(el.querySelectorAll('ion-button'))[0] as HTMLElement & { disabled: boolean };
-    expect([username.placeholder, password.placeholder, password.type]).toEqual(['Username', 'Password', 'password']);
+    const signInButton = () =>
+      Array.from(el.querySelectorAll('ion-button'))[0] as HTMLElement & { disabled: boolean };
+    expect([username.placeholder, password.placeholder, password.type]).toEqual([
+      'Username',
+      'Password',
+      'password',
+    ]);
 
-    for (const [input, text] of [[username, 'ann'], [password, 'pw']] as const) {
+    for (const [input, text] of [
+      [username, 'ann'],
+      [password, 'pw'],
+    ] as const) {
       input.value = text;
       input.dispatchEvent(new Event('input'));
     }
@@ -83,12 +93,20 @@ describe('SignInPage', () => {
 
     await page.signIn();
     await fixture.whenStable();
-    expect([username.disabled, password.disabled, signInButton().disabled]).toEqual([true, true, true]);
+    expect([username.disabled, password.disabled, signInButton().disabled]).toEqual([
+      true,
+      true,
+      true,
+    ]);
 
     answer.error(new Error('no connection'));
     await fixture.whenStable();
     expect([username.value, password.value]).toEqual(['', '']);
-    expect([username.disabled, password.disabled, signInButton().disabled]).toEqual([false, false, true]);
+    expect([username.disabled, password.disabled, signInButton().disabled]).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
   it.each([
@@ -125,7 +143,12 @@ describe('SignInPage', () => {
   ])('stores the account and then lands roles %j in "%s"', async (roles, area) => {
     const saving = deferred();
     auth.setLoggedInUser.mockReturnValue(saving.promise);
-    const account = { userId: 3, displayName: 'Ann Lee', roles, studioCountryId: '1,2' } as unknown as Account;
+    const account = {
+      userId: 3,
+      displayName: 'Ann Lee',
+      roles,
+      studioCountryId: '1,2',
+    } as unknown as Account;
     await submit();
 
     answer.next(account);

@@ -81,17 +81,24 @@ describe('SignUpPage', () => {
   it.each([
     ['one letter in another case', 'Secret-1', 'secret-1'],
     ['a trailing blank', 'Secret-1', 'Secret-1 '],
-  ])('refuses passwords that differ by %s and sends nothing', async (_, password, confirmPassword) => {
-    page.signUpForm.setValue({ ...filled, password, confirmPassword });
+  ])(
+    'refuses passwords that differ by %s and sends nothing',
+    async (_, password, confirmPassword) => {
+      page.signUpForm.setValue({ ...filled, password, confirmPassword });
 
-    await page.signUp();
+      await page.signUp();
 
-    expect(events).toEqual(['error: Password Missmatch']);
-    expect(shared.presentConfirm).not.toHaveBeenCalled();
-    expect(api.post).not.toHaveBeenCalled();
-    expect(page.signUpForm.getRawValue()).toEqual({ ...filled, password: '', confirmPassword: '' });
-    expect(page.canSignUp()).toBe(false);
-  });
+      expect(events).toEqual(['error: Password Missmatch']);
+      expect(shared.presentConfirm).not.toHaveBeenCalled();
+      expect(api.post).not.toHaveBeenCalled();
+      expect(page.signUpForm.getRawValue()).toEqual({
+        ...filled,
+        password: '',
+        confirmPassword: '',
+      });
+      expect(page.canSignUp()).toBe(false);
+    },
+  );
 
   it('sends nothing and changes nothing when the confirmation is cancelled', async () => {
     shared.presentConfirm.mockResolvedValue(false);
@@ -99,7 +106,9 @@ describe('SignUpPage', () => {
 
     await page.signUp();
 
-    expect(shared.presentConfirm).toHaveBeenCalledExactlyOnceWith('Are you sure you want to proceed?');
+    expect(shared.presentConfirm).toHaveBeenCalledExactlyOnceWith(
+      'Are you sure you want to proceed?',
+    );
     expect(api.post).not.toHaveBeenCalled();
     expect(shared.presentLoader).not.toHaveBeenCalled();
     expect(page.signUpForm.getRawValue()).toEqual(filled);

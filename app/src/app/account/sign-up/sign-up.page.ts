@@ -19,7 +19,8 @@ interface RegisterBody {
   displayName: string;
 }
 
-const requiredText = () => new FormControl('', { nonNullable: true, validators: Validators.required });
+const requiredText = () =>
+  new FormControl('', { nonNullable: true, validators: Validators.required });
 
 @Component({
   selector: 'app-sign-up',
@@ -109,7 +110,9 @@ export class SignUpPage {
   }
 
   async notifySuccess(): Promise<void> {
-    await this.shared.presentSuccess('Account Created! Please confirm you email to be able to proceed.');
+    await this.shared.presentSuccess(
+      'Account Created! Please confirm you email to be able to proceed.',
+    );
     if (!this.destroyRef.destroyed) {
       this.goBack();
     }

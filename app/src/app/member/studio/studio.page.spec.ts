@@ -81,7 +81,9 @@ describe('StudioPage', () => {
     expect(cards()[1].querySelector('img')).toBeNull();
     cards()[1].click();
 
-    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/user/titles', { queryParams: { studio: 8 } });
+    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/user/titles', {
+      queryParams: { studio: 8 },
+    });
   });
 
   it('releases the pending request when the screen is destroyed', () => {

@@ -19,7 +19,19 @@ import { ApiService } from '../../core/services/api.service';
 
 @Component({
   selector: 'app-studio',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonGrid, IonRow, IonCol, IonCard, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonMenuButton,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonSpinner,
+  ],
   templateUrl: './studio.page.html',
   styleUrl: './studio.page.scss',
 })
