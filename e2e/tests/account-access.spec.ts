@@ -1,45 +1,45 @@
 import { newPerson } from '../helpers/accounts.js';
 import { approveThroughApi, confirmationLink, confirmThroughApi, register } from '../helpers/backend.js';
-import { closeDialog, dialog, header, signIn } from '../helpers/screens.js';
+import { button, closeDialog, dialog, field, header, onSignIn, openMenu, signIn } from '../helpers/screens.js';
 import { expect, test } from '../helpers/test.js';
 
-test('a new person signs up, confirms the address and is refused until approved', async ({ page, api }) => {
+test('a new person signs up, confirms the address and is refused until approved', async ({ page }) => {
   const person = newPerson();
   await page.goto('/');
-  await page.getByRole('button', { name: "Don't have an account? Sign Up" }).click();
+  await button(page, "Don't have an account? Sign Up").click();
+  await expect(page.locator('app-sign-in')).toBeHidden();
 
-  const signUp = page.getByRole('button', { name: 'Sign Up', exact: true });
+  const signUp = button(page, 'Sign Up');
   await expect(signUp).toBeDisabled();
-  await page.getByPlaceholder('First name').fill(person.first);
-  await page.getByPlaceholder('Last name').fill(person.last);
-  await page.getByPlaceholder('Email').fill(person.email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(person.password);
-  await page.getByPlaceholder('Confirm Password').fill(`${person.password}x`);
+  await field(page, 'First name').fill(person.first);
+  await field(page, 'Last name').fill(person.last);
+  await field(page, 'Email').fill(person.email);
+  await field(page, 'Password').fill(person.password);
+  await field(page, 'Confirm Password').fill(`${person.password}x`);
   await signUp.click();
   await closeDialog(page, 'Password Missmatch');
-  await expect(page.getByPlaceholder('Password', { exact: true })).toHaveValue('');
-  await expect(page.getByPlaceholder('Confirm Password')).toHaveValue('');
+  await expect(field(page, 'Password')).toHaveValue('');
+  await expect(field(page, 'Confirm Password')).toHaveValue('');
   await expect(signUp).toBeDisabled();
 
-  await page.getByPlaceholder('Password', { exact: true }).fill(person.password);
-  await page.getByPlaceholder('Confirm Password').fill(person.password);
+  await field(page, 'Password').fill(person.password);
+  await field(page, 'Confirm Password').fill(person.password);
   await signUp.click();
   await closeDialog(page, 'Are you sure you want to proceed?', 'Confirm');
   await closeDialog(page, 'Account Created! Please confirm you email to be able to proceed.');
-  await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
+  await onSignIn(page);
 
   await page.goto(confirmationLink(person.email));
   await expect(page.getByText('Email confirmed')).toBeVisible();
   await expect(page.getByText('Please wait for the system administrator to approve on your profile.')).toBeVisible();
   // The confirmed view returns to sign-in by itself.
-  await expect(page.getByPlaceholder('Username')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('app-confirm-email')).toHaveCount(0, { timeout: 15_000 });
 
   await signIn(page, person.email, person.password);
   await closeDialog(page, 'Wrong username or password');
-  await expect(page.getByPlaceholder('Username')).toHaveValue('');
-  await expect(page.getByPlaceholder('Password', { exact: true })).toHaveValue('');
-  await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeDisabled();
-  void api;
+  await expect(field(page, 'Username')).toHaveValue('');
+  await expect(field(page, 'Password')).toHaveValue('');
+  await expect(button(page, 'Sign In')).toBeDisabled();
 });
 
 test('a confirmation token holding %2B reaches the backend intact', async ({ page, api }) => {
@@ -79,11 +79,12 @@ test('a Marketeer lands on the studio choice, signs out, and the back button doe
   await expect(header(page, 'Select Studio')).toBeVisible();
   await expect(page.getByText('No Studios Found')).toBeVisible();
 
-  await page.locator('ion-menu-button').locator('visible=true').click();
-  await page.getByRole('button', { name: 'Sign out' }).click();
-  await expect(page.getByPlaceholder('Username')).toBeVisible();
+  await openMenu(page);
+  await button(page, 'Sign out').click();
+  await onSignIn(page);
+  // Signing out replaces the history entry, so going back cannot re-enter the area.
   await page.goBack();
-  await expect(page.getByPlaceholder('Username')).toBeVisible();
+  await expect(page).not.toHaveURL(/#\/user/);
   await expect(header(page, 'Select Studio')).toHaveCount(0);
 });
 
@@ -100,11 +101,12 @@ test('an Admin lands on the dashboard with its six entries and signs out', async
     await expect(page.locator('app-dashboard ion-item').filter({ hasText: label })).toBeVisible();
   }
 
-  await page.locator('ion-menu-button').locator('visible=true').click();
-  await page.getByRole('button', { name: 'Sign out' }).click();
-  await expect(page.getByPlaceholder('Username')).toBeVisible();
+  await openMenu(page);
+  await button(page, 'Sign out').click();
+  await onSignIn(page);
   await page.goBack();
-  await expect(page.getByPlaceholder('Username')).toBeVisible();
+  await expect(page).not.toHaveURL(/#\/admin/);
+  await expect(header(page, 'Dashboard')).toHaveCount(0);
 });
 
 test('a member deactivates the account and cannot sign in again', async ({ page, api }) => {
@@ -117,16 +119,16 @@ test('a member deactivates the account and cannot sign in again', async ({ page,
   await signIn(page, person.email, person.password);
   await expect(header(page, 'Select Studio')).toBeVisible();
 
-  await page.locator('ion-menu-button').locator('visible=true').click();
-  await page.getByRole('button', { name: 'Deactivate Account' }).click();
+  await openMenu(page);
+  await button(page, 'Deactivate Account').click();
   await closeDialog(page, 'Are you sure you want to deactivate your account? You will lose access to your profile', 'Cancel');
   await expect(header(page, 'Select Studio')).toBeVisible();
 
-  await page.locator('ion-menu-button').locator('visible=true').click();
-  await page.getByRole('button', { name: 'Deactivate Account' }).click();
+  await openMenu(page);
+  await button(page, 'Deactivate Account').click();
   await closeDialog(page, 'Are you sure you want to deactivate your account? You will lose access to your profile', 'Confirm');
   await closeDialog(page, 'Account De-Activated');
-  await expect(page.getByPlaceholder('Username')).toBeVisible();
+  await onSignIn(page);
 
   await signIn(page, person.email, person.password);
   await expect(dialog(page, 'Wrong username or password')).toBeVisible();

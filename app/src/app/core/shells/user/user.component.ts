@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -16,7 +17,7 @@ import { SharedService } from '../../services/shared.service';
 /** The member area: a side menu from the end edge around the area's outlet. */
 @Component({
   selector: 'app-user',
-  imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonRouterOutlet],
+  imports: [IonMenu, IonMenuToggle, IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonRouterOutlet],
   templateUrl: './user.component.html',
   styleUrl: '../shell.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
