@@ -1,65 +1,62 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { ConfirmComponent } from '../dialogs/confirm/confirm.component';
 import type { DialogHandle } from '../dialogs/dialog-handle';
+import { DialogOverlay, type DialogOptions } from '../dialogs/dialog-overlay';
 import { ErrorComponent } from '../dialogs/error/error.component';
 import { LoadingComponent } from '../dialogs/loading/loading.component';
 import { SuccessComponent } from '../dialogs/success/success.component';
 import { SharedService } from './shared.service';
 
-interface CreateOptions {
-  component: unknown;
-  componentProps: { message: string; dialog: DialogHandle<unknown> };
-  backdropDismiss: boolean;
-  cssClass: string[];
+interface Props {
+  message: string;
+  dialog: DialogHandle<unknown>;
 }
 
-/** One modal as the controller would give it: present, dismiss, and the dismissal's result. */
-class FakeModal {
-  private settle!: (detail: { data?: unknown }) => void;
-  private readonly dismissal = new Promise<{ data?: unknown }>(
-    (resolve) => (this.settle = resolve),
-  );
-  open = false;
+/** One dialog as the overlay would give it: its props, its closing and the closing's result. */
+class FakeDialog {
+  private settle!: (result: unknown) => void;
+  readonly closed = new Promise<unknown>((resolve) => (this.settle = resolve));
+  open = true;
 
-  constructor(readonly options: CreateOptions) {}
+  constructor(
+    readonly component: unknown,
+    readonly props: Props,
+    readonly options: DialogOptions,
+  ) {}
 
-  present = vi.fn(async () => void (this.open = true));
-  dismiss = vi.fn(async (data?: unknown) => {
-    if (!this.open) return false;
+  close = vi.fn((result?: unknown) => {
+    if (!this.open) return;
     this.open = false;
-    this.settle({ data });
-    return true;
+    this.settle(result);
   });
-  onDidDismiss = () => this.dismissal;
 
   /** What the dialog's own buttons call. */
   get handle() {
-    return this.options.componentProps.dialog;
+    return this.props.dialog;
   }
 }
 
 describe('SharedService dialogs', () => {
   let shared: SharedService;
-  let modals: FakeModal[];
+  let modals: FakeDialog[];
 
   beforeEach(() => {
     modals = [];
-    const controller = {
-      create: vi.fn(async (options: CreateOptions) => {
-        const modal = new FakeModal(options);
-        modals.push(modal);
-        return modal;
+    const overlay = {
+      open: vi.fn((component: unknown, props: Props, options: DialogOptions) => {
+        const dialog = new FakeDialog(component, props, options);
+        modals.push(dialog);
+        return dialog;
       }),
     };
     TestBed.configureTestingModule({
-      providers: [{ provide: ModalController, useValue: controller }],
+      providers: [{ provide: DialogOverlay, useValue: overlay }],
     });
     shared = TestBed.inject(SharedService);
   });
 
   const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
-  const opened = (component: unknown) => modals.filter((m) => m.options.component === component);
+  const opened = (component: unknown) => modals.filter((m) => m.component === component);
 
   it.each([
     ['"Confirm"', true, true],
@@ -67,7 +64,7 @@ describe('SharedService dialogs', () => {
   ])('gives the confirmation %s as %s', async (_, button, result) => {
     const answer = shared.presentConfirm('Are you sure you want to proceed?');
     await settle();
-    expect(modals[0].options.componentProps.message).toBe('Are you sure you want to proceed?');
+    expect(modals[0].props.message).toBe('Are you sure you want to proceed?');
     await modals[0].handle.close(button);
     expect(await answer).toBe(result);
   });
@@ -121,12 +118,11 @@ describe('SharedService dialogs', () => {
     void shared.presentSuccess('s');
     await settle();
     const closable = (component: unknown) =>
-      opened(component).map((m) => m.options.backdropDismiss);
+      opened(component).map((m) => m.options.dismissible);
     expect(closable(ErrorComponent)).toEqual([true]);
     expect(closable(ConfirmComponent)).toEqual([false]);
     expect(closable(LoadingComponent)).toEqual([false]);
     expect(closable(SuccessComponent)).toEqual([false]);
-    expect(modals.every((m) => m.options.cssClass.includes('app-dialog'))).toBe(true);
   });
 
   it('shows one error at a time and keeps the wait open beneath it', async () => {
@@ -135,7 +131,7 @@ describe('SharedService dialogs', () => {
     shared.presentError('again');
     await settle();
     expect(opened(ErrorComponent)).toHaveLength(1);
-    await opened(ErrorComponent)[0].dismiss(undefined);
+    opened(ErrorComponent)[0].close();
     expect(opened(LoadingComponent)[0].open).toBe(true);
     await loader.close();
   });

@@ -1,7 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { ConfirmComponent } from '../dialogs/confirm/confirm.component';
 import { closedDialog, type DialogHandle } from '../dialogs/dialog-handle';
+import { DialogOverlay, type OpenedDialog } from '../dialogs/dialog-overlay';
 import { ErrorComponent } from '../dialogs/error/error.component';
 import { LoadingComponent } from '../dialogs/loading/loading.component';
 import { SuccessComponent } from '../dialogs/success/success.component';
@@ -19,7 +19,7 @@ interface OpenDialog<R> {
 /** The feedback dialogs, and the media helpers that several screens share. */
 @Injectable({ providedIn: 'root' })
 export class SharedService {
-  private readonly modals = inject(ModalController);
+  private readonly overlay = inject(DialogOverlay);
   /** At most one dialog of each kind is open. */
   private readonly open = new Set<DialogKind>();
 
@@ -68,33 +68,24 @@ export class SharedService {
   /** Opens a dialog of the kind unless one is open; null when nothing opened. */
   private async present<R>(
     kind: DialogKind,
-    component: Type<unknown>,
+    component: Type<object>,
     message: string,
-    closableByPerson = false,
+    dismissible = false,
   ): Promise<OpenDialog<R> | null> {
     if (this.open.has(kind)) {
       return null;
     }
     this.open.add(kind);
-    let modal: HTMLIonModalElement | undefined;
-    const handle: DialogHandle<R> = {
-      close: async (result?: R) => {
-        await modal?.dismiss(result);
-      },
-    };
     try {
-      modal = await this.modals.create({
-        component,
-        componentProps: { message, dialog: handle },
-        cssClass: ['app-dialog', `app-dialog-${kind}`],
-        backdropDismiss: closableByPerson,
-        showBackdrop: true,
-      });
-      const closed = modal.onDidDismiss<R>().then(({ data }) => {
+      let dialog: OpenedDialog<R> | undefined;
+      const handle: DialogHandle<R> = {
+        close: async (result?: R) => dialog?.close(result),
+      };
+      dialog = this.overlay.open<R>(component, { message, dialog: handle }, { kind, dismissible });
+      const closed = dialog.closed.then((result) => {
         this.open.delete(kind);
-        return data;
+        return result;
       });
-      await modal.present();
       return { handle, closed };
     } catch (error) {
       this.open.delete(kind);
