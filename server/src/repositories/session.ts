@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 
 type Db = Kysely<DB>;
@@ -19,8 +19,7 @@ export async function insertSession(
     .execute();
 }
 
-/** The account behind a live session, only while it is confirmed, approved and active. */
-export async function findSessionAccount(db: Db, idHash: string, now: string) {
+function sessionAccountQuery(db: Db, idHash: string, now: string) {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -36,8 +35,28 @@ export async function findSessionAccount(db: Db, idHash: string, now: string) {
     .where('sessions.expires_at', '>', now)
     .where('users.active', '=', 1)
     .where('users.status', '=', 'approved')
-    .where('users.email_confirmed_at', 'is not', null)
-    .executeTakeFirst();
+    .where('users.email_confirmed_at', 'is not', null);
+}
+
+type SessionAccountQuery = ReturnType<typeof sessionAccountQuery>;
+type SessionAccountRow = Awaited<ReturnType<SessionAccountQuery['executeTakeFirst']>>;
+
+// This lookup runs on every API request, and building a query costs more than running it: the
+// SQL is compiled once per database with stand-ins, and each call only binds its values.
+const ID_STAND_IN = '\u0000session-id';
+const NOW_STAND_IN = '\u0000now';
+const compiledLookups = new WeakMap<Db, CompiledQuery<NonNullable<SessionAccountRow>>>();
+
+/** The account behind a live session, only while it is confirmed, approved and active. */
+export async function findSessionAccount(db: Db, idHash: string, now: string): Promise<SessionAccountRow> {
+  let compiled = compiledLookups.get(db);
+  if (!compiled) {
+    compiled = sessionAccountQuery(db, ID_STAND_IN, NOW_STAND_IN).compile();
+    compiledLookups.set(db, compiled);
+  }
+  const parameters = compiled.parameters.map((p) => (p === ID_STAND_IN ? idHash : p === NOW_STAND_IN ? now : p));
+  const { rows } = await db.executeQuery<NonNullable<SessionAccountRow>>({ ...compiled, parameters });
+  return rows[0];
 }
 
 export async function touchSession(db: Db, idHash: string, at: string): Promise<void> {
