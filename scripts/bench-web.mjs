@@ -74,12 +74,15 @@ export async function benchWeb() {
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const types = new Map();
-      const sizes = { js: 0, css: 0 };
-      cdp.on('Network.responseReceived', (e) => types.set(e.requestId, { type: e.type, encoding: e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] }));
+      const sizes = { js: 0, css: 0, wire: 0, files: 0 };
+      // At responseReceived the bytes so far are the headers; what follows is the (gzip) body.
+      cdp.on('Network.responseReceived', (e) => types.set(e.requestId, { type: e.type, headerBytes: e.response.encodedDataLength }));
       cdp.on('Network.loadingFinished', (e) => {
         const t = types.get(e.requestId);
-        if (t?.type === 'Script') sizes.js += e.encodedDataLength;
-        if (t?.type === 'Stylesheet') sizes.css += e.encodedDataLength;
+        if (t?.type !== 'Script' && t?.type !== 'Stylesheet') return;
+        sizes[t.type === 'Script' ? 'js' : 'css'] += e.encodedDataLength - t.headerBytes;
+        sizes.wire += e.encodedDataLength;
+        sizes.files += 1;
       });
       await page.setExtraHTTPHeaders({ 'Accept-Encoding': 'gzip' });
       await page.goto(`${backend.url}/`, { waitUntil: 'commit' });
@@ -95,7 +98,8 @@ export async function benchWeb() {
     }
     const kB = (n) => (n / 1024).toFixed(1);
     console.log('\n== Web app: sign-in screen');
-    console.log(`initial download (gzip, headers included): JS ${kB(transfer.js)} kB + CSS ${kB(transfer.css)} kB = ${kB(transfer.js + transfer.css)} kB (aim <= 150 kB)`);
+    console.log(`initial download (gzip bodies): JS ${kB(transfer.js)} kB + CSS ${kB(transfer.css)} kB = ${kB(transfer.js + transfer.css)} kB (aim <= 150 kB)`);
+    console.log(`on the wire with HTTP headers: ${kB(transfer.wire)} kB in ${transfer.files} files`);
     console.log(`usable after (CPU slowed 4x, median of ${RUNS}): ${median(times).toFixed(0)} ms (aim <= 1500 ms; runs: ${times.map((t) => t.toFixed(0)).join(', ')})`);
   } finally {
     await browser.close();

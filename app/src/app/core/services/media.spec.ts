@@ -1,4 +1,5 @@
-import { base64toFile, buildBase64, getBase64, getUUID } from './media';
+import { base64toFile, buildBase64, getUUID } from './media';
+import { getBase64 } from './media-decode';
 
 function readBytes(file: Blob): Promise<ArrayBuffer> {
   return new Promise((resolve, reject) => {

@@ -53,12 +53,12 @@ export class SharedService {
     return media.base64toFile(base64, type);
   }
 
-  getBase64(file: Blob): Promise<MediaReadResult> {
-    return media.getBase64(file);
+  async getBase64(file: Blob): Promise<MediaReadResult> {
+    return (await import('./media-decode')).getBase64(file);
   }
 
-  getVideoCover(file: Blob, second = 0): Promise<Blob> {
-    return media.getVideoCover(file, second);
+  async getVideoCover(file: Blob, second = 0): Promise<Blob> {
+    return (await import('./media-decode')).getVideoCover(file, second);
   }
 
   getUUID(): string {
