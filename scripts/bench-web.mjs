@@ -98,9 +98,13 @@ export async function benchWeb() {
     }
     const kB = (n) => (n / 1024).toFixed(1);
     console.log('\n== Web app: sign-in screen');
-    console.log(`initial download (gzip bodies): JS ${kB(transfer.js)} kB + CSS ${kB(transfer.css)} kB = ${kB(transfer.js + transfer.css)} kB (aim <= 150 kB)`);
+    console.log(
+      `initial download (gzip bodies): JS ${kB(transfer.js)} kB + CSS ${kB(transfer.css)} kB = ${kB(transfer.js + transfer.css)} kB (aim <= 150 kB)`,
+    );
     console.log(`on the wire with HTTP headers: ${kB(transfer.wire)} kB in ${transfer.files} files`);
-    console.log(`usable after (CPU slowed 4x, median of ${RUNS}): ${median(times).toFixed(0)} ms (aim <= 1500 ms; runs: ${times.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(
+      `usable after (CPU slowed 4x, median of ${RUNS}): ${median(times).toFixed(0)} ms (aim <= 1500 ms; runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
+    );
   } finally {
     await browser.close();
     await backend.stop();

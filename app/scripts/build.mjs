@@ -5,7 +5,11 @@ import path from 'node:path';
 
 const appDir = path.resolve(import.meta.dirname, '..');
 const run = (command, args, env = {}) => {
-  const result = spawnSync(command, args, { cwd: appDir, stdio: 'inherit', env: { ...process.env, ...env } });
+  const result = spawnSync(command, args, {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 

@@ -22,7 +22,12 @@ export async function register(api: APIRequestContext, person: { first: string; 
 }
 
 /** Approves an account the way the approval screen does, as the journeys' super administrator. */
-export async function approveThroughApi(api: APIRequestContext, email: string, role: 'Admin' | 'Exhibitor' | 'Marketeer', studioCountryIds = '') {
+export async function approveThroughApi(
+  api: APIRequestContext,
+  email: string,
+  role: 'Admin' | 'Exhibitor' | 'Marketeer',
+  studioCountryIds = '',
+) {
   await signInThroughApi(api, ADMIN.email, ADMIN.password);
   return ok(await api.post('/api/Identity/adminConfirmed', { data: { role, StudioCountryId: studioCountryIds, isAccepted: true, email } }));
 }

@@ -26,7 +26,13 @@ export async function signedInCookie(db: Kysely<DB>, baseUrl: string, role: stri
   const email = `bench-${role.toLowerCase()}-${Date.now()}@example.test`;
   const password = 'Bench-password-1';
   const now = new Date().toISOString();
-  const id = await insertUser(db, { email, emailNormalized: email, displayName: 'Bench', passwordHash: await hashPassword(password), createdAt: now });
+  const id = await insertUser(db, {
+    email,
+    emailNormalized: email,
+    displayName: 'Bench',
+    passwordHash: await hashPassword(password),
+    createdAt: now,
+  });
   await markEmailConfirmed(db, id, now);
   await approveUser(db, id, role, '');
   const res = await fetch(`${baseUrl}/api/Identity/Login`, {

@@ -44,7 +44,14 @@ export async function benchCategoryThroughput(): Promise<void> {
   const port = await freePort();
   const publicUrl = `http://127.0.0.1:${port}`;
   // Request logs off in both servers: the comparison is about the work behind the answer.
-  const settings = loadSettings({ DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: publicUrl, LOG_LEVEL: 'warn', WEB_APP_DIR: path.join(dataDir, 'none') });
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PUBLIC_URL: publicUrl,
+    LOG_LEVEL: 'warn',
+    WEB_APP_DIR: path.join(dataDir, 'none'),
+  });
   const app = await buildApp(settings);
   const bare = Fastify({ logger: false });
   try {
@@ -71,12 +78,16 @@ export async function benchCategoryThroughput(): Promise<void> {
 
     const row = (name: string, f: Figures) =>
       `${name.padEnd(34)}${f.requestsPerSecond.toFixed(0).padStart(10)}${String(f.p99Ms).padStart(10)}${String(f.failures).padStart(10)}`;
-    console.log(`\n== Backend: GET /api/Category, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s, ${categories.length} categories`);
+    console.log(
+      `\n== Backend: GET /api/Category, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s, ${categories.length} categories`,
+    );
     console.log(`${''.padEnd(34)}${'req/s'.padStart(10)}${'p99 ms'.padStart(10)}${'failed'.padStart(10)}`);
     console.log(row('app (signed in, SQLite)', real));
     console.log(row('bare Fastify route, same JSON', plain));
     console.log(`throughput ratio app / bare: ${(real.requestsPerSecond / plain.requestsPerSecond).toFixed(2)} (aim >= 0.5)`);
-    console.log(`rounds, req/s: app ${reals.map((r) => r.requestsPerSecond.toFixed(0)).join(', ')}; bare ${plains.map((r) => r.requestsPerSecond.toFixed(0)).join(', ')}`);
+    console.log(
+      `rounds, req/s: app ${reals.map((r) => r.requestsPerSecond.toFixed(0)).join(', ')}; bare ${plains.map((r) => r.requestsPerSecond.toFixed(0)).join(', ')}`,
+    );
   } finally {
     await bare.close();
     await app.close();

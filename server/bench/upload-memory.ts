@@ -75,13 +75,21 @@ export async function benchUploadMemory(): Promise<void> {
     UPLOAD_LIMIT_MB: String(UPLOAD_MB + 1),
   };
   delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'inherit', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   const db = openDatabase(`sqlite://${path.join(dataDir, 'app.db')}`);
   try {
     await waitUntilUp(`${baseUrl}/assets/settings.json`, child);
     const cookie = await signedInCookie(db.db, baseUrl, 'Marketeer');
     // Warm the upload path once so code loading is part of "idle", not of the upload.
-    const warm = await post(`${baseUrl}/api/storage?key=Posts%2F0%2F0%2Fwarm`, { 'content-type': 'video/mp4', cookie }, generatedBody(1024 * 1024));
+    const warm = await post(
+      `${baseUrl}/api/storage?key=Posts%2F0%2F0%2Fwarm`,
+      { 'content-type': 'video/mp4', cookie },
+      generatedBody(1024 * 1024),
+    );
     if (warm.status !== 201) throw new Error(`Warm-up upload failed: ${warm.status} ${warm.body}`);
     await new Promise((r) => setTimeout(r, 1000));
     const pid = child.pid!;
@@ -111,9 +119,13 @@ export async function benchUploadMemory(): Promise<void> {
 
     console.log(`\n== Backend: server memory while a ${UPLOAD_MB} MB upload streams in (server in its own process)`);
     console.log(`idle RSS:            ${mb(idle).padStart(7)} MB`);
-    console.log(`peak RSS:            ${mb(peak).padStart(7)} MB${hwmReset ? ' (sampled every 10 ms and kernel high-water mark)' : ' (sampled every 10 ms)'}`);
+    console.log(
+      `peak RSS:            ${mb(peak).padStart(7)} MB${hwmReset ? ' (sampled every 10 ms and kernel high-water mark)' : ' (sampled every 10 ms)'}`,
+    );
     console.log(`growth:              ${mb(peak - idle).padStart(7)} MB (aim <= 50 MB)`);
-    console.log(`upload:              ${mb(size)} MB in ${seconds.toFixed(2)} s (${(UPLOAD_MB / seconds).toFixed(0)} MB/s), answer ${answer.status}, stored ${mb(Number(head.headers.get('content-length')))} MB`);
+    console.log(
+      `upload:              ${mb(size)} MB in ${seconds.toFixed(2)} s (${(UPLOAD_MB / seconds).toFixed(0)} MB/s), answer ${answer.status}, stored ${mb(Number(head.headers.get('content-length')))} MB`,
+    );
   } finally {
     child.kill('SIGTERM');
     if (child.exitCode === null) await new Promise((r) => child.once('exit', r));

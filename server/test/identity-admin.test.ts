@@ -107,7 +107,7 @@ describe.each(dialects)('user approval on %s', (dialect) => {
     expect(row).toEqual({ status: 'pending', role: null });
   });
 
-  it('refuses decisions on one\'s own account and on a SuperAdmin\'s, changing nothing', async () => {
+  it("refuses decisions on one's own account and on a SuperAdmin's, changing nothing", async () => {
     const other = await signedInAdmin(t);
     const plainAdmin = await signedInMember(t, admin, 'Admin', '1');
     expectError(await approve(admin.email, 'Marketeer', '1'), 403, 'forbidden');

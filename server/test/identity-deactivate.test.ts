@@ -22,7 +22,7 @@ describe.each(dialects)('POST Identity/DisactivateUser/ on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  it('deactivates one\'s own account, ends all its sessions and refuses later sign-ins', async () => {
+  it("deactivates one's own account, ends all its sessions and refuses later sign-ins", async () => {
     const member = await signedInMember(t, admin);
     const otherDevice = sessionCookie(await login(t, member.email));
     const res = await post(t, `/api/Identity/DisactivateUser/?UserId=${member.userId}`, undefined, member);
@@ -44,7 +44,7 @@ describe.each(dialects)('POST Identity/DisactivateUser/ on %s', (dialect) => {
   });
 
   it.each([
-    ['another user\'s id', (own: number, other: number) => `?UserId=${other}`, 403],
+    ["another user's id", (own: number, other: number) => `?UserId=${other}`, 403],
     ['no id', () => '', 400],
     ['an id that is not a number', () => '?UserId=me', 400],
   ])('refuses %s and changes nothing', async (_case, query, status) => {

@@ -103,7 +103,10 @@ export async function signedInMember(
 }
 
 export async function countRows(t: TestApp, table: 'users' | 'email_tokens' | 'sessions' | 'phones'): Promise<number> {
-  const row = await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await t.app.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

@@ -74,7 +74,10 @@ describe.each(dialects)('POST Identity/Login on %s', (dialect) => {
     for (const [name, email, password] of cases) {
       const res = await login(t, email, password);
       expect(res.statusCode, name).toBe(401);
-      expect(res.cookies.find((c) => c.name === 'sid' && c.value), name).toBeUndefined();
+      expect(
+        res.cookies.find((c) => c.name === 'sid' && c.value),
+        name,
+      ).toBeUndefined();
       bodies.add(res.body);
     }
     expect([...bodies]).toEqual([JSON.stringify({ error: { code: 'sign_in_refused', message: 'Wrong e-mail address or password' } })]);

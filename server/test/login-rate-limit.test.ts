@@ -39,7 +39,10 @@ describe.each(dialects)('the sign-in rate limit on %s', (dialect) => {
     const email = uniqueEmail('later');
     for (let i = 0; i < LIMIT; i++) await attempt(email, `10.0.2.${i}`);
     expectError(await attempt(email, '10.0.2.9'), 429);
-    await t.app.db.updateTable('rate_limits').set({ reset_at: new Date(Date.now() - 1).toISOString() }).execute();
+    await t.app.db
+      .updateTable('rate_limits')
+      .set({ reset_at: new Date(Date.now() - 1).toISOString() })
+      .execute();
     expect((await attempt(email, '10.0.2.9')).statusCode).toBe(401);
   });
 });

@@ -9,7 +9,10 @@ import { loadSettings } from '../src/settings.js';
 import { PASSWORD } from './identity-helpers.js';
 
 function readOutbox(dir: string): { names: string[]; files: OutboxFile[] } {
-  const names = fs.readdirSync(dir).filter((n) => n.endsWith('.json')).sort();
+  const names = fs
+    .readdirSync(dir)
+    .filter((n) => n.endsWith('.json'))
+    .sort();
   return { names, files: names.map((n) => JSON.parse(fs.readFileSync(path.join(dir, n), 'utf8')) as OutboxFile) };
 }
 

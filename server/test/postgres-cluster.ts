@@ -34,7 +34,16 @@ export default async function setup(project: TestProject) {
   if (asPostgres) execFileSync('chown', ['postgres', dir]);
   const port = await freePort();
   run(asPostgres, 'initdb', ['-D', dir, '-A', 'trust', '-U', 'test', '--no-sync']);
-  run(asPostgres, 'pg_ctl', ['-D', dir, '-l', path.join(dir, 'log'), '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`, '-w', 'start']);
+  run(asPostgres, 'pg_ctl', [
+    '-D',
+    dir,
+    '-l',
+    path.join(dir, 'log'),
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+    '-w',
+    'start',
+  ]);
   project.provide('postgresUrl', `postgres://test@127.0.0.1:${port}/postgres`);
   return () => {
     const [file, argv] = asPostgres

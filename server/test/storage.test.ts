@@ -70,7 +70,12 @@ describe.each(dialects)('object store on %s', (dialect) => {
     expect(files.every((f) => FILE_ID.test(f))).toBe(true);
     expect(files).toEqual((await storedRows()).map((r) => r.file_id).sort());
     expect(fs.readdirSync(uploadsDir())).toEqual([]);
-    expect(fs.readdirSync(t.dataDir).filter((f) => !f.startsWith('test.db')).sort()).toEqual(['objects', 'uploads']);
+    expect(
+      fs
+        .readdirSync(t.dataDir)
+        .filter((f) => !f.startsWith('test.db'))
+        .sort(),
+    ).toEqual(['objects', 'uploads']);
   }
 
   it('stores an upload and serves it back with its type', async () => {

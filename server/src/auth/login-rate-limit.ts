@@ -29,8 +29,7 @@ function databaseStore(db: Kysely<DB>, windowMs: number) {
   };
 }
 
-const tooMany = (seconds: number) =>
-  new HttpError(429, 'too_many_requests', `Too many sign-in attempts; try again in ${seconds} s`);
+const tooMany = (seconds: number) => new HttpError(429, 'too_many_requests', `Too many sign-in attempts; try again in ${seconds} s`);
 
 /**
  * Sign-in limits: `max` attempts a minute per client address (checked before the body is read)

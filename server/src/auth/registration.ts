@@ -8,14 +8,7 @@ import { isUniqueViolation } from '../repositories/unique-violation.js';
 import { deleteUser, findUserByEmail, findUserById, insertUser, markEmailConfirmed } from '../repositories/user.js';
 import type { Settings } from '../settings.js';
 import { hashPassword } from './passwords.js';
-import {
-  isStrongPassword,
-  isValidDisplayName,
-  isValidEmail,
-  normaliseEmail,
-  PASSWORD_RULE,
-  trimEmail,
-} from './rules.js';
+import { isStrongPassword, isValidDisplayName, isValidEmail, normaliseEmail, PASSWORD_RULE, trimEmail } from './rules.js';
 import { hashSecret, newConfirmToken } from './tokens.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -37,12 +30,7 @@ export function confirmationLink(publicUrl: string, userId: number, token: strin
  * Creates a pending user with a confirmation token (one transaction) and mails the link. When
  * the mail cannot be sent the registration is removed again, so the person can simply retry.
  */
-export async function registerUser(
-  db: Kysely<DB>,
-  mailer: Mailer,
-  settings: Settings,
-  input: Registration,
-): Promise<void> {
+export async function registerUser(db: Kysely<DB>, mailer: Mailer, settings: Settings, input: Registration): Promise<void> {
   const email = trimEmail(input.email);
   if (!isValidEmail(email)) throw badRequest('invalid_email', 'This is not a valid e-mail address');
   if (!isStrongPassword(input.password)) throw badRequest('weak_password', PASSWORD_RULE);
@@ -93,11 +81,7 @@ export async function registerUser(
  * True when one of the tokens confirms the user's address, also when that link was already
  * used; false for anything else (unknown user, wrong, foreign or expired token).
  */
-export async function confirmEmail(
-  db: Kysely<DB>,
-  userIdText: string | undefined,
-  tokens: (string | undefined)[],
-): Promise<boolean> {
+export async function confirmEmail(db: Kysely<DB>, userIdText: string | undefined, tokens: (string | undefined)[]): Promise<boolean> {
   if (!userIdText || !/^[1-9][0-9]{0,14}$/.test(userIdText)) return false;
   const userId = Number(userIdText);
   const now = new Date().toISOString();

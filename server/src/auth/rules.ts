@@ -7,8 +7,7 @@ const HTML_EMAIL =
 /** Longest address SMTP can carry. */
 export const MAX_EMAIL_LENGTH = 254;
 export const MIN_PASSWORD_LENGTH = 8;
-export const PASSWORD_RULE =
-  'The password needs at least 8 characters with a lower-case letter, an upper-case letter and a digit';
+export const PASSWORD_RULE = 'The password needs at least 8 characters with a lower-case letter, an upper-case letter and a digit';
 
 /** Phone keyboards add blanks; addresses are compared without them and without case. */
 export function trimEmail(email: string): string {
@@ -25,12 +24,7 @@ export function isValidEmail(email: string): boolean {
 
 /** At least 8 characters with a lower-case letter, an upper-case letter and a digit. */
 export function isStrongPassword(password: string): boolean {
-  return (
-    [...password].length >= MIN_PASSWORD_LENGTH &&
-    /\p{Ll}/u.test(password) &&
-    /\p{Lu}/u.test(password) &&
-    /\p{Nd}/u.test(password)
-  );
+  return [...password].length >= MIN_PASSWORD_LENGTH && /\p{Ll}/u.test(password) && /\p{Lu}/u.test(password) && /\p{Nd}/u.test(password);
 }
 
 /** A display name needs something besides blanks. */

@@ -1,12 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import {
-  deleteExpiredSessions,
-  deleteSession,
-  findSessionAccount,
-  insertSession,
-  touchSession,
-} from '../repositories/session.js';
+import { deleteExpiredSessions, deleteSession, findSessionAccount, insertSession, touchSession } from '../repositories/session.js';
 import type { Settings } from '../settings.js';
 import type { SessionAccount } from './account.js';
 import { hashSecret, newSessionId } from './tokens.js';

@@ -4,14 +4,7 @@ import { badRequest } from '../errors.js';
 import { deleteUserSessions } from '../repositories/session.js';
 import { findUserByEmail, insertUser, promoteToSuperAdmin } from '../repositories/user.js';
 import { hashPassword } from './passwords.js';
-import {
-  isStrongPassword,
-  isValidDisplayName,
-  isValidEmail,
-  normaliseEmail,
-  PASSWORD_RULE,
-  trimEmail,
-} from './rules.js';
+import { isStrongPassword, isValidDisplayName, isValidEmail, normaliseEmail, PASSWORD_RULE, trimEmail } from './rules.js';
 
 export interface SuperAdminInput {
   email: string;
@@ -26,10 +19,7 @@ export const DEFAULT_ADMIN_NAME = 'Super Admin';
  * promoted and given the new password (its old sessions end), which also serves as the way back
  * in for an administrator who lost the password.
  */
-export async function createSuperAdmin(
-  db: Kysely<DB>,
-  input: SuperAdminInput,
-): Promise<{ userId: number; created: boolean }> {
+export async function createSuperAdmin(db: Kysely<DB>, input: SuperAdminInput): Promise<{ userId: number; created: boolean }> {
   const email = trimEmail(input.email);
   if (!isValidEmail(email)) throw badRequest('invalid_email', `"${email}" is not a valid e-mail address`);
   if (!isStrongPassword(input.password)) throw badRequest('weak_password', PASSWORD_RULE);

@@ -11,9 +11,7 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
     webAppUrl: settings.publicUrl,
     cloudProjectSettings: { storageBucket: `${settings.publicUrl}/api/storage` },
   };
-  app.get('/assets/settings.json', async (_request, reply) =>
-    reply.header('cache-control', 'no-cache').send(appSettings),
-  );
+  app.get('/assets/settings.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(appSettings));
   if (!fs.existsSync(settings.webAppDir)) {
     app.log.warn({ dir: settings.webAppDir }, 'web app not built; serving the API only');
     return;

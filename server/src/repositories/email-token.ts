@@ -16,12 +16,7 @@ export async function insertEmailToken(
 
 /** A user's token by its hash: another user's token never matches. */
 export async function findEmailToken(db: Db, userId: number, tokenHash: string): Promise<EmailToken | undefined> {
-  return db
-    .selectFrom('email_tokens')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  return db.selectFrom('email_tokens').selectAll().where('user_id', '=', userId).where('token_hash', '=', tokenHash).executeTakeFirst();
 }
 
 export async function markEmailTokenUsed(db: Db, id: number, at: string): Promise<void> {

@@ -47,12 +47,7 @@ export async function deleteUser(db: Db, id: number): Promise<void> {
 
 /** Sets the confirmation time once; a later confirmation keeps the first. */
 export async function markEmailConfirmed(db: Db, id: number, at: string): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ email_confirmed_at: at })
-    .where('id', '=', id)
-    .where('email_confirmed_at', 'is', null)
-    .execute();
+  await db.updateTable('users').set({ email_confirmed_at: at }).where('id', '=', id).where('email_confirmed_at', 'is', null).execute();
 }
 
 /**
@@ -75,11 +70,7 @@ export async function listUsers(db: Db, list: RequestList, exceptUserId: number)
 }
 
 export async function approveUser(db: Db, id: number, role: string, studioCountryIds: string): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ status: 'approved', role, studio_country_ids: studioCountryIds })
-    .where('id', '=', id)
-    .execute();
+  await db.updateTable('users').set({ status: 'approved', role, studio_country_ids: studioCountryIds }).where('id', '=', id).execute();
 }
 
 export async function rejectUser(db: Db, id: number): Promise<void> {

@@ -9,15 +9,7 @@ import { tokenFromHeader, tokenFromQuery } from '../auth/tokens.js';
 import { forbidden, HttpError, notFound } from '../errors.js';
 import { linkPhoneToUser } from '../repositories/phone.js';
 import { deleteUserSessions } from '../repositories/session.js';
-import {
-  approveUser,
-  deactivateUser,
-  findUserByEmail,
-  findUserById,
-  listUsers,
-  rejectUser,
-  type User,
-} from '../repositories/user.js';
+import { approveUser, deactivateUser, findUserByEmail, findUserById, listUsers, rejectUser, type User } from '../repositories/user.js';
 import type { Settings } from '../settings.js';
 
 const Done = Type.Boolean();

@@ -83,9 +83,12 @@ const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ifRange = request.headers['if-range'];
       const answer = ifRange === undefined || ifRange === etag ? parseRange(request.headers.range, object.size) : FULL;
       if (answer.kind === 'unsatisfiable') {
-        return reply.status(416).header('content-range', `bytes */${object.size}`).send({
-          error: { code: 'range_not_satisfiable', message: 'The range is outside the object' },
-        });
+        return reply
+          .status(416)
+          .header('content-range', `bytes */${object.size}`)
+          .send({
+            error: { code: 'range_not_satisfiable', message: 'The range is outside the object' },
+          });
       }
       const range = answer.kind === 'partial' ? answer.range : undefined;
       const body = request.method === 'HEAD' ? null : await app.objectStore.open(object, range);

@@ -64,9 +64,9 @@ export class ObjectStore {
     let previous: string | null;
     try {
       if (file.size === 0) throw badRequest('empty_body', 'The file is empty');
-      previous = await db.transaction().execute(async (tx) =>
-        (await storedObjects.insertIfAbsent(tx, row)) ? null : storedObjects.replaceVersion(tx, dialect, row),
-      );
+      previous = await db
+        .transaction()
+        .execute(async (tx) => ((await storedObjects.insertIfAbsent(tx, row)) ? null : storedObjects.replaceVersion(tx, dialect, row)));
     } catch (error) {
       await driver.delete(file.fileId);
       throw error;

@@ -7,7 +7,7 @@ export type ObjectKind = (typeof OBJECT_KINDS)[number];
 export const MAX_KEY_LENGTH = 1024;
 
 // C0 and C1 control characters (NUL, newlines, escape sequences) have no place in a name as typed.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
+const CONTROL = /\p{Cc}/u;
 // With the u flag this class matches only unpaired surrogates, which no database can store.
 const LONE_SURROGATE = /[\ud800-\udfff]/u;
 

@@ -28,7 +28,10 @@ export const accounts: DialectMigration = (dialect) => ({
       .addColumn('password_hash', 'text', (c) => c.notNull())
       .addColumn('email_confirmed_at', 'text')
       .addColumn('status', 'text', (c) =>
-        c.notNull().defaultTo('pending').check(sql`status in ('pending', 'approved', 'rejected')`),
+        c
+          .notNull()
+          .defaultTo('pending')
+          .check(sql`status in ('pending', 'approved', 'rejected')`),
       )
       .addColumn('role', 'text')
       .addColumn('studio_country_ids', 'text', (c) => c.notNull().defaultTo(''))

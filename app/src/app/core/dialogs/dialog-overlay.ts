@@ -35,7 +35,11 @@ export class DialogOverlay {
   private readonly document = inject(DOCUMENT);
   private opened = 0;
 
-  open<R>(component: Type<object>, props: Record<string, unknown>, options: DialogOptions): OpenedDialog<R> {
+  open<R>(
+    component: Type<object>,
+    props: Record<string, unknown>,
+    options: DialogOptions,
+  ): OpenedDialog<R> {
     const doc = this.document;
     const backdrop = doc.createElement('div');
     backdrop.className = `app-dialog-backdrop app-dialog-${options.kind}`;

@@ -117,8 +117,7 @@ describe('SharedService dialogs', () => {
     void shared.presentLoader('w');
     void shared.presentSuccess('s');
     await settle();
-    const closable = (component: unknown) =>
-      opened(component).map((m) => m.options.dismissible);
+    const closable = (component: unknown) => opened(component).map((m) => m.options.dismissible);
     expect(closable(ErrorComponent)).toEqual([true]);
     expect(closable(ConfirmComponent)).toEqual([false]);
     expect(closable(LoadingComponent)).toEqual([false]);

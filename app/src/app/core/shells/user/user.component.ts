@@ -17,7 +17,16 @@ import { SharedService } from '../../services/shared.service';
 /** The member area: a side menu from the end edge around the area's outlet. */
 @Component({
   selector: 'app-user',
-  imports: [IonMenu, IonMenuToggle, IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonRouterOutlet],
+  imports: [
+    IonMenu,
+    IonMenuToggle,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonRouterOutlet,
+  ],
   templateUrl: './user.component.html',
   styleUrl: '../shell.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
