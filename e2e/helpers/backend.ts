@@ -1,7 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ADMIN } from './accounts.js';
+import { ADMIN, newPerson } from './accounts.js';
 
 async function ok(response: Awaited<ReturnType<APIRequestContext['get']>>) {
   if (!response.ok()) throw new Error(`${response.url()} answered ${response.status()}: ${await response.text()}`);
@@ -51,4 +51,17 @@ export function confirmationLink(email: string): string {
 export async function confirmThroughApi(api: APIRequestContext, email: string) {
   const query = confirmationLink(email).split('?')[1];
   return ok(await api.get(`/api/Identity/ConfirmEmail?${query}`));
+}
+
+/** A person who signed up, confirmed the address and was approved with the role: ready to sign in. */
+export async function approvedPerson(
+  api: APIRequestContext,
+  role: 'Admin' | 'Exhibitor' | 'Marketeer',
+  name: [first: string, last: string],
+) {
+  const person = newPerson(...name);
+  await register(api, person);
+  await confirmThroughApi(api, person.email);
+  await approveThroughApi(api, person.email, role);
+  return person;
 }

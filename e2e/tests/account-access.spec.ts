@@ -1,5 +1,5 @@
 import { newPerson } from '../helpers/accounts.js';
-import { approveThroughApi, confirmationLink, confirmThroughApi, register } from '../helpers/backend.js';
+import { approvedPerson, confirmationLink, register } from '../helpers/backend.js';
 import { button, closeDialog, dialog, field, header, onSignIn, openMenu, signIn } from '../helpers/screens.js';
 import { expect, test } from '../helpers/test.js';
 
@@ -69,10 +69,7 @@ test('a broken confirmation link says so instead of waiting', async ({ page }) =
 });
 
 test('a Marketeer lands on the studio choice, signs out, and the back button does not return', async ({ page, api }) => {
-  const person = newPerson('Mia', 'Market');
-  await register(api, person);
-  await confirmThroughApi(api, person.email);
-  await approveThroughApi(api, person.email, 'Marketeer');
+  const person = await approvedPerson(api, 'Marketeer', ['Mia', 'Market']);
 
   await page.goto('/');
   await signIn(page, person.email, person.password);
@@ -89,10 +86,7 @@ test('a Marketeer lands on the studio choice, signs out, and the back button doe
 });
 
 test('an Admin lands on the dashboard with its six entries and signs out', async ({ page, api }) => {
-  const person = newPerson('Ada', 'Admin');
-  await register(api, person);
-  await confirmThroughApi(api, person.email);
-  await approveThroughApi(api, person.email, 'Admin');
+  const person = await approvedPerson(api, 'Admin', ['Ada', 'Admin']);
 
   await page.goto('/');
   await signIn(page, person.email, person.password);
@@ -110,10 +104,7 @@ test('an Admin lands on the dashboard with its six entries and signs out', async
 });
 
 test('a member deactivates the account and cannot sign in again', async ({ page, api }) => {
-  const person = newPerson('Dee', 'Active');
-  await register(api, person);
-  await confirmThroughApi(api, person.email);
-  await approveThroughApi(api, person.email, 'Exhibitor');
+  const person = await approvedPerson(api, 'Exhibitor', ['Dee', 'Active']);
 
   await page.goto('/');
   await signIn(page, person.email, person.password);

@@ -1,5 +1,4 @@
-import { newPerson } from '../helpers/accounts.js';
-import { approveThroughApi, confirmThroughApi, register } from '../helpers/backend.js';
+import { approvedPerson } from '../helpers/backend.js';
 import { header, onSignIn, signIn } from '../helpers/screens.js';
 import { expect, test } from '../helpers/test.js';
 
@@ -20,10 +19,7 @@ test('the first start registers the browser once, without a push token, and show
 });
 
 test('a signed-in member who opens the app again lands in the member area', async ({ page, api }) => {
-  const person = newPerson('Rae', 'Return');
-  await register(api, person);
-  await confirmThroughApi(api, person.email);
-  await approveThroughApi(api, person.email, 'Marketeer');
+  const person = await approvedPerson(api, 'Marketeer', ['Rae', 'Return']);
 
   await page.goto('/');
   await signIn(page, person.email, person.password);
