@@ -10,15 +10,10 @@ import { firstValueFrom } from 'rxjs';
 import { SessionStore } from './expiring-store';
 import type { Account } from './records';
 import { AuthService } from './services/auth.service';
-import { APP_SETTINGS, type AppSettings } from './settings';
+import { APP_SETTINGS } from './settings';
 import { TokenInterceptor } from './token.interceptor';
+import { testSettings } from './testing/http-testing';
 
-const settings: AppSettings = {
-  baseURL: 'https://backend.test/api',
-  countryServiceUrl: 'https://countries.test',
-  webAppUrl: 'https://backend.test',
-  cloudProjectSettings: { storageBucket: 'https://backend.test/api/storage' },
-};
 const BACKEND = 'https://backend.test/api/Studio';
 const PUBLIC = 'https://countries.test/v3.1/all';
 const account: Account = {
@@ -43,7 +38,7 @@ describe('TokenInterceptor', () => {
         provideHttpClient(withInterceptorsFromDi()),
         provideHttpClientTesting(),
         { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
-        { provide: APP_SETTINGS, useValue: settings },
+        { provide: APP_SETTINGS, useValue: testSettings },
         { provide: AuthService, useValue: auth },
       ],
     });

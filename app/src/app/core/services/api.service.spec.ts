@@ -1,17 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { Endpoint } from '../endpoint';
-import { APP_SETTINGS, type AppSettings } from '../settings';
 import { ApiService } from './api.service';
-
-const settings: AppSettings = {
-  baseURL: 'https://backend.test/api',
-  countryServiceUrl: 'https://countries.test',
-  webAppUrl: 'https://backend.test',
-  cloudProjectSettings: { storageBucket: 'https://backend.test/api/storage' },
-};
+import { provideHttpTesting } from '../testing/http-testing';
 
 describe('ApiService', () => {
   let api: ApiService;
@@ -19,11 +11,7 @@ describe('ApiService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: settings },
-      ],
+      providers: [...provideHttpTesting()],
     });
     api = TestBed.inject(ApiService);
     http = TestBed.inject(HttpTestingController);

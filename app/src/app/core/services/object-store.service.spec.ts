@@ -1,15 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS, type AppSettings } from '../settings';
 import { ObjectStoreService } from './object-store.service';
-
-const settings: AppSettings = {
-  baseURL: 'https://backend.test/api',
-  countryServiceUrl: 'https://countries.test',
-  webAppUrl: 'https://backend.test',
-  cloudProjectSettings: { storageBucket: 'https://backend.test/api/storage' },
-};
+import { provideHttpTesting } from '../testing/http-testing';
 
 describe('ObjectStoreService', () => {
   let store: ObjectStoreService;
@@ -17,11 +9,7 @@ describe('ObjectStoreService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: settings },
-      ],
+      providers: [...provideHttpTesting()],
     });
     store = TestBed.inject(ObjectStoreService);
     http = TestBed.inject(HttpTestingController);

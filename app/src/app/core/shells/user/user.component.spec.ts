@@ -1,19 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
 import type { Account } from '../../records';
 import { AuthService } from '../../services/auth.service';
 import { SharedService } from '../../services/shared.service';
-import { APP_SETTINGS, type AppSettings } from '../../settings';
 import { UserComponent } from './user.component';
+import { provideHttpTesting } from '../../testing/http-testing';
 
-const settings: AppSettings = {
-  baseURL: 'https://backend.test/api',
-  countryServiceUrl: 'https://countries.test',
-  webAppUrl: 'https://backend.test',
-  cloudProjectSettings: { storageBucket: 'https://backend.test/api/storage' },
-};
 const member: Account = {
   userId: 12,
   displayName: 'Ann',
@@ -41,9 +34,7 @@ describe('member shell deactivation', () => {
     events = [];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: settings },
+        ...provideHttpTesting(),
         { provide: AuthService, useValue: auth },
         { provide: SharedService, useValue: shared },
       ],
