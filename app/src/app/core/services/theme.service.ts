@@ -3,7 +3,10 @@ import { Injectable, inject } from '@angular/core';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
-/** Keeps the body's "dark" class in step with the system's colour preference. */
+/**
+ * Keeps the body's "dark" class in step with the system's colour preference, and with it
+ * Ionic's dark palette, which reads its own class on the root element.
+ */
 @Injectable({ providedIn: 'root' })
 export class ThemeService {
   private readonly document = inject(DOCUMENT);
@@ -21,5 +24,6 @@ export class ThemeService {
 
   private apply(dark: boolean): void {
     this.document.body.classList.toggle('dark', dark);
+    this.document.documentElement.classList.toggle('ion-palette-dark', dark);
   }
 }
