@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { badRequest, conflict, HttpError } from '../errors.js';
-import type { Mailer } from '../mail/plugin.js';
+import type { Mailer } from '../mail/mailer.js';
 import { confirmationMessage } from '../mail/confirmation.js';
 import { findEmailToken, hasLiveEmailToken, insertEmailToken, markEmailTokenUsed } from '../repositories/email-token.js';
 import { isUniqueViolation } from '../repositories/unique-violation.js';

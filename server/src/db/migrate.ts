@@ -1,9 +1,8 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
 import type { Dialect } from './connection.js';
 import { migrations } from './migrations/index.js';
 
-/** Migrations are plain modules listed in migrations/index.ts, so they bundle and run from any cwd. */
-export type DialectMigration = (dialect: Dialect) => Migration;
+// Migrations are plain modules listed in migrations/index.ts, so they bundle and run from any cwd.
 
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = {

@@ -1,4 +1,4 @@
-import type { MailMessage } from './plugin.js';
+import type { MailMessage } from './mailer.js';
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { MailMessage, Mailer } from './plugin.js';
+import type { MailMessage, Mailer } from './mailer.js';
 
 export interface OutboxFile extends MailMessage {
   sentAt: string;

@@ -2,18 +2,8 @@ import fp from 'fastify-plugin';
 import path from 'node:path';
 import type { Settings } from '../settings.js';
 import { outboxMailer } from './outbox.js';
+import type { Mailer } from './mailer.js';
 import { smtpMailer } from './smtp.js';
-
-export interface MailMessage {
-  to: string;
-  subject: string;
-  text: string;
-  html?: string;
-}
-
-export interface Mailer {
-  send(message: MailMessage): Promise<void>;
-}
 
 declare module 'fastify' {
   interface FastifyInstance {

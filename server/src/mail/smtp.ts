@@ -1,5 +1,5 @@
 import nodemailer from 'nodemailer';
-import type { Mailer } from './plugin.js';
+import type { Mailer } from './mailer.js';
 
 export interface SmtpMailer extends Mailer {
   close(): void;

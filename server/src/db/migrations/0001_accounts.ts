@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { idColumn, idType } from '../columns.js';
-import type { DialectMigration } from '../migrate.js';
+import type { DialectMigration } from './dialect-migration.js';
 
 // The backend's order; the first is the default category of a new post.
 const CATEGORIES = [

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { idType } from '../columns.js';
-import type { DialectMigration } from '../migrate.js';
+import type { DialectMigration } from './dialect-migration.js';
 
 export const storedObjects: DialectMigration = (dialect) => ({
   async up(db: Kysely<any>) {

@@ -1,4 +1,4 @@
-import type { DialectMigration } from '../migrate.js';
+import type { DialectMigration } from './dialect-migration.js';
 import { accounts } from './0001_accounts.js';
 import { storedObjects } from './0002_stored_objects.js';
 
