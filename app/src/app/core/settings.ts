@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { HttpBackend, HttpClient } from '@angular/common/http';
 import {
   EnvironmentProviders,
@@ -21,7 +22,10 @@ export interface CloudProjectSettings {
   measurementId?: string;
 }
 
-/** Deployment settings, read from `assets/settings.json` at start. */
+/**
+ * Deployment settings, read from `assets/settings.json` at start. Addresses without a scheme
+ * are relative to the page's origin (see `resolveSettings`).
+ */
 export interface AppSettings {
   /** Backend origin followed by "/api". */
   baseURL: string;
@@ -49,7 +53,9 @@ export function provideAppSettings(url = 'assets/settings.json'): EnvironmentPro
     provideAppInitializer(async () => {
       const holder = inject(SettingsHolder);
       const http = new HttpClient(inject(HttpBackend));
-      holder.value = await firstValueFrom(http.get<AppSettings>(url));
+      const origin = inject(DOCUMENT).location.origin;
+      const loaded = await firstValueFrom(http.get<AppSettings>(url));
+      holder.value = resolveSettings(loaded, origin);
     }),
     {
       provide: APP_SETTINGS,
@@ -62,4 +68,37 @@ export function provideAppSettings(url = 'assets/settings.json'): EnvironmentPro
       },
     },
   ]);
+}
+
+/** "https:", "capacitor:", ... : an address that names its own scheme is complete. */
+const HAS_SCHEME = /^[a-z][a-z\d+.-]*:/i;
+
+/**
+ * Completes an address against the page's origin unless it names its own scheme, so that a
+ * web app served by its backend works under any of the backend's addresses ("/api" becomes
+ * "http://127.0.0.1:8080/api" there), while a phone build's absolute settings stay as they are.
+ */
+export function resolveAddress(address: string, origin: string): string {
+  if (HAS_SCHEME.test(address)) {
+    return address;
+  }
+  if (address.startsWith('//')) {
+    return `${new URL(origin).protocol}${address}`;
+  }
+  // Concatenated rather than URL-resolved: "" must give the bare origin, with no "/" added.
+  return address === '' || address.startsWith('/') ? `${origin}${address}` : `${origin}/${address}`;
+}
+
+/** The settings with every address completed against the page's origin. */
+export function resolveSettings(settings: AppSettings, origin: string): AppSettings {
+  return {
+    ...settings,
+    baseURL: resolveAddress(settings.baseURL, origin),
+    countryServiceUrl: resolveAddress(settings.countryServiceUrl, origin),
+    webAppUrl: resolveAddress(settings.webAppUrl, origin),
+    cloudProjectSettings: {
+      ...settings.cloudProjectSettings,
+      storageBucket: resolveAddress(settings.cloudProjectSettings.storageBucket, origin),
+    },
+  };
 }

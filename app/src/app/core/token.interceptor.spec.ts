@@ -68,11 +68,29 @@ describe('TokenInterceptor', () => {
     },
   );
 
-  it.each([BACKEND, PUBLIC])('adds the "user" token of the session to %s', async (url) => {
+  it('adds the "user" token of the session to the backend only', async () => {
     session.set('user', { token: 'tok-1' });
-    const { request, result } = send(url);
-    expect(request.request.headers.get('Token')).toBe('tok-1');
-    request.flush([]);
+    const toBackend = send(BACKEND);
+    const toPublic = send(PUBLIC);
+    expect(toBackend.request.request.headers.get('Token')).toBe('tok-1');
+    // The session id is a credential, and a custom header would make the public service preflight.
+    expect(toPublic.request.request.headers.has('Token')).toBe(false);
+    toBackend.request.flush([]);
+    toPublic.request.flush([]);
+    await Promise.all([toBackend.result, toPublic.result]);
+  });
+
+  it.each([
+    ['while the session holds a token', { token: 'tok-1' }],
+    ['while the session holds none', null],
+  ])('keeps a Token header the caller set itself %s', async (_, user) => {
+    if (user) session.set('user', user);
+    const url = 'https://backend.test/api/Identity/ConfirmEmail?UserId=3&Token=confirm-7';
+    const result = firstValueFrom(http.get(url, { headers: { Token: 'confirm-7', UserId: '3' } }));
+    const request = backend.expectOne(url);
+    expect(request.request.headers.getAll('Token')).toEqual(['confirm-7']);
+    expect(request.request.headers.get('UserId')).toBe('3');
+    request.flush(true);
     await result;
   });
 

@@ -17,8 +17,11 @@ interface SessionUser {
 }
 
 /**
- * Runs on every request: adds `Token` when the session store holds a "user" entry, sends
- * credentials to the backend, and signs out when the backend says the session has ended.
+ * Runs on every request. Requests to the backend carry credentials and, when the session store
+ * holds a "user" entry, its token as `Token` (the session where cookies do not travel: a phone
+ * build, a web app hosted on another site); a `Token` the caller set itself (the e-mail
+ * confirmation's) is left alone. Other services never see the session. When the backend says
+ * the session has ended, the app signs out.
  */
 @Injectable()
 export class TokenInterceptor implements HttpInterceptor {
@@ -28,12 +31,9 @@ export class TokenInterceptor implements HttpInterceptor {
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     const toBackend = this.isBackend(request.url);
-    const user = this.session.get<SessionUser>('user');
-    const token = user?.token;
-    const outgoing = request.clone({
-      ...(token !== undefined && token !== null ? { setHeaders: { Token: String(token) } } : {}),
-      ...(toBackend ? { withCredentials: true } : {}),
-    });
+    const outgoing = toBackend
+      ? request.clone({ withCredentials: true, setHeaders: this.sessionHeader(request) })
+      : request;
     return next.handle(outgoing).pipe(
       catchError((error: unknown) => {
         // The guards' watchers then bring the person to sign-in; the caller still sees the failure.
@@ -48,6 +48,14 @@ export class TokenInterceptor implements HttpInterceptor {
         return throwError(() => error);
       }),
     );
+  }
+
+  private sessionHeader(request: HttpRequest<unknown>): Record<string, string> {
+    if (request.headers.has('Token')) {
+      return {};
+    }
+    const token = this.session.get<SessionUser>('user')?.token;
+    return token !== undefined && token !== null ? { Token: String(token) } : {};
   }
 
   private isBackend(url: string): boolean {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import { SessionStore } from '../expiring-store';
 import type { Account } from '../records';
 import { AuthService } from './auth.service';
 import { PREFERENCES } from './plugins';
@@ -38,6 +39,7 @@ describe('StorageService and AuthService', () => {
   let preferences: ReturnType<typeof fakePreferences>;
 
   beforeEach(() => {
+    sessionStorage.clear();
     preferences = fakePreferences();
     TestBed.configureTestingModule({
       providers: [{ provide: PREFERENCES, useValue: preferences as unknown as PreferencesPlugin }],
@@ -106,5 +108,43 @@ describe('StorageService and AuthService', () => {
     const auth = TestBed.inject(AuthService);
     await expect(auth.restored).resolves.toBeUndefined();
     expect(auth.current()).toBeNull();
+  });
+
+  describe('session token of a sign-in from another origin', () => {
+    const travelling = { ...ann, token: 'sid-9' };
+    const sessionUser = () => TestBed.inject(SessionStore).get('user');
+
+    it('keeps the whole account and mirrors its token, first on sign-in', async () => {
+      const auth = TestBed.inject(AuthService);
+      await auth.restored;
+      let mirroredWhenPublished: unknown;
+      auth.User.subscribe((account) => {
+        if (account) mirroredWhenPublished = sessionUser();
+      });
+      await auth.setLoggedInUser(travelling);
+      expect(JSON.parse(preferences.values.get('account') ?? 'null')).toEqual(travelling);
+      expect(auth.current()).toEqual(travelling);
+      expect(mirroredWhenPublished).toEqual({ token: 'sid-9' });
+
+      auth.logOut();
+      expect(sessionUser()).toBeNull();
+    });
+
+    it('mirrors the token of a restored account', async () => {
+      preferences.values.set('account', JSON.stringify(travelling));
+      await TestBed.inject(AuthService).restored;
+      expect(sessionUser()).toEqual({ token: 'sid-9' });
+    });
+
+    it.each([
+      ['a sign-in', (auth: AuthService) => auth.setLoggedInUser(bob)],
+      ['a restore', async (auth: AuthService) => auth.restored],
+    ])('leaves no token of an earlier session behind after %s without one', async (_, act) => {
+      TestBed.inject(SessionStore).set('user', { token: 'stale' });
+      preferences.values.set('account', JSON.stringify(ann));
+      const auth = TestBed.inject(AuthService);
+      await act(auth);
+      expect(sessionUser()).toBeNull();
+    });
   });
 });
