@@ -1,0 +1,12 @@
+import { Routes } from '@angular/router';
+
+/** The screens of the administration area, shown inside the administration shell. */
+export const adminRoutes: Routes = [
+  {
+    path: '',
+    loadChildren: () =>
+      import('../core/dashboard/dashboard.module').then((m) => m.DashboardPageModule),
+  },
+  // Screens not built yet land on the dashboard.
+  { path: '**', redirectTo: '' },
+];

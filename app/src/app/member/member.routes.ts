@@ -1,0 +1,11 @@
+import { Routes } from '@angular/router';
+
+/** The screens of the member area, shown inside the member shell. */
+export const memberRoutes: Routes = [
+  {
+    path: '',
+    loadChildren: () => import('./studio/studio.module').then((m) => m.StudioPageModule),
+  },
+  // Screens not built yet land on the studio choice.
+  { path: '**', redirectTo: '' },
+];
