@@ -105,32 +105,40 @@ describe.each(dialects)('object store on %s', (dialect) => {
     expect(got.headers['content-type']).toBe('video/webm');
   });
 
-  it('replaces an object under a new address and removes the old version', async () => {
-    const first = await upload('Titles/The Long Night', sample(300, 1));
-    const before = await storedRows();
-    const oldFile = before.find((r) => r.key === 'Titles/The Long Night')!.file_id;
-    const second = await upload('Titles/The Long Night', sample(200, 2), { type: 'image/webp' });
-    expect(second.statusCode).toBe(201);
+  it('keeps every upload to one key at its own address, serving its own bytes and type', async () => {
+    const key = 'Titles/The Long Night';
+    const first = await upload(key, sample(300, 1), { type: 'image/png' });
+    const second = await upload(key, sample(200, 2), { type: 'image/webp' });
+    expect([first.statusCode, second.statusCode]).toEqual([201, 201]);
+    expect(second.json()).toMatchObject({ key });
     expect(second.json().url).not.toBe(first.json().url);
 
-    expect((await download(first.json().url)).statusCode).toBe(404);
-    const got = await download(second.json().url);
-    expect(got.rawPayload.equals(sample(200, 2))).toBe(true);
-    expect(got.headers['content-type']).toBe('image/webp');
-    expect(fs.existsSync(path.join(objectsDir(), oldFile))).toBe(false);
-    expect((await storedRows()).filter((r) => r.key === 'Titles/The Long Night')).toHaveLength(1);
+    for (const [answer, bytes, type] of [
+      [first, sample(300, 1), 'image/png'],
+      [second, sample(200, 2), 'image/webp'],
+    ] as const) {
+      const got = await download(answer.json().url);
+      expect(got.statusCode).toBe(200);
+      expect(got.rawPayload.equals(bytes)).toBe(true);
+      expect(got.headers['content-type']).toBe(type);
+      // A cached copy of one version is never taken for the other.
+      const etag = got.headers.etag as string;
+      expect((await download(answer.json().url, { 'if-none-match': etag })).statusCode).toBe(304);
+    }
+    expect((await download(first.json().url)).headers.etag).not.toBe((await download(second.json().url)).headers.etag);
+    expect((await storedRows()).filter((r) => r.key === key)).toHaveLength(2);
     await expectStoreConsistent();
   });
 
-  it('keeps one version when uploads to the same key race', async () => {
-    const answers = await Promise.all(
-      [1, 2, 3, 4, 5].map((seed) => upload('Studios/Same Name', sample(2000, seed), { type: 'image/png' })),
-    );
+  it('gives each of several simultaneous uploads to one key its own lasting version', async () => {
+    const seeds = [1, 2, 3, 4, 5];
+    const answers = await Promise.all(seeds.map((seed) => upload('Studios/Same Name', sample(2000, seed), { type: 'image/png' })));
     expect(answers.map((a) => a.statusCode)).toEqual([201, 201, 201, 201, 201]);
-    const rows = (await storedRows()).filter((r) => r.key === 'Studios/Same Name');
-    expect(rows).toHaveLength(1);
-    const statuses = await Promise.all(answers.map(async (a) => (await download(a.json().url)).statusCode));
-    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    expect(new Set(answers.map((a) => a.json().url)).size).toBe(seeds.length);
+    for (const [i, answer] of answers.entries()) {
+      expect((await download(answer.json().url)).rawPayload.equals(sample(2000, seeds[i]))).toBe(true);
+    }
+    expect((await storedRows()).filter((r) => r.key === 'Studios/Same Name')).toHaveLength(seeds.length);
     await expectStoreConsistent();
   });
 
@@ -231,7 +239,8 @@ describe.each(dialects)('object store on %s', (dialect) => {
     });
   });
 
-  it('leaves nothing behind when the client goes away mid-upload', async () => {
+  it('leaves nothing behind when the client goes away mid-upload, and the earlier version serves on', async () => {
+    const earlier = await upload('Posts/1/2/cut', sample(500, 4), { type: 'video/mp4', cookie: cookies.Marketeer });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as AddressInfo;
     const before = await snapshot();
@@ -248,6 +257,7 @@ describe.each(dialects)('object store on %s', (dialect) => {
     request.destroy();
     await expect.poll(() => fs.readdirSync(uploadsDir()).length).toBe(0);
     expect(await snapshot()).toEqual(before);
+    expect((await download(earlier.json().url)).rawPayload.equals(sample(500, 4))).toBe(true);
   });
 
   describe('ranges', () => {

@@ -69,15 +69,16 @@ export interface RateLimitsTable {
   reset_at: string;
 }
 
+/** One row per upload: a key has as many versions as uploads, each at its own address. */
 export interface StoredObjectsTable {
-  /** SHA-256 of the key (base64url): keys are too long to index as they are. */
+  /** SHA-256 of the key (base64url), indexed: keys are too long to index as they are. */
   key_digest: string;
   key: string;
-  /** The capability in the object's download address; new on every upload to the key. */
+  /** The primary key and the capability in the version's download address. */
   version_token: string;
   content_type: string;
   size: number;
-  /** The store driver's name for the bytes. */
+  /** The store driver's name for the bytes; unique, as no two versions share a file. */
   file_id: string;
   uploaded_by: number | null;
   created_at: string;

@@ -55,6 +55,19 @@ export class DiskDriver implements ObjectDriver {
     await fs.rm(this.pathOf(fileId), { force: true });
   }
 
+  blobsWrittenBefore(cutoff: Date): AsyncIterable<string> {
+    return filesWrittenBefore(this.objectsDir, cutoff);
+  }
+
+  async removeUploadsWrittenBefore(cutoff: Date): Promise<number> {
+    let removed = 0;
+    for await (const fileId of filesWrittenBefore(this.tempDir, cutoff)) {
+      await fs.rm(path.join(this.tempDir, fileId), { force: true });
+      removed += 1;
+    }
+    return removed;
+  }
+
   private pathOf(fileId: string): string {
     // Ids come from put(); refuse anything else so a bad row can never point outside the folder.
     if (!FILE_ID.test(fileId)) throw new Error('Malformed object file id');
@@ -69,5 +82,24 @@ async function syncFile(file: string): Promise<void> {
     await handle.sync();
   } finally {
     await handle.close();
+  }
+}
+
+/**
+ * Files named like ours whose last write is older than `cutoff` (a file being written keeps a
+ * fresh mtime; a rename keeps it). Anything else in the folder is not ours to judge.
+ */
+async function* filesWrittenBefore(dir: string, cutoff: Date): AsyncGenerator<string> {
+  for await (const entry of await fs.opendir(dir)) {
+    if (!entry.isFile() || !FILE_ID.test(entry.name)) continue;
+    let stats;
+    try {
+      stats = await fs.lstat(path.join(dir, entry.name));
+    } catch (error) {
+      // Another instance may have just renamed or removed it.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw error;
+    }
+    if (stats.mtimeMs < cutoff.getTime()) yield entry.name;
   }
 }

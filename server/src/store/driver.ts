@@ -26,4 +26,8 @@ export interface ObjectDriver {
   open(fileId: string, range?: ByteRange): Promise<Readable | null>;
   /** Removes the blob; removing a missing blob is not an error. */
   delete(fileId: string): Promise<void>;
+  /** The ids of stored blobs last written before `cutoff`. */
+  blobsWrittenBefore(cutoff: Date): AsyncIterable<string>;
+  /** Removes unfinished uploads last written before `cutoff`; gives how many went. */
+  removeUploadsWrittenBefore(cutoff: Date): Promise<number>;
 }

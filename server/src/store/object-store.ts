@@ -2,7 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../db/connection.js';
 import type { DB } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import * as storedObjects from '../repositories/stored-object.js';
@@ -27,13 +26,17 @@ export interface PutObject {
 
 export interface ObjectStoreOptions {
   db: Kysely<DB>;
-  dialect: Dialect;
   driver: ObjectDriver;
   limitBytes: number;
   log: FastifyBaseLogger;
 }
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+/** No upload in flight leaves its file untouched this long; anything older is a leftover. */
+export const LEFTOVER_GRACE_MS = 60 * 60 * 1000;
+/** File ids looked up per query, well within both databases' parameter limits. */
+const SWEEP_BATCH = 500;
 
 /** 256 random bits: the download address is the only thing guarding an object. */
 const newVersionToken = () => randomBytes(32).toString('base64url');
@@ -44,12 +47,12 @@ export class ObjectStore {
   constructor(private readonly options: ObjectStoreOptions) {}
 
   /**
-   * Streams the body into the driver, then makes it the key's current version under a new token.
-   * The previous version's bytes go only after the new row is committed, so the key always has
-   * a readable version; a failure at any step removes what this call wrote.
+   * Streams the body into the driver, then records it as a new version of the key under a new
+   * token. Earlier versions keep their rows and bytes, so every address handed out keeps
+   * serving what it served; a failure at any step removes what this call wrote.
    */
   async put({ key, contentType, body, uploadedBy }: PutObject): Promise<StoredObject> {
-    const { db, dialect, driver, log } = this.options;
+    const { db, driver, log } = this.options;
     const file = await driver.put(limitBytes(body, this.options.limitBytes));
     const row = {
       key_digest: keyDigest(key),
@@ -61,20 +64,44 @@ export class ObjectStore {
       uploaded_by: uploadedBy,
       created_at: new Date().toISOString(),
     };
-    let previous: string | null;
     try {
       if (file.size === 0) throw badRequest('empty_body', 'The file is empty');
-      previous = await db
-        .transaction()
-        .execute(async (tx) => ((await storedObjects.insertIfAbsent(tx, row)) ? null : storedObjects.replaceVersion(tx, dialect, row)));
+      await storedObjects.insertVersion(db, row);
     } catch (error) {
-      await driver.delete(file.fileId);
+      // Should this fail too, the file is a leftover that the next start removes.
+      await driver.delete(file.fileId).catch((err) => log.warn({ err }, 'could not remove an unrecorded upload'));
       throw error;
     }
-    if (previous) {
-      await driver.delete(previous).catch((err) => log.warn({ err }, 'could not remove a replaced object'));
-    }
     return toStoredObject(row);
+  }
+
+  /**
+   * Removes what a crash between the driver and the table left behind: blobs that no version
+   * names and unfinished uploads. Other instances may be mid-upload in the same place, so only
+   * files untouched for `graceMs` are considered.
+   */
+  async removeLeftovers(graceMs = LEFTOVER_GRACE_MS): Promise<{ objects: number; uploads: number }> {
+    const { db, driver } = this.options;
+    const cutoff = new Date(Date.now() - graceMs);
+    let objects = 0;
+    const sweep = async (batch: string[]) => {
+      const named = await storedObjects.namedFileIds(db, batch);
+      for (const fileId of batch.filter((id) => !named.has(id))) {
+        await driver.delete(fileId);
+        objects += 1;
+      }
+    };
+    let batch: string[] = [];
+    for await (const fileId of driver.blobsWrittenBefore(cutoff)) {
+      batch.push(fileId);
+      if (batch.length === SWEEP_BATCH) {
+        await sweep(batch);
+        batch = [];
+      }
+    }
+    await sweep(batch);
+    const uploads = await driver.removeUploadsWrittenBefore(cutoff);
+    return { objects, uploads };
   }
 
   async find(versionToken: string): Promise<StoredObject | undefined> {
@@ -83,7 +110,7 @@ export class ObjectStore {
     return row && toStoredObject(row);
   }
 
-  /** The object's bytes, or null if they vanished (replaced a moment ago). */
+  /** The object's bytes, or null if they vanished from the driver. */
   open(object: StoredObject, range?: ByteRange): Promise<Readable | null> {
     return this.options.driver.open(object.fileId, range);
   }

@@ -14,14 +14,20 @@ declare module 'fastify' {
 export default fp<{ settings: Settings }>(async (app, { settings }) => {
   const driver = new DiskDriver(path.join(settings.dataDir, 'objects'), path.join(settings.dataDir, 'uploads'));
   await driver.init();
-  app.decorate(
-    'objectStore',
-    new ObjectStore({
-      db: app.db,
-      dialect: app.dialect,
-      driver,
-      limitBytes: settings.uploadLimitBytes,
-      log: app.log,
-    }),
-  );
+  const store = new ObjectStore({
+    db: app.db,
+    driver,
+    limitBytes: settings.uploadLimitBytes,
+    log: app.log,
+  });
+  try {
+    const removed = await store.removeLeftovers();
+    if (removed.objects > 0 || removed.uploads > 0) {
+      app.log.info({ orphanObjects: removed.objects, staleUploads: removed.uploads }, 'removed files left by interrupted uploads');
+    }
+  } catch (err) {
+    // Leftovers only take space; they are no reason to refuse to start.
+    app.log.warn({ err }, 'could not look for files left by interrupted uploads');
+  }
+  app.decorate('objectStore', store);
 });

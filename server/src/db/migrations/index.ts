@@ -1,10 +1,12 @@
 import type { DialectMigration } from './dialect-migration.js';
 import { accounts } from './0001_accounts.js';
 import { storedObjects } from './0002_stored_objects.js';
+import { objectVersions } from './0003_object_versions.js';
 
 // Add each migration here, in order, one entry per line. Names sort; never rename or edit one
 // that has shipped.
 export const migrations: Record<string, DialectMigration> = {
   '0001_accounts': accounts,
   '0002_stored_objects': storedObjects,
+  '0003_object_versions': objectVersions,
 };

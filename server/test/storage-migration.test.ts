@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Migrator, type MigrationProvider } from 'kysely';
+import pg from 'pg';
+import { describe, expect, inject, it } from 'vitest';
+import { openDatabase, type Connection, type Dialect } from '../src/db/connection.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migrations/index.js';
+import { findByToken, insertVersion, type StoredObjectRow } from '../src/repositories/stored-object.js';
+import { dialects } from './harness.js';
+
+/** An empty database of the given kind, not yet migrated. */
+async function emptyDatabase(dialect: Dialect): Promise<{ connection: Connection; drop(): Promise<void> }> {
+  if (dialect === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'migration-test-'));
+    const connection = openDatabase(`sqlite://${path.join(dir, 'test.db')}`);
+    return { connection, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+  }
+  const adminUrl = inject('postgresUrl');
+  const name = `m_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    connection: openDatabase(url.toString()),
+    // A pool's sockets close a moment after it ends; forcing the drop would cut one mid-close
+    // and its pool would report that as an error, so wait for them instead.
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      try {
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await client.query(`DROP DATABASE IF EXISTS ${name}`);
+            return;
+          } catch (error) {
+            if ((error as { code?: string }).code !== '55006' || attempt === 50) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+        }
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+function migrator({ db, dialect }: Connection): Migrator {
+  const provider: MigrationProvider = {
+    getMigrations: async () => Object.fromEntries(Object.entries(migrations).map(([name, make]) => [name, make(dialect)])),
+  };
+  return new Migrator({ db, provider });
+}
+
+const row = (n: number, overrides: Partial<StoredObjectRow> = {}): StoredObjectRow => ({
+  key_digest: `digest-${n}`,
+  key: `Titles/Name ${n}`,
+  version_token: `token-${n}`,
+  content_type: 'image/png',
+  size: 1000 * n,
+  file_id: `${n}`.repeat(32).slice(0, 32),
+  uploaded_by: null,
+  created_at: `2024-01-0${n}T00:00:00.000Z`,
+  ...overrides,
+});
+
+describe.each(dialects)('object versions migration on %s', (dialect) => {
+  it('keeps stored objects readable, lets a key take more versions and goes back to the newest', async () => {
+    const { connection, drop } = await emptyDatabase(dialect);
+    const { db } = connection;
+    try {
+      expect((await migrator(connection).migrateTo('0002_stored_objects')).error).toBeUndefined();
+      const { id: userId } = await db
+        .insertInto('users')
+        .values({
+          email: 'a@example.test',
+          email_normalized: 'a@example.test',
+          display_name: 'A',
+          password_hash: 'x',
+          email_confirmed_at: null,
+          status: 'approved',
+          role: 'Admin',
+          studio_country_ids: '',
+          active: 1,
+          created_at: '2024-01-01T00:00:00.000Z',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const existing = [row(1, { uploaded_by: Number(userId) }), row(2)];
+      await db.insertInto('stored_objects').values(existing).execute();
+
+      await migrateToLatest(db, dialect);
+      const all = () => db.selectFrom('stored_objects').selectAll().orderBy('version_token').execute();
+      expect(await all()).toEqual(existing);
+      expect(await findByToken(db, 'token-2')).toEqual(existing[1]);
+
+      // A second version of the first key, at its own token and file.
+      const next = row(1, { version_token: 'token-3', file_id: 'c'.repeat(32), created_at: '2024-02-01T00:00:00.000Z' });
+      await insertVersion(db, next);
+      expect((await all()).filter((r) => r.key_digest === 'digest-1')).toHaveLength(2);
+      for (const clash of [{ version_token: 'token-1' }, { file_id: existing[1]!.file_id }]) {
+        await expect(insertVersion(db, row(4, clash))).rejects.toThrow();
+      }
+
+      expect((await migrator(connection).migrateDown()).error).toBeUndefined();
+      expect(await all()).toEqual([existing[1], next]);
+    } finally {
+      await db.destroy();
+      await drop();
+    }
+  });
+});
