@@ -1,6 +1,8 @@
 import fastifyCookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify from 'fastify';
+import { Ajv, type Options as AjvOptions } from 'ajv';
+import addFormats from 'ajv-formats';
+import Fastify, { type FastifySchema, type FastifySchemaCompiler } from 'fastify';
 import type { Connection } from './db/connection.js';
 import { loggerOptions } from './logging.js';
 import type { Mailer } from './mail/mailer.js';
@@ -14,6 +16,21 @@ import apiRoutes from './routes/index.js';
 import type { Settings } from './settings.js';
 import storePlugin from './store/plugin.js';
 
+// Fastify's own Ajv settings, except that members a schema does not name are kept, not dropped.
+const AJV_OPTIONS = { useDefaults: true, removeAdditional: false, addUsedSchema: false, allErrors: false } satisfies AjvOptions;
+
+/**
+ * JSON bodies must carry exactly the schema's types: "true" is no boolean and ["a"] no text.
+ * Path, query and header values only ever arrive as text, so those are parsed into numbers.
+ */
+function schemaValidators(): FastifySchemaCompiler<FastifySchema> {
+  const exact = new Ajv({ ...AJV_OPTIONS, coerceTypes: false });
+  const parsing = new Ajv({ ...AJV_OPTIONS, coerceTypes: 'array' });
+  // Fastify's default validator knows the standard formats; ajv-formats is CommonJS, hence .default.
+  for (const ajv of [exact, parsing]) addFormats.default(ajv);
+  return ({ schema, httpPart }) => (httpPart === 'body' ? exact : parsing).compile(schema);
+}
+
 export interface AppDependencies {
   /** An open database to use instead of opening settings.databaseUrl (tests). */
   connection?: Connection;
@@ -25,9 +42,8 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel),
     bodyLimit: 1024 * 1024,
-    // Ajv's default coercion would turn "abc" into a number error later; we want strict types.
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(schemaValidators());
 
   registerErrorHandling(app);
   app.decorate('settings', settings);

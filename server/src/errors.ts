@@ -1,16 +1,52 @@
-/** Domain errors: one small class per kind, mapped to a status by the error handler in app.ts. */
+/** Every code an error answer can carry; the app maps some of them to its own messages. */
+export const ERROR_CODES = [
+  // The request itself
+  'invalid_request',
+  'not_found',
+  'method_not_allowed',
+  'conflict',
+  'payload_too_large',
+  'unsupported_media_type',
+  'too_many_requests',
+  'internal',
+  // Access
+  'unauthorized',
+  'forbidden',
+  // Sign-in: only sign_in_refused before the password matched
+  'sign_in_refused',
+  'email_not_confirmed',
+  'approval_pending',
+  'account_rejected',
+  'account_deactivated',
+  // Registration and decisions on accounts
+  'invalid_email',
+  'weak_password',
+  'invalid_display_name',
+  'email_taken',
+  'mail_failed',
+  'user_inactive',
+  // Object store
+  'invalid_key',
+  'empty_body',
+  'upload_aborted',
+  'range_not_satisfiable',
+] as const;
+
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
+/** Domain errors: one small class per kind, mapped to an answer by the error handler in plugins/errors.ts. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
   ) {
     super(message);
   }
 }
 
-export const badRequest = (code: string, message: string) => new HttpError(400, code, message);
+export const badRequest = (code: ErrorCode, message: string) => new HttpError(400, code, message);
 export const unauthorized = (message = 'Sign in first') => new HttpError(401, 'unauthorized', message);
 export const forbidden = (message = 'Not allowed') => new HttpError(403, 'forbidden', message);
 export const notFound = (message = 'Not found') => new HttpError(404, 'not_found', message);
-export const conflict = (code: string, message: string) => new HttpError(409, code, message);
+export const conflict = (code: ErrorCode, message: string) => new HttpError(409, code, message);

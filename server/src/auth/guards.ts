@@ -1,9 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from '../errors.js';
 import type { SessionAccount } from './account.js';
+import type { Role } from './roles.js';
 import './account.js';
 
-export const ADMIN_ROLES = ['Admin', 'SuperAdmin'] as const;
+// Kept here for the routes that import it with the guards.
+export { ADMIN_ROLES } from './roles.js';
 
 export function hasAnyRole(account: SessionAccount | null, roles: readonly string[]): boolean {
   return !!account && account.roles.some((r) => roles.includes(r));
@@ -15,7 +17,7 @@ export async function requireAccount(request: FastifyRequest, _reply: FastifyRep
 }
 
 /** preHandler factory: a signed-in account holding one of the roles. */
-export function requireRole(...roles: string[]) {
+export function requireRole(...roles: Role[]) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     if (!request.account) throw unauthorized();
     if (!hasAnyRole(request.account, roles)) throw forbidden();

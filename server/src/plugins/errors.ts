@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { HttpError } from '../errors.js';
+import { HttpError, type ErrorCode } from '../errors.js';
+import type { ErrorBody } from '../schemas/common.js';
 
-const CODES: Record<number, string> = {
+/** Codes for the errors Fastify and its plugins raise themselves. */
+const CODES: Partial<Record<number, ErrorCode>> = {
   400: 'invalid_request',
   401: 'unauthorized',
   403: 'forbidden',
@@ -13,18 +15,24 @@ const CODES: Record<number, string> = {
   429: 'too_many_requests',
 };
 
-/** One JSON error shape for every 4xx; 5xx answers hide their detail and are logged. */
+const errorBody = (code: ErrorCode, message: string): ErrorBody => ({ error: { code, message } });
+
+/**
+ * One JSON error shape for every answer. Unexpected 5xx hide their detail; our own 5xx errors
+ * (a mail server that is down) say what failed, and are logged with their cause either way.
+ */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.status(status).send({ error: { code: 'internal', message: 'Something went wrong' } });
+      if (error instanceof HttpError) return reply.status(status).send(errorBody(error.code, error.message));
+      return reply.status(status).send(errorBody('internal', 'Something went wrong'));
     }
     const code = error instanceof HttpError ? error.code : (CODES[status] ?? 'invalid_request');
-    return reply.status(status).send({ error: { code, message: error.message } });
+    return reply.status(status).send(errorBody(code, error.message));
   });
   app.setNotFoundHandler((request, reply) =>
-    reply.status(404).send({ error: { code: 'not_found', message: `No route ${request.method} ${request.url.split('?')[0]}` } }),
+    reply.status(404).send(errorBody('not_found', `No route ${request.method} ${request.url.split('?')[0]}`)),
   );
 }

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import type { Studio } from '../schemas/studio.js';
 
-export async function listStudios(db: Kysely<DB>) {
-  return db.selectFrom('studios').select(['id', 'name', 'description', 'image_url']).orderBy('name').orderBy('id').execute();
+/** Every studio by name, in its wire shape. */
+export async function listStudios(db: Kysely<DB>): Promise<Studio[]> {
+  return db.selectFrom('studios').select(['id', 'name', 'description', 'image_url as imageURL']).orderBy('name').orderBy('id').execute();
 }

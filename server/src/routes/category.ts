@@ -1,8 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccount } from '../auth/guards.js';
 import { listCategories } from '../repositories/category.js';
-
-const Category = Type.Object({ id: Type.Integer(), name: Type.String() });
+import { Category } from '../schemas/category.js';
 
 const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/Category', { preHandler: requireAccount, schema: { response: { 200: Type.Array(Category) } } }, async () =>

@@ -1,0 +1,28 @@
+import type { Static } from '@sinclair/typebox';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type * as App from '../../app/src/app/core/records.js';
+import { PASSWORD_RULE } from '../src/auth/rules.js';
+import type { Category } from '../src/schemas/category.js';
+import type { DeviceRegistration, Phone } from '../src/schemas/phone.js';
+import type { Studio } from '../src/schemas/studio.js';
+
+// These checks are types: `tsc --noEmit` fails when a server schema and the app's record part.
+describe("the server's schemas and the app's records", () => {
+  it('agree on the device registration and its answer', () => {
+    expectTypeOf<Static<typeof DeviceRegistration>>().toEqualTypeOf<App.DeviceRegistration>();
+    // The app reads only the id; the server always sends every member.
+    expectTypeOf<Static<typeof Phone>>().toEqualTypeOf<Required<App.Phone>>();
+  });
+
+  it('agree on the catalogue records', () => {
+    expectTypeOf<Static<typeof Category>>().toEqualTypeOf<App.Category>();
+    expectTypeOf<Static<typeof Studio>>().toEqualTypeOf<Omit<App.Studio, 'countriesId'>>();
+  });
+
+  it('agree on the password rule the sign-up screen shows', async () => {
+    // Loaded at run time only: as part of this program the app's file would be read as CommonJS.
+    const ruleFile = new URL('../../app/src/app/account/password-rule.ts', import.meta.url).href;
+    const app = (await import(ruleFile)) as { PASSWORD_RULE: string };
+    expect(PASSWORD_RULE).toBe(app.PASSWORD_RULE);
+  });
+});
