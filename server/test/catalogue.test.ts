@@ -1,18 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROLES, type Role } from '../src/auth/roles.js';
 import { dialects, startTestApp, type TestApp } from './harness.js';
-import { expectError, get, NO_LOGIN_LIMIT, signedInAdmin, signedInMember, type Cookie } from './identity-helpers.js';
+import { expectError, get, NO_LOGIN_LIMIT } from './identity-helpers.js';
+import { signedInPrincipals, type Principal } from './principals.js';
 
 describe.each(dialects)('GET Category and GET Studio on %s', (dialect) => {
   let t: TestApp;
-  let member: Cookie;
+  let who: Record<Role, Principal>;
   beforeAll(async () => {
     t = await startTestApp(dialect, NO_LOGIN_LIMIT);
-    member = await signedInMember(t, await signedInAdmin(t), 'Exhibitor');
+    who = await signedInPrincipals(t);
   });
   afterAll(() => t.close());
 
   it('lists the seeded activation categories in order, the default first', async () => {
-    const res = await get(t, '/api/Category', member);
+    const res = await get(t, '/api/Category', who.Exhibitor);
     expect(res.statusCode).toBe(200);
     const names = res.json().map((c: { name: string }) => c.name);
     expect(names[0]).toBe('Standee');
@@ -21,8 +23,8 @@ describe.each(dialects)('GET Category and GET Studio on %s', (dialect) => {
     expect(res.json()[0]).toEqual({ id: expect.any(Number), name: 'Standee' });
   });
 
-  it('lists the studios with their picture as imageURL', async () => {
-    expect((await get(t, '/api/Studio', member)).json()).toEqual([]);
+  it('lists the studios by name with their picture as imageURL', async () => {
+    expect((await get(t, '/api/Studio', who.Exhibitor)).json()).toEqual([]);
     await t.app.db
       .insertInto('studios')
       .values([
@@ -30,11 +32,19 @@ describe.each(dialects)('GET Category and GET Studio on %s', (dialect) => {
         { name: 'Aurora Films', description: 'Family titles', image_url: 'http://app.test/api/storage/o/a' },
       ])
       .execute();
-    const res = await get(t, '/api/Studio', member);
+    const res = await get(t, '/api/Studio', who.Exhibitor);
     expect(res.json()).toEqual([
       { id: expect.any(Number), name: 'Aurora Films', description: 'Family titles', imageURL: 'http://app.test/api/storage/o/a' },
       { id: expect.any(Number), name: 'Northlight Pictures', description: null, imageURL: 'http://app.test/api/storage/o/b' },
     ]);
+  });
+
+  it.each(ROLES)('lets a %s read both lists', async (role) => {
+    for (const url of ['/api/Category', '/api/Studio']) {
+      const res = await get(t, url, who[role]);
+      expect(res.statusCode, `${url} ${res.body}`).toBe(200);
+      expect(res.json()).toEqual(expect.any(Array));
+    }
   });
 
   it.each(['/api/Category', '/api/Studio'])('answers %s with 401 without a session or with an unknown one', async (url) => {

@@ -36,10 +36,21 @@ describe.each(dialects)('POST Phone on %s', (dialect) => {
     ['an empty platform', { platform: '', uuid: 'x', fcm: null }],
     ['an object as uuid', { platform: 'web', uuid: { a: 1 }, fcm: null }],
     ['an overlong token', { platform: 'web', uuid: 'x', fcm: 'f'.repeat(5000) }],
+    // PostgreSQL cannot store NUL; an unpaired surrogate would not come back as sent.
+    ['a NUL in the uuid', { platform: 'web', uuid: 'dev\u0000ice', fcm: null }],
+    ['an unpaired surrogate in the token', { platform: 'web', uuid: 'x', fcm: 'tok\ud800en' }],
   ])('refuses %s with 400 and stores nothing', async (_case, body) => {
     const before = await countRows(t, 'phones');
     expectError(await post(t, '/api/Phone', body), 400, 'invalid_request');
     expect(await countRows(t, 'phones')).toBe(before);
+  });
+
+  it('stores text beyond the basic plane as sent', async () => {
+    const device = { platform: 'web', uuid: 'phone-\u{1F3AC}-Ünï', fcm: null };
+    const res = await post(t, '/api/Phone', device);
+    expect(res.json()).toEqual({ id: expect.any(Number), ...device });
+    const row = await t.app.db.selectFrom('phones').select('uuid').where('id', '=', res.json().id).executeTakeFirstOrThrow();
+    expect(row.uuid).toBe(device.uuid);
   });
 
   it('refuses a registration from a foreign origin and stores nothing', async () => {
