@@ -8,6 +8,7 @@ import { loggerOptions } from './logging.js';
 import type { Mailer } from './mail/mailer.js';
 import mailPlugin from './mail/plugin.js';
 import databasePlugin from './plugins/database.js';
+import cors from './plugins/cors.js';
 import { registerErrorHandling } from './plugins/errors.js';
 import originCheck from './plugins/origin-check.js';
 import webApp from './plugins/web-app.js';
@@ -50,6 +51,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
 
   // Infrastructure first, then the routes that stand on it.
   await app.register(databasePlugin, { databaseUrl: settings.databaseUrl, connection: deps.connection });
+  await app.register(cors, { settings });
   await app.register(originCheck, { trusted: [settings.publicUrl, ...settings.allowedOrigins] });
   await app.register(fastifyCookie);
   await app.register(sessions, { settings });

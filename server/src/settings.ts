@@ -8,7 +8,8 @@ const SettingsSchema = Type.Object({
   dataDir: Type.String({ minLength: 1 }),
   databaseUrl: Type.String({ minLength: 1 }),
   publicUrl: Type.String({ pattern: '^https?://[^/]+$' }),
-  allowedOrigins: Type.Array(Type.String({ pattern: '^https?://[^/]+$' })),
+  // Phone builds load the app from capacitor:// or ionic:// besides https://localhost.
+  allowedOrigins: Type.Array(Type.String({ pattern: '^(?:https?|capacitor|ionic)://[^/]+$' })),
   smtpUrl: Type.Optional(Type.String({ pattern: '^smtps?://' })),
   mailFrom: Type.String({ minLength: 3 }),
   uploadLimitBytes: Type.Integer({ minimum: 1 }),
@@ -24,6 +25,27 @@ export type Settings = Static<typeof SettingsSchema>;
 export class SettingsError extends Error {}
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
+
+/**
+ * An origin as browsers send it in the Origin header: lower case, without a default port. URL
+ * gives phone schemes (capacitor://, ionic://) an opaque origin, so those are built by hand.
+ * Undefined when the text is no address.
+ */
+export function originOf(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  if (url.origin !== 'null') return url.origin;
+  return url.host ? `${url.protocol}//${url.host.toLowerCase()}` : undefined;
+}
+
+/** A bare "scheme://host" in the Origin header's spelling; anything else is left for the schema to refuse. */
+function asOrigin(text: string): string {
+  return /^[a-z]+:\/\/[^/?#]+$/i.test(text) ? (originOf(text) ?? text) : text;
+}
 
 function list(text: string | undefined): string[] {
   return (text ?? '')
@@ -55,7 +77,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl: env.DATABASE_URL || `sqlite://${path.join(dataDir, 'app.db')}`,
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
-    allowedOrigins: list(env.ALLOWED_ORIGINS),
+    allowedOrigins: list(env.ALLOWED_ORIGINS).map(asOrigin),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'no-reply@localhost',
     uploadLimitBytes: integer('UPLOAD_LIMIT_MB', env.UPLOAD_LIMIT_MB, 512) * 1024 * 1024,

@@ -123,7 +123,7 @@ describe.each(dialects)('user approval on %s', (dialect) => {
     expect((await post(t, `/api/Identity/reject/${member.userId}`, undefined, admin)).json()).toBe(true);
     expect((await userRow(t, member.userId)).status).toBe('rejected');
     expectError(await get(t, '/api/Category', member), 401, 'unauthorized');
-    expectError(await login(t, member.email), 401, 'sign_in_refused');
+    expectError(await login(t, member.email), 403, 'account_rejected');
   });
 
   it.each([

@@ -34,7 +34,7 @@ describe.each(dialects)('POST Identity/DisactivateUser/ on %s', (dialect) => {
     const left = await t.app.db.selectFrom('sessions').select('id_hash').where('user_id', '=', member.userId).execute();
     expect(left).toEqual([]);
     expectError(await get(t, '/api/Category', otherDevice), 401, 'unauthorized');
-    expectError(await login(t, member.email), 401, 'sign_in_refused');
+    expectError(await login(t, member.email), 403, 'account_deactivated');
   });
 
   it('is also reached without the "/" before the "?"', async () => {

@@ -21,15 +21,15 @@ describe.each(dialects)('from sign-up to deactivation on %s', (dialect) => {
     expect(message.html).toContain(link[0].replace('&', '&amp;'));
     const [, userId, encodedToken] = link;
 
-    // Not yet confirmed, then confirmed but not approved: both refused alike.
-    expectError(await login(t, email, password, phone.id), 401, 'sign_in_refused');
+    // The right password learns why the account cannot sign in yet.
+    expectError(await login(t, email, password, phone.id), 403, 'email_not_confirmed');
     // The app sends the token as it stands in the link, in the query and the Token header.
     const confirmed = await get(t, `/api/Identity/ConfirmEmail?UserId=${userId}&Token=${encodedToken}`, {
       userid: userId!,
       token: encodedToken!,
     });
     expect(confirmed.json()).toBe(true);
-    expectError(await login(t, email, password, phone.id), 401, 'sign_in_refused');
+    expectError(await login(t, email, password, phone.id), 403, 'approval_pending');
 
     const admin = await signedInAdmin(t);
     const pending = (await get(t, '/api/Identity/GetUsers?requestList=Pending', admin)).json().listUsersRequested;
@@ -45,7 +45,7 @@ describe.each(dialects)('from sign-up to deactivation on %s', (dialect) => {
 
     expect((await post(t, `/api/Identity/DisactivateUser/?UserId=${userId}`, undefined, session)).json()).toBe(true);
     expectError(await get(t, '/api/Category', session), 401, 'unauthorized');
-    expectError(await login(t, email, password, phone.id), 401, 'sign_in_refused');
+    expectError(await login(t, email, password, phone.id), 403, 'account_deactivated');
     expect((await get(t, '/api/Identity/GetUsers?requestList=Approved', admin)).json().listUsersRequested).toEqual([]);
   });
 });

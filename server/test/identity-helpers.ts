@@ -28,11 +28,13 @@ export interface Headers {
   origin?: string;
   token?: string;
   userid?: string;
+  host?: string;
+  'sec-fetch-site'?: string;
 }
 
 function headersOf(given: Headers): Record<string, string> {
-  const { cookie, origin, token, userid } = given;
-  const entries = Object.entries({ cookie, origin, token, userid }).filter(([, v]) => v !== undefined);
+  const { cookie, origin, token, userid, host, 'sec-fetch-site': site } = given;
+  const entries = Object.entries({ cookie, origin, token, userid, host, 'sec-fetch-site': site }).filter(([, v]) => v !== undefined);
   return Object.fromEntries(entries) as Record<string, string>;
 }
 
@@ -48,8 +50,8 @@ export function register(t: TestApp, email: string, password = PASSWORD, display
   return post(t, '/api/Identity/Register', { email, password, displayName });
 }
 
-export function login(t: TestApp, email: string, password = PASSWORD, phoneId: number | null = null) {
-  return post(t, '/api/Identity/Login', { email, password, phoneId });
+export function login(t: TestApp, email: string, password = PASSWORD, phoneId: number | null = null, headers: Headers = {}) {
+  return post(t, '/api/Identity/Login', { email, password, phoneId }, headers);
 }
 
 /** The confirmation link of the last message sent to the address. */
@@ -57,7 +59,7 @@ export function linkFor(t: TestApp, email: string): { userId: string; token: str
   const message = t.mail.filter((m) => m.to === email).at(-1);
   if (!message) throw new Error(`no mail to ${email}`);
   const link = /https?:\/\/\S+/.exec(message.text)?.[0];
-  expect(link).toMatch(/^http:\/\/app\.test\/#\/confirm-email\?UserId=\d+&Token=/);
+  expect(link?.startsWith(`${t.settings.publicUrl}/#/confirm-email?UserId=`), link).toBe(true);
   const query = link!.slice(link!.indexOf('?') + 1);
   const params = new URLSearchParams(query);
   return { userId: params.get('UserId')!, token: params.get('Token')!, query };

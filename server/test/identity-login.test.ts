@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret } from '../src/auth/tokens.js';
 import { dialects, startTestApp, type TestApp } from './harness.js';
@@ -53,35 +54,45 @@ describe.each(dialects)('POST Identity/Login on %s', (dialect) => {
     expect((await login(t, member.email, PASSWORD, 987654)).statusCode).toBe(200);
   });
 
-  it('refuses every account that may not sign in with the same 401 and starts no session', async () => {
-    const unconfirmed = uniqueEmail('unconfirmed');
-    await register(t, unconfirmed);
-    const pending = await pendingUser(t, 'pending');
-    const rejected = await pendingUser(t, 'rejected');
-    await post(t, `/api/Identity/reject/${rejected.userId}`, undefined, admin);
-    const approved = await signedInMember(t, admin);
+  describe('refusals', () => {
+    const accounts: Record<string, string> = {};
+    beforeAll(async () => {
+      accounts.unconfirmed = uniqueEmail('unconfirmed');
+      await register(t, accounts.unconfirmed);
+      accounts.pending = (await pendingUser(t, 'pending')).email;
+      const rejected = await pendingUser(t, 'rejected');
+      await post(t, `/api/Identity/reject/${rejected.userId}`, undefined, admin);
+      accounts.rejected = rejected.email;
+      const deactivated = await signedInMember(t, admin);
+      await post(t, `/api/Identity/DisactivateUser/?UserId=${deactivated.userId}`, undefined, deactivated);
+      accounts.deactivated = deactivated.email;
+      accounts.approved = (await signedInMember(t, admin)).email;
+      accounts.unknown = uniqueEmail('nobody');
+    });
 
-    const cases: [string, string, string][] = [
-      ['an unknown address', uniqueEmail('nobody'), PASSWORD],
-      ['a wrong password', approved.email, 'Wrong1234'],
-      ['a password of the wrong case', approved.email, PASSWORD.toLowerCase()],
-      ['an unconfirmed address', unconfirmed, PASSWORD],
-      ['an account waiting for approval', pending.email, PASSWORD],
-      ['a rejected account', rejected.email, PASSWORD],
-    ];
-    const sessions = await countRows(t, 'sessions');
-    const bodies = new Set<string>();
-    for (const [name, email, password] of cases) {
-      const res = await login(t, email, password);
-      expect(res.statusCode, name).toBe(401);
-      expect(
-        res.cookies.find((c) => c.name === 'sid' && c.value),
-        name,
-      ).toBeUndefined();
-      bodies.add(res.body);
-    }
-    expect([...bodies]).toEqual([JSON.stringify({ error: { code: 'sign_in_refused', message: 'Wrong e-mail address or password' } })]);
-    expect(await countRows(t, 'sessions')).toBe(sessions);
+    // The reason is told only to someone who knows the password.
+    it.each([
+      ['an unknown address', 401, 'sign_in_refused', 'unknown', PASSWORD],
+      ['a wrong password', 401, 'sign_in_refused', 'approved', 'Wrong1234'],
+      ['a password of the wrong case', 401, 'sign_in_refused', 'approved', PASSWORD.toLowerCase()],
+      ['a wrong password for an unconfirmed address', 401, 'sign_in_refused', 'unconfirmed', 'Wrong1234'],
+      ['a wrong password for a deactivated account', 401, 'sign_in_refused', 'deactivated', 'Wrong1234'],
+      ['an unconfirmed address', 403, 'email_not_confirmed', 'unconfirmed', PASSWORD],
+      ['an account waiting for approval', 403, 'approval_pending', 'pending', PASSWORD],
+      ['a rejected account', 403, 'account_rejected', 'rejected', PASSWORD],
+      ['a deactivated account', 403, 'account_deactivated', 'deactivated', PASSWORD],
+    ])('refuses %s with %i %s and starts no session', async (_case, status, code, account, password) => {
+      const sessions = await countRows(t, 'sessions');
+      const res = await login(t, accounts[account]!, password);
+      expectError(res, status, code);
+      expect(res.cookies.find((c) => c.name === 'sid' && c.value)).toBeUndefined();
+      expect(await countRows(t, 'sessions')).toBe(sessions);
+    });
+
+    it('answers an unknown address and a wrong password alike', async () => {
+      const bodies = new Set([(await login(t, accounts.unknown!)).body, (await login(t, accounts.approved!, 'Wrong1234')).body]);
+      expect([...bodies]).toEqual([JSON.stringify({ error: { code: 'sign_in_refused', message: 'Wrong e-mail address or password' } })]);
+    });
   });
 
   it.each([
@@ -140,5 +151,33 @@ describe.each(dialects)('the session cookie behind HTTPS on %s', (dialect) => {
     expect(res.json()).toBe(true);
     const sid = await login(t, admin.email);
     expect(sid.cookies.find((c) => c.name === 'sid')).toMatchObject({ secure: true, httpOnly: true });
+  });
+});
+
+describe.each(dialects)('a sign-in that fails half-way on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialect, NO_LOGIN_LIMIT);
+  });
+  afterAll(() => t.close());
+
+  it('leaves no new session and sets no cookie when the device cannot be linked, and keeps the previous session', async () => {
+    const admin = await signedInAdmin(t);
+    const phone = (await post(t, '/api/Phone', { platform: 'android', uuid: 'half-way', fcm: null })).json();
+    const sessions = await countRows(t, 'sessions');
+
+    // The link is the sign-in's last write: without its table it fails after the session was written.
+    await sql`alter table phones rename to phones_away`.execute(t.app.db);
+    let res;
+    try {
+      res = await login(t, admin.email, PASSWORD, phone.id, admin);
+    } finally {
+      await sql`alter table phones_away rename to phones`.execute(t.app.db);
+    }
+
+    expectError(res, 500, 'internal');
+    expect(res.headers['set-cookie']).toBeUndefined();
+    expect(await countRows(t, 'sessions')).toBe(sessions);
+    expect((await get(t, '/api/Category', admin)).statusCode).toBe(200);
   });
 });

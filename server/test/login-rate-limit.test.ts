@@ -7,12 +7,12 @@ describe.each(dialects)('the sign-in rate limit on %s', (dialect) => {
   const LIMIT = 3;
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp(dialect, { LOGIN_RATE_LIMIT: String(LIMIT) });
+    t = await startTestApp(dialect, { LOGIN_RATE_LIMIT: String(LIMIT), ALLOWED_ORIGINS: 'capacitor://localhost' });
   });
   afterAll(() => t.close());
 
-  const attempt = (email: string, remoteAddress: string, password = 'Wrong1234') =>
-    t.app.inject({ method: 'POST', url: '/api/Identity/Login', payload: { email, password, phoneId: null }, remoteAddress });
+  const attempt = (email: string, remoteAddress: string, password = 'Wrong1234', headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'POST', url: '/api/Identity/Login', payload: { email, password, phoneId: null }, remoteAddress, headers });
 
   it('answers 429 after the limit per client address, even for the right password', async () => {
     const email = uniqueEmail('admin');
@@ -33,6 +33,20 @@ describe.each(dialects)('the sign-in rate limit on %s', (dialect) => {
     for (let i = 0; i < LIMIT; i++) expect((await attempt(email, `10.0.1.${i}`)).statusCode).toBe(401);
     expectError(await attempt(email.toUpperCase(), '10.0.1.99'), 429, 'too_many_requests');
     expect((await attempt(uniqueEmail('someone-else'), '10.0.1.99')).statusCode).toBe(401);
+  });
+
+  it('says when to try again, in the message and in a Retry-After header a cross-origin page can read', async () => {
+    const email = uniqueEmail('phone');
+    const origin = 'capacitor://localhost';
+    for (let i = 0; i < LIMIT; i++) await attempt(email, `10.0.3.${i}`, 'Wrong1234', { origin });
+    const limited = await attempt(email, '10.0.3.9', 'Wrong1234', { origin });
+    expectError(limited, 429, 'too_many_requests');
+    const seconds = Number(limited.headers['retry-after']);
+    expect(seconds).toBeGreaterThan(0);
+    expect(seconds).toBeLessThanOrEqual(60);
+    expect(limited.json().error.message).toContain(`try again in ${seconds} s`);
+    expect(limited.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(limited.headers['access-control-expose-headers'])).toMatch(/\bRetry-After\b/i);
   });
 
   it('counts again once the minute has passed', async () => {

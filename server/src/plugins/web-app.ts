@@ -3,13 +3,16 @@ import fp from 'fastify-plugin';
 import fs from 'node:fs';
 import type { Settings } from '../settings.js';
 
-/** The built web app and its settings for this origin. */
+/**
+ * The built web app and its settings. The addresses are relative, so the app reaches this server
+ * at whatever address the page was opened from; shared links keep the public address.
+ */
 export default fp<{ settings: Settings }>(async (app, { settings }) => {
   const appSettings = {
-    baseURL: `${settings.publicUrl}/api`,
-    countryServiceUrl: settings.publicUrl,
+    baseURL: '/api',
+    countryServiceUrl: '',
     webAppUrl: settings.publicUrl,
-    cloudProjectSettings: { storageBucket: `${settings.publicUrl}/api/storage` },
+    cloudProjectSettings: { storageBucket: '/api/storage' },
   };
   app.get('/assets/settings.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(appSettings));
   if (!fs.existsSync(settings.webAppDir)) {

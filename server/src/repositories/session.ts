@@ -24,12 +24,12 @@ function sessionAccountQuery(db: Db, idHash: string, now: string) {
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
-      'sessions.id_hash',
-      'sessions.last_seen_at',
-      'users.id as user_id',
-      'users.display_name',
+      'sessions.id_hash as sessionId',
+      'sessions.last_seen_at as lastSeenAt',
+      'users.id as userId',
+      'users.display_name as displayName',
       'users.role',
-      'users.studio_country_ids',
+      'users.studio_country_ids as studioCountryId',
     ])
     .where('sessions.id_hash', '=', idHash)
     .where('sessions.expires_at', '>', now)
@@ -63,8 +63,9 @@ export async function touchSession(db: Db, idHash: string, at: string): Promise<
   await db.updateTable('sessions').set({ last_seen_at: at }).where('id_hash', '=', idHash).execute();
 }
 
-export async function deleteSession(db: Db, idHash: string): Promise<void> {
-  await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
+export async function deleteSessions(db: Db, idHashes: string[]): Promise<void> {
+  if (idHashes.length === 0) return;
+  await db.deleteFrom('sessions').where('id_hash', 'in', idHashes).execute();
 }
 
 export async function deleteUserSessions(db: Db, userId: number): Promise<void> {

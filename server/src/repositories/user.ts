@@ -23,6 +23,32 @@ export async function findUserById(db: Db, id: number): Promise<User | undefined
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+function signInUsers(db: Db) {
+  return db
+    .selectFrom('users')
+    .select([
+      'id as userId',
+      'display_name as displayName',
+      'role',
+      'studio_country_ids as studioCountryId',
+      'password_hash as passwordHash',
+      'email_confirmed_at as emailConfirmedAt',
+      'status',
+      'active',
+    ]);
+}
+
+/** What signing in needs to know of an account, in the wire's names where it has them. */
+export type SignInUser = NonNullable<Awaited<ReturnType<ReturnType<typeof signInUsers>['executeTakeFirst']>>>;
+
+export async function findSignInUserByEmail(db: Db, emailNormalized: string): Promise<SignInUser | undefined> {
+  return signInUsers(db).where('email_normalized', '=', emailNormalized).executeTakeFirst();
+}
+
+export async function findSignInUser(db: Db, id: number): Promise<SignInUser | undefined> {
+  return signInUsers(db).where('id', '=', id).executeTakeFirst();
+}
+
 export async function insertUser(db: Db, user: NewUser): Promise<number> {
   const row = await db
     .insertInto('users')
@@ -58,7 +84,7 @@ export async function markEmailConfirmed(db: Db, id: number, at: string): Promis
 export async function listUsers(db: Db, list: RequestList, exceptUserId: number) {
   let query = db
     .selectFrom('users')
-    .select(['id', 'display_name', 'email'])
+    .select(['id', 'display_name as displayName', 'email'])
     .where('active', '=', 1)
     .where('id', '<>', exceptUserId)
     .where((eb) => eb.or([eb('role', 'is', null), eb('role', '<>', 'SuperAdmin')]))

@@ -1,0 +1,63 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { GRANTABLE_ROLES } from '../auth/roles.js';
+import { Id, Text } from './common.js';
+
+/** The answer of the writes that report only success. */
+export const Done = Type.Boolean();
+
+/** The signed-in user, as `POST Identity/Login` answers it. */
+export const Account = Type.Object({
+  userId: Id,
+  displayName: Type.String(),
+  roles: Type.Array(Type.String()),
+  /** Studio-country ids joined by ",". */
+  studioCountryId: Type.String(),
+});
+export type Account = Static<typeof Account>;
+
+/** The login answer: to a cross-origin client it also carries the session id, sent back as `Token`. */
+export const SignedInAccount = Type.Composite([Account, Type.Object({ token: Type.Optional(Type.String()) })]);
+
+/** One entry of `GET Identity/GetUsers`. */
+export const RequestedUser = Type.Object({ id: Id, displayName: Type.String(), email: Type.String() });
+export type RequestedUser = Static<typeof RequestedUser>;
+
+export const UserList = Type.Object({ listUsersRequested: Type.Array(RequestedUser) });
+
+const Email = Text(1000);
+// Only its hash is stored, so any text will do.
+const Password = Type.String({ maxLength: 1024 });
+
+export const RegisterBody = Type.Object({ email: Email, password: Password, displayName: Text(200) });
+
+export const LoginBody = Type.Object({
+  email: Email,
+  password: Password,
+  // null first: with type coercion on, the integer branch would turn null into 0.
+  phoneId: Type.Optional(Type.Union([Type.Null(), Id])),
+});
+export type LoginBody = Static<typeof LoginBody>;
+
+/** The link's values, in the query and again as headers (the header token still percent-encoded). */
+export const ConfirmEmailQuery = Type.Object({ UserId: Type.Optional(Type.String()), Token: Type.Optional(Type.String()) });
+export const ConfirmEmailHeaders = Type.Object({ userid: Type.Optional(Type.String()), token: Type.Optional(Type.String()) });
+
+export const RequestList = Type.Union([Type.Literal('Pending'), Type.Literal('Approved'), Type.Literal('Rejected')]);
+export const GetUsersQuery = Type.Object({ requestList: RequestList });
+
+/** Roles an administrator may give; SuperAdmins come only from the create-admin command. */
+export const GrantableRole = Type.Union(GRANTABLE_ROLES.map((role) => Type.Literal(role)));
+
+/** Studio-country ids joined by "," without blanks, or empty. */
+export const StudioCountryIds = Type.String({ pattern: '^(?:[1-9][0-9]{0,14}(?:,[1-9][0-9]{0,14})*)?$', maxLength: 4000 });
+
+export const ApprovalBody = Type.Object({
+  role: GrantableRole,
+  StudioCountryId: StudioCountryIds,
+  isAccepted: Type.Literal(true),
+  email: Email,
+});
+export type ApprovalBody = Static<typeof ApprovalBody>;
+
+export const RejectParams = Type.Object({ userId: Id });
+export const DeactivateQuery = Type.Object({ UserId: Id });
