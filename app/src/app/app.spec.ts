@@ -3,12 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, of, throwError } from 'rxjs';
 import { AppRoot, SPLASH_AFTER_ROUTING_MS } from './app';
+import { PhoneApi } from './core/api/phone.api';
 import type { Account, DeviceRegistration, Phone } from './core/records';
-import { ApiService } from './core/services/api.service';
 import { AuthService } from './core/services/auth.service';
 import { NativeService } from './core/services/native.service';
 import { PushService } from './core/services/push.service';
 import { StorageService } from './core/services/storage.service';
+import { FakeAuth, FakeNative, FakeNav, FakePush, FakeStorage } from './core/testing';
 
 const registered: Phone = { id: 31, platform: 'android', uuid: 'dev-1', fcm: 'tok' };
 const account = (...roles: string[]): Account => ({
@@ -20,42 +21,32 @@ const account = (...roles: string[]): Account => ({
 
 describe('start-up', () => {
   let root: AppRoot;
-  let stored: Map<string, unknown>;
+  let storage: FakeStorage;
+  let push: FakePush;
+  let native: FakeNative;
+  let nav: FakeNav;
   let path: string;
-  let onToken: ((token: string) => void) | undefined;
-  let answer: () => Observable<unknown>;
-  const api = { post: vi.fn((_path: string, _body: unknown) => answer()) };
-  const push = {
-    registerNotifications: vi.fn<() => Promise<boolean>>(),
-    registerNotificationToken: vi.fn(
-      async (callback: (token: string) => void) => void (onToken = callback),
-    ),
-  };
-  const native = {
-    showSplash: vi.fn(async () => undefined),
-    hideSplash: vi.fn(async () => undefined),
-    getDviceInfo: vi.fn(async () => ({ uuid: 'dev-1', platform: 'android' })),
-  };
-  const storage = {
-    get: vi.fn(async (key: string) => stored.get(key) ?? null),
-    set: vi.fn(async (key: string, value: unknown) => void stored.set(key, value)),
-  };
-  const nav = { navigateRoot: vi.fn(async () => true) };
+  let answer: () => Observable<Phone>;
+  const phones = { register: vi.fn((_registration: DeviceRegistration) => answer()) };
+  const splashHidden = () => native.events.includes('splash hidden');
 
   beforeEach(() => {
     vi.clearAllMocks();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    stored = new Map();
+    storage = new FakeStorage();
+    push = new FakePush();
+    native = new FakeNative();
+    native.device = { uuid: 'dev-1', platform: 'android' };
+    nav = new FakeNav();
     path = '';
-    onToken = undefined;
     answer = () => of(registered);
     TestBed.configureTestingModule({
       providers: [
-        { provide: ApiService, useValue: api },
+        { provide: PhoneApi, useValue: phones },
         { provide: PushService, useValue: push },
         { provide: NativeService, useValue: native },
         { provide: StorageService, useValue: storage },
-        { provide: AuthService, useValue: {} },
+        { provide: AuthService, useValue: new FakeAuth() },
         { provide: NavController, useValue: nav },
         { provide: Location, useValue: { path: () => path } },
       ],
@@ -65,60 +56,53 @@ describe('start-up', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  const sentRegistration = () =>
-    api.post.mock.calls.map(([p, body]) => [p, body as DeviceRegistration]);
+  const sent = () => phones.register.mock.calls.map(([registration]) => registration);
 
   describe('first start', () => {
     it('with permission: registers with the token once it comes, stores the answer, hides the splash', async () => {
-      push.registerNotifications.mockResolvedValue(true);
+      push.granted = true;
       await root.handleDevice();
-      expect(api.post).not.toHaveBeenCalled();
+      expect(phones.register).not.toHaveBeenCalled();
 
-      onToken?.('tok');
-      await vi.waitFor(() => expect(native.hideSplash).toHaveBeenCalled());
-      expect(sentRegistration()).toEqual([
-        ['Phone', { platform: 'android', uuid: 'dev-1', fcm: 'tok' }],
-      ]);
-      expect(JSON.stringify(api.post.mock.calls[0][1])).toBe(
-        '{"platform":"android","uuid":"dev-1","fcm":"tok"}',
-      );
-      expect(stored.get('phone')).toEqual(registered);
-      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect(push.deliverToken('tok')).toBe(true);
+      await vi.waitFor(() => expect(splashHidden()).toBe(true));
+      expect(sent()).toEqual([{ platform: 'android', uuid: 'dev-1', fcm: 'tok' }]);
+      expect(JSON.stringify(sent()[0])).toBe('{"platform":"android","uuid":"dev-1","fcm":"tok"}');
+      expect(await storage.get('phone')).toEqual(registered);
+      expect(nav.calls).toEqual([]);
     });
 
     it('without permission, or where push is unavailable: registers with fcm null', async () => {
-      push.registerNotifications.mockResolvedValue(false);
+      push.granted = false;
       await root.handleDevice();
-      expect(sentRegistration()).toEqual([
-        ['Phone', { platform: 'android', uuid: 'dev-1', fcm: null }],
-      ]);
-      expect(push.registerNotificationToken).not.toHaveBeenCalled();
-      expect(stored.get('phone')).toEqual(registered);
-      expect(native.hideSplash).toHaveBeenCalled();
-      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect(sent()).toEqual([{ platform: 'android', uuid: 'dev-1', fcm: null }]);
+      // Nobody listens for a token.
+      expect(push.deliverToken('late')).toBe(false);
+      expect(await storage.get('phone')).toEqual(registered);
+      expect(splashHidden()).toBe(true);
+      expect(nav.calls).toEqual([]);
     });
 
     it('when POST Phone fails: stores nothing, hides the splash, stays on sign-in', async () => {
-      push.registerNotifications.mockResolvedValue(false);
       answer = () => throwError(() => new Error('offline'));
       await root.handleDevice();
-      expect(stored.has('phone')).toBe(false);
-      expect(native.hideSplash).toHaveBeenCalled();
-      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect(storage.values.has('phone')).toBe(false);
+      expect(splashHidden()).toBe(true);
+      expect(nav.calls).toEqual([]);
     });
 
     it('hides the splash when a granted permission never yields a token', async () => {
       vi.useFakeTimers();
-      push.registerNotifications.mockResolvedValue(true);
+      push.granted = true;
       await root.handleDevice();
-      expect(native.hideSplash).not.toHaveBeenCalled();
+      expect(splashHidden()).toBe(false);
       await vi.advanceTimersByTimeAsync(10_000);
-      expect(native.hideSplash).toHaveBeenCalled();
+      expect(splashHidden()).toBe(true);
     });
   });
 
   describe('later start', () => {
-    beforeEach(() => stored.set('phone', registered));
+    beforeEach(() => storage.set('phone', registered));
 
     it.each<[string, string | null, Account | null]>([
       ['no account', null, null],
@@ -130,20 +114,19 @@ describe('start-up', () => {
       'with %s: sends nothing, routes to %s, hides the splash 1000 ms later',
       async (_, area, who) => {
         vi.useFakeTimers();
-        if (who) stored.set('account', who);
+        const asked = vi.spyOn(push, 'registerNotifications');
+        if (who) await storage.set('account', who);
         await root.handleDevice();
 
-        expect(api.post).not.toHaveBeenCalled();
-        expect(push.registerNotifications).not.toHaveBeenCalled();
-        if (area) {
-          expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(area, { replaceUrl: true });
-        } else {
-          expect(nav.navigateRoot).not.toHaveBeenCalled();
-        }
+        expect(phones.register).not.toHaveBeenCalled();
+        expect(asked).not.toHaveBeenCalled();
+        expect(nav.calls).toEqual(
+          area ? [{ kind: 'root', url: area, options: { replaceUrl: true } }] : [],
+        );
         await vi.advanceTimersByTimeAsync(SPLASH_AFTER_ROUTING_MS - 1);
-        expect(native.hideSplash).not.toHaveBeenCalled();
+        expect(splashHidden()).toBe(false);
         await vi.advanceTimersByTimeAsync(1);
-        expect(native.hideSplash).toHaveBeenCalled();
+        expect(splashHidden()).toBe(true);
       },
     );
 
@@ -151,9 +134,9 @@ describe('start-up', () => {
       'routes from the start address "%s"',
       async (at) => {
         path = at;
-        stored.set('account', account('Marketeer'));
+        await storage.set('account', account('Marketeer'));
         await root.handleDevice();
-        expect(nav.navigateRoot).toHaveBeenCalledWith('/user', { replaceUrl: true });
+        expect(nav.events).toEqual(['root: /user']);
       },
     );
 
@@ -162,19 +145,20 @@ describe('start-up', () => {
       async (at) => {
         vi.useFakeTimers();
         path = at;
-        stored.set('account', account('Admin'));
+        await storage.set('account', account('Admin'));
         await root.handleDevice();
-        expect(nav.navigateRoot).not.toHaveBeenCalled();
+        expect(nav.calls).toEqual([]);
         await vi.advanceTimersByTimeAsync(SPLASH_AFTER_ROUTING_MS);
-        expect(native.hideSplash).toHaveBeenCalled();
+        expect(splashHidden()).toBe(true);
       },
     );
   });
 
   it('shows the splash first, and hides it when the store cannot be read', async () => {
-    storage.get.mockRejectedValueOnce(new Error('bridge down'));
+    const show = vi.spyOn(native, 'showSplash');
+    const read = vi.spyOn(storage, 'get').mockRejectedValueOnce(new Error('bridge down'));
     await root.handleRun();
-    expect(native.showSplash).toHaveBeenCalledBefore(storage.get);
-    await vi.waitFor(() => expect(native.hideSplash).toHaveBeenCalled());
+    expect(show).toHaveBeenCalledBefore(read);
+    await vi.waitFor(() => expect(native.events).toEqual(['splash shown', 'splash hidden']));
   });
 });

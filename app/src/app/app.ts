@@ -4,10 +4,9 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
-import { Endpoint } from './core/endpoint';
+import { PhoneApi } from './core/api/phone.api';
 import type { Account, DeviceRegistration, Phone } from './core/records';
 import { areaOf } from './core/role';
-import { ApiService } from './core/services/api.service';
 import { AuthService } from './core/services/auth.service';
 import { NativeService } from './core/services/native.service';
 import { PushService } from './core/services/push.service';
@@ -33,7 +32,7 @@ export class AppRoot implements OnInit {
   private readonly storage = inject(StorageService);
   private readonly push = inject(PushService);
   private readonly native = inject(NativeService);
-  private readonly api = inject(ApiService);
+  private readonly phones = inject(PhoneApi);
   private readonly nav = inject(NavController);
   private readonly location = inject(Location);
 
@@ -79,7 +78,7 @@ export class AppRoot implements OnInit {
         uuid: device.uuid,
         fcm: token,
       };
-      const phone = await firstValueFrom(this.api.post<Phone>(Endpoint.phone, registration));
+      const phone = await firstValueFrom(this.phones.register(registration));
       await this.storage.set(StorageKey.phone, phone);
     } catch (error) {
       console.warn('Device registration failed; it is tried again on the next start.', error);

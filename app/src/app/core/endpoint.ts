@@ -11,7 +11,7 @@ export const Endpoint = {
   exhibitor: 'Exhibitor',
   get_users: 'Identity/GetUsers',
   login: 'Identity/Login',
-  /** Never called: signing out is local only. */
+  /** Ends the server session; the app signs out locally without waiting for it. */
   logout: 'Identity/SignOut',
   phone: 'Phone',
   post: 'Post',

@@ -11,8 +11,15 @@ export const Role = {
   marketeer_name: 'Trade Marketing Specialist',
 } as const;
 
+/** The four role values an account can hold; the other texts of `Role` are display names. */
+export type RoleValue =
+  | typeof Role.admin
+  | typeof Role.super_admin_value
+  | typeof Role.exhibitor_value
+  | typeof Role.marketeer_value;
+
 /** Whether the account's roles contain exactly this role value (case-sensitive). */
-export function hasRole(account: Account | null, role: string): boolean {
+export function hasRole(account: Account | null, role: RoleValue): boolean {
   return Array.isArray(account?.roles) && account.roles.includes(role);
 }
 

@@ -7,8 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { timer } from 'rxjs';
 
 import { SpinnerComponent } from '../../core/dialogs/spinner/spinner.component';
-import { Endpoint } from '../../core/endpoint';
-import { ApiService } from '../../core/services/api.service';
+import { IdentityApi } from '../../core/api/identity.api';
 import { SharedService } from '../../core/services/shared.service';
 import { ConfirmLink, readConfirmLink } from './confirm-link';
 
@@ -24,7 +23,7 @@ type ConfirmState = 'confirming' | 'confirmed' | 'failed';
   styleUrl: './confirm-email.page.scss',
 })
 export class ConfirmEmailPage {
-  private readonly api = inject(ApiService);
+  private readonly identity = inject(IdentityApi);
   private readonly shared = inject(SharedService);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
@@ -42,14 +41,11 @@ export class ConfirmEmailPage {
   }
 
   confirmEmail({ userId, token }: ConfirmLink): void {
-    this.api
-      .get<unknown>(`${Endpoint.confirm_email}?UserId=${userId}&Token=${token}`, {
-        UserId: userId,
-        Token: token,
-      })
+    this.identity
+      .confirmEmail(userId, token)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (answer) => (answer === true || answer === 1 ? this.confirmed() : this.fail()),
+        next: (confirmed) => (confirmed ? this.confirmed() : this.fail()),
         error: () => this.fail(),
       });
   }

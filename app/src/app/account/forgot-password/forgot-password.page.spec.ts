@@ -2,13 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { FakeNav } from '../../core/testing';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 describe('ForgotPasswordPage', () => {
-  const nav = { back: vi.fn(), navigateBack: vi.fn() };
+  let nav: FakeNav;
 
   function create(outlet: { canGoBack: () => boolean } | null) {
-    vi.clearAllMocks();
+    nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [
         { provide: NavController, useValue: nav },
@@ -26,6 +27,8 @@ describe('ForgotPasswordPage', () => {
     ['@example.com', false],
     ['ann@example', true],
     ['ann.lee+films@example.com', true],
+    // Valid by the HTML standard although its local part is longer than 64 characters.
+    [`${'a'.repeat(70)}@example.com`, true],
   ])('enables "Reset Password" for %j: %s', (email, enabled) => {
     const page = create(null);
     page.forgotPasswordForm.setValue({ email });
@@ -33,12 +36,11 @@ describe('ForgotPasswordPage', () => {
   });
 
   it.each([
-    ['goes back to the page beneath', true, 'back'],
-    ['falls back to sign-in when opened on its own', false, 'navigateBack'],
-  ] as const)('%s', (_, canGoBack, used) => {
+    ['goes back to the page beneath', true, [{ kind: 'pop', url: undefined }]],
+    ['falls back to sign-in when opened on its own', false, [{ kind: 'back', url: '/sign-in' }]],
+  ])('%s', (_, canGoBack, calls) => {
     const page = create({ canGoBack: () => canGoBack });
     page.goBack();
-    expect(nav[used]).toHaveBeenCalledTimes(1);
-    expect(nav.back.mock.calls.length + nav.navigateBack.mock.calls.length).toBe(1);
+    expect(nav.calls).toEqual(calls);
   });
 });

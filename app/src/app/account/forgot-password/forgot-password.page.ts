@@ -1,5 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,6 +6,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { arrowBack } from 'ionicons/icons';
+
+import { formValid, htmlEmail } from '../../core/forms';
 
 @Component({
   selector: 'app-forgot-password',
@@ -23,14 +24,11 @@ export class ForgotPasswordPage {
   readonly forgotPasswordForm = new FormGroup({
     email: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.email],
+      validators: [Validators.required, htmlEmail],
     }),
   });
 
-  private readonly status = toSignal(this.forgotPasswordForm.statusChanges, {
-    initialValue: this.forgotPasswordForm.status,
-  });
-  readonly canReset = computed(() => this.status() === 'VALID');
+  readonly canReset = formValid(this.forgotPasswordForm);
 
   goBack(): void {
     if (this.outlet?.canGoBack()) {

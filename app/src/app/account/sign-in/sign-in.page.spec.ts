@@ -1,47 +1,42 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 
+import { IdentityApi } from '../../core/api/identity.api';
 import { Account } from '../../core/records';
-import { ApiService } from '../../core/services/api.service';
 import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
 import { StorageService } from '../../core/services/storage.service';
+import { FakeAuth, FakeNav, FakeShared, FakeStorage, deferred, flush } from '../../core/testing';
+import { APPROVAL_PENDING, NO_CONNECTION } from '../refusals';
 import { SignInPage } from './sign-in.page';
-
-/** Lets a test decide when an awaited promise settles. */
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-const flush = () => new Promise<void>((r) => setTimeout(r));
 
 describe('SignInPage', () => {
   let fixture: ComponentFixture<SignInPage>;
   let page: SignInPage;
-  let answer: Subject<unknown>;
-  let stored: unknown;
-  const api = { post: vi.fn() };
-  const storage = { get: vi.fn() };
-  const auth = { setLoggedInUser: vi.fn() };
-  const shared = { presentError: vi.fn() };
-  const nav = { navigateRoot: vi.fn(), navigateForward: vi.fn() };
+  let answer: Subject<Account | null>;
+  let storage: FakeStorage;
+  let auth: FakeAuth;
+  let shared: FakeShared;
+  let nav: FakeNav;
+  const identity = { login: vi.fn() };
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.clearAllMocks();
     answer = new Subject();
-    stored = { id: 41, platform: 'web', uuid: 'u-1', fcm: null };
-    api.post.mockImplementation(() => answer);
-    storage.get.mockImplementation(async () => stored);
-    auth.setLoggedInUser.mockResolvedValue(undefined);
+    storage = new FakeStorage();
+    auth = new FakeAuth();
+    shared = new FakeShared();
+    nav = new FakeNav();
+    await storage.set('phone', { id: 41, platform: 'web', uuid: 'u-1', fcm: null });
+    identity.login.mockImplementation(() => answer);
 
     TestBed.configureTestingModule({
       providers: [
-        { provide: ApiService, useValue: api },
+        { provide: IdentityApi, useValue: identity },
         { provide: StorageService, useValue: storage },
         { provide: AuthService, useValue: auth },
         { provide: SharedService, useValue: shared },
@@ -113,16 +108,23 @@ describe('SignInPage', () => {
     ['the stored registration id', { id: 41 }, 41],
     ['null without a registration', null, null],
   ])('sends email, password and phoneId in that order, with %s', async (_, phone, phoneId) => {
-    stored = phone;
+    if (phone === null) {
+      await storage.remove('phone');
+    } else {
+      await storage.set('phone', phone);
+    }
     await submit(' Ann@Example.COM ', 'Pass word');
 
-    expect(storage.get).toHaveBeenCalledWith('phone');
-    expect(api.post).toHaveBeenCalledTimes(1);
-    const [path, body] = api.post.mock.calls[0];
-    expect(path).toBe('Identity/Login');
-    expect(JSON.stringify(body)).toBe(
+    expect(identity.login).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(identity.login.mock.calls[0][0])).toBe(
       JSON.stringify({ email: ' Ann@Example.COM ', password: 'Pass word', phoneId }),
     );
+  });
+
+  it('sends phoneId null when the stored registration cannot be read', async () => {
+    vi.spyOn(storage, 'get').mockRejectedValue(new Error('bridge down'));
+    await submit();
+    expect(identity.login.mock.calls[0][0]).toMatchObject({ phoneId: null });
   });
 
   it('disables the form while the answer is out, so a second sign-in cannot start', async () => {
@@ -142,7 +144,7 @@ describe('SignInPage', () => {
     [undefined, 'user'],
   ])('stores the account and then lands roles %j in "%s"', async (roles, area) => {
     const saving = deferred();
-    auth.setLoggedInUser.mockReturnValue(saving.promise);
+    const store = vi.spyOn(auth, 'setLoggedInUser').mockReturnValue(saving.promise);
     const account = {
       userId: 3,
       displayName: 'Ann Lee',
@@ -154,26 +156,32 @@ describe('SignInPage', () => {
     answer.next(account);
     await flush();
     // The guards read the stored account, so navigation waits for the store.
-    expect(auth.setLoggedInUser).toHaveBeenCalledWith(account);
-    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(store).toHaveBeenCalledWith(account);
+    expect(nav.calls).toEqual([]);
 
     saving.resolve();
     await flush();
-    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(area, { replaceUrl: true });
+    expect(nav.calls).toEqual([{ kind: 'root', url: area, options: { replaceUrl: true } }]);
     expect(page.loginForm.enabled).toBe(true);
   });
 
-  it('reports any failure with one text, empties both fields and enables the form again', async () => {
+  it.each([
+    ['a refused sign-in', 401, 'sign_in_refused', 'Wrong username or password'],
+    ['an account awaiting approval', 403, 'approval_pending', APPROVAL_PENDING],
+    ['no connection', 0, undefined, NO_CONNECTION],
+  ])('names %s, empties both fields and enables the form again', async (_, status, code, text) => {
     await submit('ann', 'wrong');
 
-    answer.error(new Error('401'));
+    answer.error(
+      new HttpErrorResponse({ status, error: code ? { error: { code, message: 'm' } } : null }),
+    );
 
-    expect(shared.presentError).toHaveBeenCalledExactlyOnceWith('Wrong username or password');
+    expect(shared.errors()).toEqual([text]);
     expect(page.loginForm.enabled).toBe(true);
     expect(page.loginForm.getRawValue()).toEqual({ username: '', password: '' });
     expect(page.canSignIn()).toBe(false);
-    expect(auth.setLoggedInUser).not.toHaveBeenCalled();
-    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(auth.current()).toBeNull();
+    expect(nav.calls).toEqual([]);
   });
 
   it('changes nothing but the waiting on an empty answer', async () => {
@@ -182,9 +190,9 @@ describe('SignInPage', () => {
     answer.next(null);
     await flush();
 
-    expect(auth.setLoggedInUser).not.toHaveBeenCalled();
-    expect(nav.navigateRoot).not.toHaveBeenCalled();
-    expect(shared.presentError).not.toHaveBeenCalled();
+    expect(auth.events).toEqual([]);
+    expect(nav.calls).toEqual([]);
+    expect(shared.events).toEqual([]);
     expect(page.loginForm.getRawValue()).toEqual({ username: 'ann', password: 'pw' });
     expect(page.canSignIn()).toBe(true);
   });
@@ -202,6 +210,6 @@ describe('SignInPage', () => {
     ['openSignUp', '/sign-up'],
   ] as const)('%s opens %s by forward navigation', (operation, url) => {
     page[operation]();
-    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(url);
+    expect(nav.calls).toEqual([{ kind: 'forward', url }]);
   });
 });

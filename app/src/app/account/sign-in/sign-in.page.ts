@@ -1,25 +1,19 @@
-import { Component, DestroyRef, computed, inject } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { Endpoint } from '../../core/endpoint';
+import { IdentityApi } from '../../core/api/identity.api';
+import { formValid } from '../../core/forms';
 import { Account, Phone } from '../../core/records';
 import { areaOf } from '../../core/role';
-import { ApiService } from '../../core/services/api.service';
 import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
 import { StorageService } from '../../core/services/storage.service';
 import { StorageKey } from '../../core/storage-key';
-
-/** Body of `POST Identity/Login`; member order is the wire order. */
-interface LoginBody {
-  email: string;
-  password: string;
-  phoneId: Phone['id'] | null;
-}
+import { signInRefusal } from '../refusals';
 
 @Component({
   selector: 'app-sign-in',
@@ -28,7 +22,7 @@ interface LoginBody {
   styleUrl: './sign-in.page.scss',
 })
 export class SignInPage {
-  private readonly api = inject(ApiService);
+  private readonly identity = inject(IdentityApi);
   private readonly auth = inject(AuthService);
   private readonly storage = inject(StorageService);
   private readonly shared = inject(SharedService);
@@ -40,27 +34,22 @@ export class SignInPage {
     password: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
 
-  // The form's status getters are not signals; follow its status stream so the
-  // button also updates after answers that arrive outside a template event.
-  private readonly status = toSignal(this.loginForm.statusChanges, {
-    initialValue: this.loginForm.status,
-  });
   /** A disabled form never counts as valid, so this also covers the wait. */
-  readonly canSignIn = computed(() => this.status() === 'VALID');
+  readonly canSignIn = formValid(this.loginForm);
 
   async signIn(): Promise<void> {
     this.loginForm.disable();
     const { username, password } = this.loginForm.getRawValue();
-    const body: LoginBody = { email: username, password, phoneId: await this.storedPhoneId() };
+    const phoneId = await this.storedPhoneId();
     if (this.destroyRef.destroyed) {
       return;
     }
-    this.api
-      .post<Account | null>(Endpoint.login, body)
+    this.identity
+      .login({ email: username, password, phoneId })
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (account) => void this.land(account),
-        error: () => this.refuse(),
+        error: (error: unknown) => this.refuse(error),
       });
   }
 
@@ -84,7 +73,7 @@ export class SignInPage {
 
   private async land(account: Account | null): Promise<void> {
     try {
-      if (account !== null && typeof account === 'object') {
+      if (account !== null) {
         await this.auth.setLoggedInUser(account);
         // An answer without a roles list holds no administrator role: areaOf gives "user".
         void this.nav.navigateRoot(areaOf(account), { replaceUrl: true });
@@ -94,8 +83,9 @@ export class SignInPage {
     }
   }
 
-  private refuse(): void {
-    this.shared.presentError('Wrong username or password');
+  /** Whatever the cause, both fields are emptied; the message names the cause. */
+  private refuse(error: unknown): void {
+    this.shared.presentError(signInRefusal(error));
     this.loginForm.enable();
     this.loginForm.reset();
   }

@@ -1,6 +1,7 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/nav-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -13,9 +14,25 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { Endpoint } from '../../core/endpoint';
+import { readFailure } from '../../core/api/error-code';
+import { StudioApi } from '../../core/api/studio.api';
 import { Studio } from '../../core/records';
-import { ApiService } from '../../core/services/api.service';
+import { SharedService } from '../../core/services/shared.service';
+
+export const STUDIOS_OFFLINE =
+  'The studios could not be loaded: there is no connection to the server.';
+export const STUDIOS_SERVER_TROUBLE =
+  'The studios could not be loaded: the server is having trouble. Please try again later.';
+export const STUDIOS_FAILED = 'The studios could not be loaded.';
+
+/** The error dialog's text for a failed studio list. */
+export function studiosFailure(error: unknown): string {
+  const { status } = readFailure(error);
+  if (status === 0) {
+    return STUDIOS_OFFLINE;
+  }
+  return status !== null && status >= 500 ? STUDIOS_SERVER_TROUBLE : STUDIOS_FAILED;
+}
 
 @Component({
   selector: 'app-studio',
@@ -31,30 +48,37 @@ import { ApiService } from '../../core/services/api.service';
     IonCol,
     IonCard,
     IonSpinner,
+    IonButton,
   ],
   templateUrl: './studio.page.html',
   styleUrl: './studio.page.scss',
 })
 export class StudioPage {
-  private readonly api = inject(ApiService);
+  private readonly studioApi = inject(StudioApi);
+  private readonly shared = inject(SharedService);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
 
   /** Absent until the answer arrives; then the backend's list in its order. */
   readonly studios = signal<Studio[] | undefined>(undefined);
+  /** The last request failed; the screen offers to ask again instead of spinning. */
+  readonly failed = signal(false);
 
   constructor() {
     this.getStudios();
   }
 
   getStudios(): void {
-    this.api
-      .get<Studio[] | null>(Endpoint.studio)
+    this.failed.set(false);
+    this.studioApi
+      .list()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (studios) => this.studios.set(studios ?? []),
-        // A failed list shows no message: the spinner stays and the menu still works.
-        error: () => undefined,
+        next: (studios) => this.studios.set(studios),
+        error: (error: unknown) => {
+          this.failed.set(true);
+          this.shared.presentError(studiosFailure(error));
+        },
       });
   }
 

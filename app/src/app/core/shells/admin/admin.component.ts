@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -6,7 +6,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AuthService } from '../../services/auth.service';
+import { injectSignOut } from '../sign-out';
 
 /** The administration area: a side menu from the start edge around the area's outlet. */
 @Component({
@@ -17,13 +17,8 @@ import { AuthService } from '../../services/auth.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AdminComponent {
-  private readonly auth = inject(AuthService);
-
   /** There is no password-change screen yet. */
   changePassword(): void {}
 
-  /** The area guard's watcher brings the person to sign-in. */
-  signOut(): void {
-    this.auth.logOut();
-  }
+  readonly signOut = injectSignOut();
 }

@@ -1,11 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { BehaviorSubject } from 'rxjs';
 import type { Account } from '../../records';
 import { AuthService } from '../../services/auth.service';
 import { SharedService } from '../../services/shared.service';
+import { FakeAuth, FakeShared, deferred, flush, provideHttpTesting } from '../../testing';
 import { UserComponent } from './user.component';
-import { provideHttpTesting } from '../../testing/http-testing';
 
 const member: Account = {
   userId: 12,
@@ -14,24 +13,22 @@ const member: Account = {
   studioCountryId: '1',
 };
 
+const QUESTION =
+  'Are you sure you want to deactivate your account? You will lose access to your profile';
+
 describe('member shell deactivation', () => {
   let shell: UserComponent;
   let http: HttpTestingController;
+  let auth: FakeAuth;
+  let shared: FakeShared;
+  /** Dialogs and the local sign-out, in order. */
   let events: string[];
-  let closeSuccess: () => void;
-  const user = new BehaviorSubject<Account | null>(member);
-  const auth = { User: user.asObservable(), logOut: vi.fn(() => events.push('logOut')) };
-  const shared = {
-    presentConfirm: vi.fn<(message: string) => Promise<boolean>>(),
-    presentSuccess: vi.fn((message: string) => {
-      events.push(`success: ${message}`);
-      return new Promise<void>((resolve) => (closeSuccess = resolve));
-    }),
-  };
 
   beforeEach(() => {
-    vi.clearAllMocks();
-    events = [];
+    auth = new FakeAuth(member);
+    shared = new FakeShared();
+    events = shared.events;
+    (auth as { events: string[] }).events = events;
     TestBed.configureTestingModule({
       providers: [
         ...provideHttpTesting(),
@@ -47,44 +44,37 @@ describe('member shell deactivation', () => {
 
   afterEach(() => http.verify());
 
-  const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
-
   it('asks with the fixed text and sends nothing on "Cancel"', async () => {
-    shared.presentConfirm.mockResolvedValue(false);
+    shared.confirmAnswer = false;
     await shell.confirmDeactivate();
-    expect(shared.presentConfirm).toHaveBeenCalledWith(
-      'Are you sure you want to deactivate your account? You will lose access to your profile',
-    );
-    expect(shared.presentSuccess).not.toHaveBeenCalled();
+    expect(events).toEqual([`confirm: ${QUESTION}`]);
     http.expectNone(() => true);
   });
 
   it('shows the success first, sends after "Close", and signs out on the answer', async () => {
-    shared.presentConfirm.mockResolvedValue(true);
+    const closed = deferred();
+    shared.successClosed = closed.promise;
     const done = shell.confirmDeactivate();
-    await settle();
-    expect(events).toEqual(['success: Account De-Activated']);
+    await flush();
+    expect(events).toEqual([`confirm: ${QUESTION}`, 'success: Account De-Activated']);
     http.expectNone(() => true);
 
-    closeSuccess();
+    closed.resolve();
     await done;
     const request = http.expectOne('https://backend.test/api/Identity/DisactivateUser/?UserId=12');
     expect(request.request.method).toBe('POST');
     expect(request.request.body).toBeNull();
-    expect(auth.logOut).not.toHaveBeenCalled();
+    expect(events).not.toContain('logOut');
     request.flush(false);
-    expect(events).toEqual(['success: Account De-Activated', 'logOut']);
+    expect(events.at(-1)).toBe('logOut');
   });
 
   it('stays signed in when the request fails', async () => {
-    shared.presentConfirm.mockResolvedValue(true);
-    const done = shell.confirmDeactivate();
-    await settle();
-    closeSuccess();
-    await done;
+    await shell.confirmDeactivate();
     http
       .expectOne(() => true)
       .flush({ error: { code: 'x', message: 'x' } }, { status: 500, statusText: 'Error' });
-    expect(auth.logOut).not.toHaveBeenCalled();
+    expect(events).not.toContain('logOut');
+    expect(auth.current()).toEqual(member);
   });
 });

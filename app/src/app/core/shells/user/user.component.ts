@@ -8,11 +8,11 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Endpoint } from '../../endpoint';
+import { IdentityApi } from '../../api/identity.api';
 import type { Account } from '../../records';
-import { ApiService } from '../../services/api.service';
 import { AuthService } from '../../services/auth.service';
 import { SharedService } from '../../services/shared.service';
+import { injectSignOut } from '../sign-out';
 
 /** The member area: a side menu from the end edge around the area's outlet. */
 @Component({
@@ -33,7 +33,7 @@ import { SharedService } from '../../services/shared.service';
 })
 export class UserComponent implements OnInit {
   private readonly auth = inject(AuthService);
-  private readonly api = inject(ApiService);
+  private readonly identity = inject(IdentityApi);
   private readonly shared = inject(SharedService);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -52,10 +52,7 @@ export class UserComponent implements OnInit {
   /** There is no password-change screen yet. */
   changePassword(): void {}
 
-  /** The area guard's watcher brings the person to sign-in. */
-  signOut(): void {
-    this.auth.logOut();
-  }
+  readonly signOut = injectSignOut();
 
   async confirmDeactivate(): Promise<void> {
     const confirmed = await this.shared.presentConfirm(
@@ -75,8 +72,8 @@ export class UserComponent implements OnInit {
     if (user === null || this.destroyRef.destroyed) {
       return;
     }
-    this.api
-      .post<unknown>(`${Endpoint.disactivate_user}/?UserId=${user.userId}`, null)
+    this.identity
+      .deactivate(user.userId)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({ next: () => this.auth.logOut(), error: () => undefined });
   }

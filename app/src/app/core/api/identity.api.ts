@@ -1,0 +1,102 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, map } from 'rxjs';
+import { Endpoint } from '../endpoint';
+import type { Account, Phone, RequestedUser } from '../records';
+import type { RoleValue } from '../role';
+import { ApiService } from '../services/api.service';
+import { pathOf, withQuery } from './path';
+
+/** Body of `POST Identity/Login`; member order is the wire order. */
+export interface LoginBody {
+  /** The user name exactly as typed. */
+  email: string;
+  password: string;
+  /** The stored device registration, or null when there is none. */
+  phoneId: Phone['id'] | null;
+}
+
+/** Body of `POST Identity/Register`; member order is the wire order. */
+export interface RegisterBody {
+  email: string;
+  password: string;
+  /** First name, one blank, last name. */
+  displayName: string;
+}
+
+/** Body of `POST Identity/adminConfirmed`; member order is the wire order. */
+export interface AdminConfirmBody {
+  role: RoleValue;
+  /** The granted studio-country ids joined with "," and no blanks. */
+  StudioCountryId: string;
+  isAccepted: true;
+  email: RequestedUser['email'];
+}
+
+/** The states in which `GET Identity/GetUsers` lists people. */
+export type RequestStatus = 'Pending' | 'Approved' | 'Rejected';
+
+interface UsersAnswer {
+  listUsersRequested?: RequestedUser[] | null;
+}
+
+/** Accounts: signing in and out, registration, confirmation, approval and deactivation. */
+@Injectable({ providedIn: 'root' })
+export class IdentityApi {
+  private readonly api = inject(ApiService);
+
+  /** The signed-in account, or null for an answer that holds none. */
+  login(body: LoginBody): Observable<Account | null> {
+    return this.api
+      .post<unknown>(Endpoint.login, body)
+      .pipe(map((answer) => (isRecord(answer) ? (answer as unknown as Account) : null)));
+  }
+
+  /** Succeeds or fails; the answer says nothing more. */
+  register(body: RegisterBody): Observable<unknown> {
+    return this.api.post<unknown>(Endpoint.register, body);
+  }
+
+  /**
+   * True when the address is now confirmed. The token goes on exactly as the link carried it,
+   * in the query and in the `Token` header, so that the backend decodes it once.
+   */
+  confirmEmail(userId: string, token: string): Observable<boolean> {
+    const path = `${withQuery(Endpoint.confirm_email, { UserId: userId })}&Token=${token}`;
+    return this.api
+      .get<unknown>(path, { UserId: userId, Token: token })
+      .pipe(map((answer) => answer === true || answer === 1));
+  }
+
+  /** Ends the session of this client on the backend. */
+  signOut(): Observable<unknown> {
+    return this.api.post<unknown>(Endpoint.logout, null);
+  }
+
+  /** Deactivates the signed-in person's own account. */
+  deactivate(userId: Account['userId']): Observable<unknown> {
+    // The backend's path has a "/" before the query.
+    return this.api.post<unknown>(
+      withQuery(`${Endpoint.disactivate_user}/`, { UserId: userId }),
+      null,
+    );
+  }
+
+  /** The people in one state; an empty answer is an empty list. */
+  getUsers(status: RequestStatus): Observable<RequestedUser[]> {
+    return this.api
+      .get<UsersAnswer | null>(withQuery(Endpoint.get_users, { requestList: status }))
+      .pipe(map((answer) => answer?.listUsersRequested ?? []));
+  }
+
+  adminConfirm(body: AdminConfirmBody): Observable<unknown> {
+    return this.api.post<unknown>(Endpoint.admin_confirm, body);
+  }
+
+  reject(userId: RequestedUser['id']): Observable<unknown> {
+    return this.api.post<unknown>(pathOf(Endpoint.reject_user, userId), null);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

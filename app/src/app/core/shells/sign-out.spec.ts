@@ -1,0 +1,72 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AuthService } from '../services/auth.service';
+import { SharedService } from '../services/shared.service';
+import { APP_SETTINGS } from '../settings';
+import { FakeAuth, FakeShared, testSettings } from '../testing';
+import { AdminComponent } from './admin/admin.component';
+import { UserComponent } from './user/user.component';
+
+describe.each<[string, Type<{ signOut: () => void }>]>([
+  ['member', UserComponent],
+  ['administration', AdminComponent],
+])('"Sign out" in the %s menu', (_, Shell) => {
+  let auth: FakeAuth;
+  let http: HttpTestingController;
+  /** Requests as they leave, and the local sign-out, in order. */
+  let events: string[];
+
+  beforeEach(() => {
+    auth = new FakeAuth({ userId: 5, displayName: 'Ann', roles: ['Admin'], studioCountryId: '' });
+    events = auth.events;
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(
+          withInterceptors([
+            (request, next) => {
+              events.push(`${request.method} ${request.url}`);
+              return next(request);
+            },
+          ]),
+        ),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: testSettings },
+        { provide: AuthService, useValue: auth },
+        { provide: SharedService, useValue: new FakeShared() },
+      ],
+    });
+    TestBed.overrideComponent(Shell, { set: { imports: [], template: '' } });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it('tells the backend while the session is still held, then signs out at once', () => {
+    const fixture = TestBed.createComponent(Shell);
+
+    fixture.componentInstance.signOut();
+
+    expect(events).toEqual(['POST https://backend.test/api/Identity/SignOut', 'logOut']);
+    expect(auth.current()).toBeNull();
+    const request = http.expectOne('https://backend.test/api/Identity/SignOut');
+    expect(request.request.body).toBeNull();
+    request.flush({});
+  });
+
+  it.each([
+    ['an answer', { status: 200, statusText: 'OK' }],
+    ['a failure', { status: 500, statusText: 'Error' }],
+  ])('keeps the request when the shell goes, and ignores %s', (_, answer) => {
+    const fixture = TestBed.createComponent(Shell);
+    fixture.componentInstance.signOut();
+
+    fixture.destroy();
+
+    const request = http.expectOne('https://backend.test/api/Identity/SignOut');
+    expect(request.cancelled).toBe(false);
+    request.flush(answer.status === 200 ? {} : { error: { code: 'x', message: 'x' } }, answer);
+    expect(events).toEqual(['POST https://backend.test/api/Identity/SignOut', 'logOut']);
+  });
+});

@@ -1,0 +1,154 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import type { DialogHandle } from '../dialogs/dialog-handle';
+import type { Account } from '../records';
+import type { DeviceFacts } from '../services/native.service';
+
+/*
+ * Stand-ins for the root services, doing just enough to behave like them. Each logs what it
+ * was asked into `events`, so that a test can check the order of dialogs and navigations.
+ * Provide them with `{ provide: RealService, useValue: fake }`; spy on them with `vi.spyOn`.
+ */
+
+/** The preferences store, kept in a map. */
+export class FakeStorage {
+  readonly values = new Map<string, unknown>();
+
+  async set(key: string, value: unknown): Promise<void> {
+    // Stored as JSON, as the real store does, so a test cannot rely on shared references.
+    this.values.set(key, JSON.parse(JSON.stringify(value)) as unknown);
+  }
+
+  async get<T>(key: string): Promise<T | null> {
+    return (this.values.get(key) as T | undefined) ?? null;
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/** The signed-in account, published at once. */
+export class FakeAuth {
+  readonly events: string[] = [];
+  private readonly account: BehaviorSubject<Account | null>;
+  readonly User: Observable<Account | null>;
+  readonly restored = Promise.resolve();
+
+  constructor(signedIn: Account | null = null) {
+    this.account = new BehaviorSubject(signedIn);
+    this.User = this.account.asObservable();
+  }
+
+  current(): Account | null {
+    return this.account.value;
+  }
+
+  async setLoggedInUser(account: Account): Promise<void> {
+    this.events.push('signed in');
+    this.account.next(account);
+  }
+
+  logOut(): void {
+    this.events.push('logOut');
+    this.account.next(null);
+  }
+}
+
+/** The feedback dialogs; each answers as the test has set it up. */
+export class FakeShared {
+  readonly events: string[] = [];
+  /** What the next confirmation yields. */
+  confirmAnswer: boolean | Promise<boolean> = true;
+  /** Settles when the person "closes" a success dialog. */
+  successClosed: Promise<void> = Promise.resolve();
+
+  async presentConfirm(message: string): Promise<boolean> {
+    this.events.push(`confirm: ${message}`);
+    return this.confirmAnswer;
+  }
+
+  async presentLoader(message: string): Promise<DialogHandle> {
+    this.events.push(`loader: ${message}`);
+    return { close: async () => void this.events.push('loader closed') };
+  }
+
+  async presentSuccess(message: string): Promise<void> {
+    this.events.push(`success: ${message}`);
+    await this.successClosed;
+  }
+
+  presentError(message: string): void {
+    this.events.push(`error: ${message}`);
+  }
+
+  /** The error dialogs shown, in order. */
+  errors(): string[] {
+    return this.events.filter((e) => e.startsWith('error: ')).map((e) => e.slice(7));
+  }
+}
+
+/** Ionic's navigation; logs each navigation as "<kind>: <url>". */
+export class FakeNav {
+  readonly events: string[] = [];
+  readonly calls: { kind: string; url: unknown; options?: unknown }[] = [];
+
+  navigateRoot(url: unknown, options?: unknown) {
+    return this.record('root', url, options);
+  }
+
+  navigateForward(url: unknown, options?: unknown) {
+    return this.record('forward', url, options);
+  }
+
+  navigateBack(url: unknown, options?: unknown) {
+    return this.record('back', url, options);
+  }
+
+  back() {
+    void this.record('pop', undefined);
+  }
+
+  private async record(kind: string, url: unknown, options?: unknown): Promise<boolean> {
+    this.calls.push(options === undefined ? { kind, url } : { kind, url, options });
+    this.events.push(url === undefined ? kind : `${kind}: ${String(url)}`);
+    return true;
+  }
+}
+
+/** Push notifications: permission as set, and a token the test delivers. */
+export class FakePush {
+  granted = false;
+  private onToken: ((token: string) => void) | null = null;
+
+  async registerNotifications(): Promise<boolean> {
+    return this.granted;
+  }
+
+  async registerNotificationToken(onToken: (token: string) => void): Promise<void> {
+    this.onToken = onToken;
+  }
+
+  /** Delivers a registration token, as the push service would; false when nobody listens. */
+  deliverToken(token: string): boolean {
+    this.onToken?.(token);
+    return this.onToken !== null;
+  }
+}
+
+/** Device facts and the splash screen. */
+export class FakeNative {
+  readonly events: string[] = [];
+  device: DeviceFacts = { uuid: 'device-1', platform: 'android' };
+
+  async getDviceInfo(): Promise<DeviceFacts> {
+    return this.device;
+  }
+
+  async showSplash(): Promise<void> {
+    this.events.push('splash shown');
+  }
+
+  async hideSplash(): Promise<void> {
+    this.events.push('splash hidden');
+  }
+}

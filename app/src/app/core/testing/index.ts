@@ -1,0 +1,3 @@
+export * from './async';
+export * from './fakes';
+export * from './http-testing';
