@@ -1,11 +1,12 @@
 import { Routes } from '@angular/router';
 import { accountRoutes } from './account/account.routes';
 import { adminRoutes } from './admin/admin.routes';
+import { holdHistoryWhileDialogOpen } from './core/dialogs/dialog-history.guard';
 import { adminGuard, memberGuard } from './core/guards';
 import { memberRoutes } from './member/member.routes';
 
 /** The whole map: each area's own routes under its shell and guard. */
-export const routes: Routes = [
+const map: Routes = [
   // The start route.
   { path: '', redirectTo: 'sign-in', pathMatch: 'full' },
   ...accountRoutes,
@@ -25,3 +26,6 @@ export const routes: Routes = [
   // An unknown address lands on the start route. Absolute, so that the start route's own redirect applies.
   { path: '**', redirectTo: '/' },
 ];
+
+/** The browser's back and forward wait while a dialog is open. */
+export const routes = holdHistoryWhileDialogOpen(map);

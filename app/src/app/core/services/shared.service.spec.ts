@@ -1,137 +1,140 @@
 import { TestBed } from '@angular/core/testing';
-import { ConfirmComponent } from '../dialogs/confirm/confirm.component';
-import type { DialogHandle } from '../dialogs/dialog-handle';
-import { DialogOverlay, type DialogOptions } from '../dialogs/dialog-overlay';
-import { ErrorComponent } from '../dialogs/error/error.component';
-import { LoadingComponent } from '../dialogs/loading/loading.component';
-import { SuccessComponent } from '../dialogs/success/success.component';
 import { SharedService } from './shared.service';
 
-interface Props {
-  message: string;
-  dialog: DialogHandle<unknown>;
-}
-
-/** One dialog as the overlay would give it: its props, its closing and the closing's result. */
-class FakeDialog {
-  private settle!: (result: unknown) => void;
-  readonly closed = new Promise<unknown>((resolve) => (this.settle = resolve));
-  open = true;
-
-  constructor(
-    readonly component: unknown,
-    readonly props: Props,
-    readonly options: DialogOptions,
-  ) {}
-
-  close = vi.fn((result?: unknown) => {
-    if (!this.open) return;
-    this.open = false;
-    this.settle(result);
-  });
-
-  /** What the dialog's own buttons call. */
-  get handle() {
-    return this.props.dialog;
-  }
-}
+type Kind = 'confirm' | 'error' | 'loading' | 'success';
 
 describe('SharedService dialogs', () => {
   let shared: SharedService;
-  let modals: FakeDialog[];
 
   beforeEach(() => {
-    modals = [];
-    const overlay = {
-      open: vi.fn((component: unknown, props: Props, options: DialogOptions) => {
-        const dialog = new FakeDialog(component, props, options);
-        modals.push(dialog);
-        return dialog;
-      }),
-    };
-    TestBed.configureTestingModule({
-      providers: [{ provide: DialogOverlay, useValue: overlay }],
-    });
     shared = TestBed.inject(SharedService);
   });
 
+  /** The open cards, bottom to top, as kind and message. */
+  const shown = () =>
+    [...document.querySelectorAll('.app-dialog-backdrop')].map((backdrop) => [
+      backdrop.className.replace('app-dialog-backdrop app-dialog-', ''),
+      backdrop.querySelector('h2')?.textContent,
+    ]);
+  const tap = (kind: Kind, label: string) =>
+    [...document.querySelectorAll<HTMLElement>(`app-${kind} ion-button`)]
+      .find((b) => b.textContent?.trim() === label)!
+      .click();
   const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
-  const opened = (component: unknown) => modals.filter((m) => m.component === component);
 
   it.each([
-    ['"Confirm"', true, true],
-    ['"Cancel"', false, false],
-  ])('gives the confirmation %s as %s', async (_, button, result) => {
+    ['Confirm', true],
+    ['Cancel', false],
+  ])('gives the confirmation\'s "%s" as %s, once', async (button, result) => {
     const answer = shared.presentConfirm('Are you sure you want to proceed?');
-    await settle();
-    expect(modals[0].props.message).toBe('Are you sure you want to proceed?');
-    await modals[0].handle.close(button);
+    expect(shown()).toEqual([['confirm', 'Are you sure you want to proceed?']]);
+    tap('confirm', button);
+    expect(shown()).toEqual([]);
     expect(await answer).toBe(result);
   });
 
   it('counts a question that cannot open because one is open as not given', async () => {
     const first = shared.presentConfirm('first');
-    await settle();
     expect(await shared.presentConfirm('second')).toBe(false);
-    expect(modals).toHaveLength(1);
-    await modals[0].handle.close(true);
+    expect(shown()).toEqual([['confirm', 'first']]);
+    tap('confirm', 'Confirm');
     expect(await first).toBe(true);
-  });
-
-  it('opens a kind again once its dialog has closed', async () => {
-    const first = shared.presentSuccess('Saved');
-    await settle();
-    await modals[0].handle.close();
-    await first;
-    void shared.presentSuccess('Saved again');
-    await settle();
-    expect(opened(SuccessComponent)).toHaveLength(2);
   });
 
   it('lets a success caller go on only after "Close", or at once when one is open', async () => {
     let closed = false;
     const first = shared.presentSuccess('Account De-Activated').then(() => (closed = true));
+    await shared.presentSuccess('Post Uploaded');
     await settle();
     expect(closed).toBe(false);
-    await shared.presentSuccess('Post Uploaded');
-    expect(modals).toHaveLength(1);
-    await modals[0].handle.close();
+    expect(shown()).toEqual([['success', 'Account De-Activated']]);
+    tap('success', 'Close');
     await first;
     expect(closed).toBe(true);
   });
 
-  it('closes the wait through its handle; a second wait gets a harmless handle', async () => {
+  it('closes the wait only through its handle; a second wait gets a harmless handle', async () => {
     const loader = await shared.presentLoader('Saving Post');
     const second = await shared.presentLoader('Saving again');
-    expect(modals).toHaveLength(1);
     await second.close();
-    expect(modals[0].open).toBe(true);
+    expect(shown()).toEqual([['loading', 'Saving Post']]);
     await loader.close();
-    expect(modals[0].open).toBe(false);
     await loader.close();
+    expect(shown()).toEqual([]);
   });
 
-  it('lets only the error dialog be closed by the person', async () => {
+  it('opens a wait right after the previous one was closed', async () => {
+    const first = await shared.presentLoader('Creating your account...');
+    void first.close();
+    const next = await shared.presentLoader('Saving Post');
+    expect(shown()).toEqual([['loading', 'Saving Post']]);
+    await next.close();
+  });
+
+  it('opens an error right after the person closed the previous one', () => {
     shared.presentError('Wrong username or password');
-    void shared.presentConfirm('q');
-    void shared.presentLoader('w');
-    void shared.presentSuccess('s');
-    await settle();
-    const closable = (component: unknown) => opened(component).map((m) => m.options.dismissible);
-    expect(closable(ErrorComponent)).toEqual([true]);
-    expect(closable(ConfirmComponent)).toEqual([false]);
-    expect(closable(LoadingComponent)).toEqual([false]);
-    expect(closable(SuccessComponent)).toEqual([false]);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    shared.presentError('Password Missmatch');
+    expect(shown()).toEqual([['error', 'Password Missmatch']]);
   });
 
-  it('shows one error at a time and keeps the wait open beneath it', async () => {
+  describe('what the person can close', () => {
+    const open: Record<Kind, () => void> = {
+      confirm: () => void shared.presentConfirm('Are you sure you want to proceed?'),
+      error: () => shared.presentError('Wrong username or password'),
+      loading: () => void shared.presentLoader('Creating your account...'),
+      success: () => void shared.presentSuccess('Account Created!'),
+    };
+    const phoneBack = () =>
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: { register: (_: number, handler: () => void) => handler() },
+        }),
+      );
+
+    it.each<[Kind, boolean]>([
+      ['confirm', false],
+      ['error', true],
+      ['loading', false],
+      ['success', false],
+    ])('%s: Escape, a tap outside and back close it: %s', (kind, closes) => {
+      const acts = [
+        () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
+        () => document.querySelector<HTMLElement>('.app-dialog-backdrop')!.click(),
+        phoneBack,
+      ];
+      for (const act of acts) {
+        open[kind]();
+        act();
+        expect(shown().length).toBe(closes ? 0 : 1);
+      }
+    });
+
+    it.each<[Kind, string]>([
+      ['confirm', 'alertdialog'],
+      ['error', 'alertdialog'],
+      ['loading', 'dialog'],
+      ['success', 'dialog'],
+    ])('%s is a modal %s named by its message', (kind, role) => {
+      open[kind]();
+      const card = document.querySelector('.app-dialog')!;
+      expect(card.getAttribute('role')).toBe(role);
+      expect(card.getAttribute('aria-modal')).toBe('true');
+      const title = document.getElementById(card.getAttribute('aria-labelledby')!);
+      expect(title?.textContent).toBe(shown()[0][1]);
+    });
+  });
+
+  it('shows one error at a time on top of the wait, and closing it leaves the wait', async () => {
     const loader = await shared.presentLoader('Creating your account...');
     shared.presentError('Password does not match security requirements');
     shared.presentError('again');
-    await settle();
-    expect(opened(ErrorComponent)).toHaveLength(1);
-    opened(ErrorComponent)[0].close();
-    expect(opened(LoadingComponent)[0].open).toBe(true);
+    expect(shown()).toEqual([
+      ['loading', 'Creating your account...'],
+      ['error', 'Password does not match security requirements'],
+    ]);
+    tap('error', 'Close');
+    expect(shown()).toEqual([['loading', 'Creating your account...']]);
     await loader.close();
   });
 });
