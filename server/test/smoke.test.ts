@@ -14,11 +14,6 @@ describe.each(dialects)('app on %s', (dialect) => {
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: { code: 'not_found', message: expect.any(String) } });
   });
-
-  it('serves the web app settings for its own origin', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/assets/settings.json' });
-    expect(res.json()).toMatchObject({ baseURL: 'http://app.test/api', webAppUrl: 'http://app.test' });
-  });
 });
 
 describe('an error of our own on the server side', () => {

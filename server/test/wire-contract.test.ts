@@ -3,11 +3,22 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import type * as App from '../../app/src/app/core/records.js';
 import { PASSWORD_RULE } from '../src/auth/rules.js';
 import type { Category } from '../src/schemas/category.js';
+import type { Account, RequestedUser, SignedInAccount } from '../src/schemas/identity.js';
 import type { DeviceRegistration, Phone } from '../src/schemas/phone.js';
 import type { Studio } from '../src/schemas/studio.js';
 
+/** An intersection written out as one object type, as TypeBox's composites are. */
+type Flat<T> = { [K in keyof T]: T[K] };
+
 // These checks are types: `tsc --noEmit` fails when a server schema and the app's record part.
 describe("the server's schemas and the app's records", () => {
+  it('agree on the account records', () => {
+    expectTypeOf<Static<typeof Account>>().toEqualTypeOf<App.Account>();
+    // The session id travels only to cross-origin clients; the app keeps it with the account.
+    expectTypeOf<Static<typeof SignedInAccount>>().toEqualTypeOf<Flat<App.Account & { token?: string }>>();
+    expectTypeOf<Static<typeof RequestedUser>>().toEqualTypeOf<App.RequestedUser>();
+  });
+
   it('agree on the device registration and its answer', () => {
     expectTypeOf<Static<typeof DeviceRegistration>>().toEqualTypeOf<App.DeviceRegistration>();
     // The app reads only the id; the server always sends every member.
