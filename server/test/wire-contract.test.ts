@@ -10,7 +10,7 @@ import type { Studio } from '../src/schemas/studio.js';
 /** An intersection written out as one object type, as TypeBox's composites are. */
 type Flat<T> = { [K in keyof T]: T[K] };
 
-// These checks are types: `tsc --noEmit` fails when a server schema and the app's record part.
+// These checks are types: `tsc --noEmit` fails when a server schema and the app's record drift apart.
 describe("the server's schemas and the app's records", () => {
   it('agree on the account records', () => {
     expectTypeOf<Static<typeof Account>>().toEqualTypeOf<App.Account>();
