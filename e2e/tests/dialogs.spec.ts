@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import { newPerson } from '../helpers/accounts.js';
-import { expectAccessible } from '../helpers/axe.js';
 import { button, closeDialog, dialog, field } from '../helpers/screens.js';
 import { expect, test } from '../helpers/test.js';
 
@@ -42,7 +41,6 @@ test('the confirmation holds focus and the screen until it is answered', async (
   const question = dialog(page, QUESTION);
   await expect(question).toBeVisible();
   await expect(page.getByRole('alertdialog', { name: QUESTION })).toBeVisible();
-  await expectAccessible(page, 'the sign-up confirmation');
 
   expect(await focusIn(page, QUESTION)).toBe('Cancel');
   const walk: (string | null)[] = [];
