@@ -22,12 +22,18 @@ function sqliteFile(url: string): string {
   return file;
 }
 
-/** SQLite by default (WAL, synchronous=FULL, foreign keys); PostgreSQL for postgres:// addresses. */
-export function openDatabase(url: string): Connection {
+/**
+ * SQLite by default (WAL, synchronous=FULL, foreign keys); PostgreSQL for postgres:// addresses.
+ * `onConnectionError` hears of pooled PostgreSQL connections that the server closed while idle.
+ */
+export function openDatabase(url: string, onConnectionError: (error: Error) => void = () => {}): Connection {
   if (isPostgresUrl(url)) {
     // Return BIGINT (counts, bigserial ids) as numbers: our ids stay far below 2^53.
     pg.types.setTypeParser(20, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // Without a listener an idle connection cut by the server (a restart, a dropped database)
+    // would crash the process; the pool discards it and opens a new one on the next query.
+    pool.on('error', onConnectionError);
     return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const file = sqliteFile(url);

@@ -13,7 +13,9 @@ declare module 'fastify' {
 
 /** Opens the database (or takes a given one), migrates it and closes it with the app. */
 export default fp<{ databaseUrl: string; connection?: Connection }>(async (app, opts) => {
-  const connection = opts.connection ?? openDatabase(opts.databaseUrl);
+  const connection =
+    opts.connection ??
+    openDatabase(opts.databaseUrl, (err) => app.log.warn({ err }, 'an idle database connection was closed by the server'));
   await migrateToLatest(connection.db, connection.dialect);
   app.decorate('db', connection.db);
   app.decorate('dialect', connection.dialect);
