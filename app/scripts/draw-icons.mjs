@@ -7,12 +7,15 @@
 //   node scripts/draw-icons.mjs            # writes src/assets/icon/*.png
 //   CHROMIUM=/path/to/chromium node scripts/draw-icons.mjs
 //   node scripts/draw-icons.mjs --svg      # also keeps the SVG sources beside them
+//   node scripts/draw-icons.mjs --splash   # only inlines the logo into the splash of src/index.html
 
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'icon');
+const SRC = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
+const OUT = join(SRC, 'assets', 'icon');
+const INDEX = join(SRC, 'index.html');
 
 const C = {
   primary: '#3b5bdb',
@@ -233,7 +236,33 @@ async function launch() {
   return chromium.launch({ executablePath, args });
 }
 
+/**
+ * The splash of index.html draws the logo inline, so the first paint needs no request: the SVG
+ * between its markers is replaced by the current logo, scaled by CSS and hidden from screen readers.
+ */
+async function inlineSplashLogo() {
+  const start = '<!-- splash-logo -->';
+  const end = '<!-- /splash-logo -->';
+  const html = await readFile(INDEX, 'utf8');
+  const from = html.indexOf(start);
+  const to = html.indexOf(end);
+  if (from < 0 || to < from) throw new Error(`${INDEX} has no ${start} ... ${end} markers`);
+  const inline = icons['logo.png'].svg
+    .replace(
+      / width="\d+" height="\d+"/,
+      ' class="app-splash-logo" aria-hidden="true" focusable="false"',
+    )
+    .replaceAll('id="', 'id="splash-')
+    .replaceAll('url(#', 'url(#splash-');
+  // One line, left alone by the formatter, so that drawing again gives the same file.
+  const block = `\n      <!-- prettier-ignore -->\n      ${inline}\n      `;
+  await writeFile(INDEX, html.slice(0, from + start.length) + block + html.slice(to));
+  console.log(`index.html splash logo ${(inline.length / 1024).toFixed(1)} kB`);
+}
+
 async function main() {
+  await inlineSplashLogo();
+  if (process.argv.includes('--splash')) return;
   const keepSvg = process.argv.includes('--svg');
   await mkdir(OUT, { recursive: true });
   const browser = await launch();

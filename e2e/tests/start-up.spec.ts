@@ -29,3 +29,36 @@ test('a signed-in member who opens the app again lands in the member area', asyn
   await expect(header(page, 'Select Studio')).toBeVisible();
   await expect(page.getByText('No Studios Found')).toBeVisible();
 });
+
+test('the first paint is the splash, which gives way to sign-in once the app has started', async ({ page }) => {
+  // Hold the app's scripts back, as a slow phone would.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image') pictures.push(r.url());
+  });
+
+  await page.goto('/', { waitUntil: 'commit' });
+  const splash = page.getByRole('status', { name: 'Loading' });
+  await expect(splash).toBeVisible();
+  await expect(splash.locator('svg')).toBeVisible();
+  expect(pictures).toEqual([]);
+
+  release();
+  await onSignIn(page);
+  await expect(splash).toHaveCount(0);
+});
+
+test('the splash follows the dark preference and keeps still when motion is reduced', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark', reducedMotion: 'reduce' });
+  await page.route(/\.js$/, (route) => route.abort());
+  await page.goto('/');
+  const splash = page.locator('.app-splash');
+  await expect(splash).toHaveCSS('background-color', 'rgb(18, 18, 18)');
+  await expect(splash.locator('svg')).toHaveCSS('animation-name', 'none');
+});
