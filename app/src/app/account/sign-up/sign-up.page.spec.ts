@@ -1,18 +1,13 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 
-import { ApiService } from '../../core/services/api.service';
+import { IdentityApi } from '../../core/api/identity.api';
 import { SharedService } from '../../core/services/shared.service';
+import { FakeNav, FakeShared, deferred, flush } from '../../core/testing';
+import { EMAIL_TAKEN, WEAK_PASSWORD } from '../refusals';
 import { SignUpPage } from './sign-up.page';
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-const flush = () => new Promise<void>((r) => setTimeout(r));
 
 const filled = {
   firstName: 'Ann',
@@ -22,45 +17,32 @@ const filled = {
   confirmPassword: 'Secret-1',
 };
 
+const refused = (status: number, code: string) =>
+  new HttpErrorResponse({ status, error: { error: { code, message: 'from the server' } } });
+
 describe('SignUpPage', () => {
   let fixture: ComponentFixture<SignUpPage>;
   let page: SignUpPage;
   let answer: Subject<unknown>;
-  let successClosed: ReturnType<typeof deferred<void>>;
+  let shared: FakeShared;
+  let nav: FakeNav;
   /** Every dialog and navigation in the order they happened. */
   let events: string[];
-  const loader = { close: vi.fn() };
-  const api = { post: vi.fn() };
-  const shared = {
-    presentError: vi.fn(),
-    presentConfirm: vi.fn(),
-    presentLoader: vi.fn(),
-    presentSuccess: vi.fn(),
-  };
-  const nav = { navigateRoot: vi.fn() };
+  const identity = { register: vi.fn() };
 
   beforeEach(() => {
     vi.clearAllMocks();
-    events = [];
     answer = new Subject();
-    successClosed = deferred();
-    api.post.mockImplementation(() => answer);
-    shared.presentError.mockImplementation((m: string) => events.push(`error: ${m}`));
-    shared.presentConfirm.mockResolvedValue(true);
-    shared.presentLoader.mockImplementation(async (m: string) => {
-      events.push(`loader: ${m}`);
-      return loader;
-    });
-    loader.close.mockImplementation(() => events.push('loader closed'));
-    shared.presentSuccess.mockImplementation((m: string) => {
-      events.push(`success: ${m}`);
-      return successClosed.promise;
-    });
-    nav.navigateRoot.mockImplementation((url: string) => events.push(`root: ${url}`));
+    shared = new FakeShared();
+    nav = new FakeNav();
+    // One log for both, so that the order of dialogs and navigation shows.
+    events = shared.events;
+    (nav as { events: string[] }).events = events;
+    identity.register.mockImplementation(() => answer);
 
     TestBed.configureTestingModule({
       providers: [
-        { provide: ApiService, useValue: api },
+        { provide: IdentityApi, useValue: identity },
         { provide: SharedService, useValue: shared },
         { provide: NavController, useValue: nav },
       ],
@@ -69,6 +51,12 @@ describe('SignUpPage', () => {
     fixture = TestBed.createComponent(SignUpPage);
     page = fixture.componentInstance;
   });
+
+  /** Starts signing up with `values`; the registration goes out once the dialogs have settled. */
+  function sendRegistration(values = filled) {
+    page.signUpForm.setValue(values);
+    return page.signUp();
+  }
 
   it('needs all five fields, blanks counting as filled', () => {
     expect(page.canSignUp()).toBe(false);
@@ -89,8 +77,7 @@ describe('SignUpPage', () => {
       await page.signUp();
 
       expect(events).toEqual(['error: Password Missmatch']);
-      expect(shared.presentConfirm).not.toHaveBeenCalled();
-      expect(api.post).not.toHaveBeenCalled();
+      expect(identity.register).not.toHaveBeenCalled();
       expect(page.signUpForm.getRawValue()).toEqual({
         ...filled,
         password: '',
@@ -101,82 +88,88 @@ describe('SignUpPage', () => {
   );
 
   it('sends nothing and changes nothing when the confirmation is cancelled', async () => {
-    shared.presentConfirm.mockResolvedValue(false);
+    shared.confirmAnswer = false;
     page.signUpForm.setValue(filled);
 
     await page.signUp();
 
-    expect(shared.presentConfirm).toHaveBeenCalledExactlyOnceWith(
-      'Are you sure you want to proceed?',
-    );
-    expect(api.post).not.toHaveBeenCalled();
-    expect(shared.presentLoader).not.toHaveBeenCalled();
+    expect(events).toEqual(['confirm: Are you sure you want to proceed?']);
+    expect(identity.register).not.toHaveBeenCalled();
     expect(page.signUpForm.getRawValue()).toEqual(filled);
     expect(page.signUpForm.enabled).toBe(true);
   });
 
   it('registers, closes the wait, confirms success and returns to sign-in after it is closed', async () => {
-    page.signUpForm.setValue(filled);
-    await page.signUp();
+    const successClosed = deferred();
+    shared.successClosed = successClosed.promise;
+    const done = sendRegistration();
+    await flush();
 
     expect(page.signUpForm.disabled).toBe(true);
     expect(page.canSignUp()).toBe(false);
-    expect(api.post).toHaveBeenCalledTimes(1);
-    const [path, body] = api.post.mock.calls[0];
-    expect(path).toBe('Identity/Register');
-    expect(JSON.stringify(body)).toBe(
+    expect(identity.register).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(identity.register.mock.calls[0][0])).toBe(
       JSON.stringify({ email: 'ann@example.com', password: 'Secret-1', displayName: 'Ann Lee' }),
     );
 
     answer.next(true);
-    answer.complete();
     await flush();
-    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(nav.calls).toEqual([]);
 
     successClosed.resolve();
-    await flush();
+    await done;
     expect(events).toEqual([
+      'confirm: Are you sure you want to proceed?',
       'loader: Creating your account...',
       'loader closed',
       'success: Account Created! Please confirm you email to be able to proceed.',
       'root: sign-in',
     ]);
-    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('sign-in', { replaceUrl: true });
+    expect(nav.calls).toEqual([{ kind: 'root', url: 'sign-in', options: { replaceUrl: true } }]);
     expect(page.signUpForm.disabled).toBe(true);
   });
 
-  it('on any failure closes the wait, keeps name and e-mail, empties the passwords and reports one text', async () => {
-    page.signUpForm.setValue(filled);
-    await page.signUp();
+  it.each([
+    ['a weak password', refused(400, 'weak_password'), WEAK_PASSWORD],
+    ['an address already registered', refused(409, 'email_taken'), EMAIL_TAKEN],
+  ])(
+    'on %s closes the wait, names the cause, keeps name and e-mail and empties the passwords',
+    async (_, error, text) => {
+      const done = sendRegistration();
+      await flush();
 
-    answer.error(new Error('400'));
+      answer.error(error);
+      await done;
 
-    expect(events).toEqual([
-      'loader: Creating your account...',
-      'loader closed',
-      'error: Password does not match security requirements',
-    ]);
-    expect(page.signUpForm.enabled).toBe(true);
-    expect(page.signUpForm.getRawValue()).toEqual({ ...filled, password: '', confirmPassword: '' });
-    expect(shared.presentSuccess).not.toHaveBeenCalled();
-    expect(nav.navigateRoot).not.toHaveBeenCalled();
-  });
+      expect(events.slice(1)).toEqual([
+        'loader: Creating your account...',
+        'loader closed',
+        `error: ${text}`,
+      ]);
+      expect(page.signUpForm.enabled).toBe(true);
+      expect(page.signUpForm.getRawValue()).toEqual({
+        ...filled,
+        password: '',
+        confirmPassword: '',
+      });
+      expect(nav.calls).toEqual([]);
+    },
+  );
 
   it.each([
     ['Ann', 'Lee', 'Ann Lee'],
     ['Ann ', 'Lee', 'Ann  Lee'],
     [' Ann', 'Lee ', ' Ann Lee '],
   ])('joins %j and %j with exactly one blank', async (firstName, lastName, displayName) => {
-    page.signUpForm.setValue({ ...filled, firstName, lastName });
+    void sendRegistration({ ...filled, firstName, lastName });
+    await flush();
 
-    await page.signUp();
-
-    expect(api.post.mock.calls[0][1]).toMatchObject({ displayName });
+    expect(identity.register.mock.calls[0][0]).toMatchObject({ displayName });
   });
 
   it('does not register after a confirmation that outlived the screen', async () => {
     const asked = deferred<boolean>();
-    shared.presentConfirm.mockReturnValue(asked.promise);
+    shared.confirmAnswer = asked.promise;
     page.signUpForm.setValue(filled);
     const signingUp = page.signUp();
 
@@ -184,23 +177,26 @@ describe('SignUpPage', () => {
     asked.resolve(true);
     await signingUp;
 
-    expect(shared.presentLoader).not.toHaveBeenCalled();
-    expect(api.post).not.toHaveBeenCalled();
+    expect(events).toEqual(['confirm: Are you sure you want to proceed?']);
+    expect(identity.register).not.toHaveBeenCalled();
   });
 
   it('cancels the request and closes the wait when the screen is destroyed', async () => {
-    page.signUpForm.setValue(filled);
-    await page.signUp();
+    const done = sendRegistration();
+    await flush();
+    expect(answer.observed).toBe(true);
 
     fixture.destroy();
+    await done;
 
     expect(answer.observed).toBe(false);
-    expect(loader.close).toHaveBeenCalledTimes(1);
+    expect(events.filter((e) => e === 'loader closed')).toHaveLength(1);
+    expect(shared.errors()).toEqual([]);
   });
 
   it('goes back to sign-in as the only page, whatever was typed', () => {
     page.signUpForm.setValue(filled);
     page.goBack();
-    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('sign-in', { replaceUrl: true });
+    expect(nav.calls).toEqual([{ kind: 'root', url: 'sign-in', options: { replaceUrl: true } }]);
   });
 });

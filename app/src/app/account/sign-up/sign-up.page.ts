@@ -1,23 +1,17 @@
-import { Component, DestroyRef, computed, inject } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { Component, DestroyRef, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { arrowBack } from 'ionicons/icons';
-import { finalize } from 'rxjs';
 
-import { Endpoint } from '../../core/endpoint';
-import { ApiService } from '../../core/services/api.service';
+import { IdentityApi, type RegisterBody } from '../../core/api/identity.api';
+import { formValid } from '../../core/forms';
+import { injectSave } from '../../core/save';
 import { SharedService } from '../../core/services/shared.service';
-
-/** Body of `POST Identity/Register`; member order is the wire order. */
-interface RegisterBody {
-  email: string;
-  password: string;
-  displayName: string;
-}
+import { PASSWORD_RULE } from '../password-rule';
+import { signUpRefusal } from '../refusals';
 
 const requiredText = () =>
   new FormControl('', { nonNullable: true, validators: Validators.required });
@@ -29,12 +23,14 @@ const requiredText = () =>
   styleUrl: './sign-up.page.scss',
 })
 export class SignUpPage {
-  private readonly api = inject(ApiService);
+  private readonly identity = inject(IdentityApi);
   private readonly shared = inject(SharedService);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly save = injectSave();
 
   protected readonly backIcon = arrowBack;
+  protected readonly passwordRule = PASSWORD_RULE;
 
   readonly signUpForm = new FormGroup({
     firstName: requiredText(),
@@ -44,12 +40,7 @@ export class SignUpPage {
     confirmPassword: requiredText(),
   });
 
-  // Status getters are not signals; the stream keeps the button right after
-  // changes made from dialog results and answers.
-  private readonly status = toSignal(this.signUpForm.statusChanges, {
-    initialValue: this.signUpForm.status,
-  });
-  readonly canSignUp = computed(() => this.status() === 'VALID');
+  readonly canSignUp = formValid(this.signUpForm);
 
   goBack(): void {
     void this.nav.navigateRoot('sign-in', { replaceUrl: true });
@@ -70,39 +61,20 @@ export class SignUpPage {
 
   async registerUser(): Promise<void> {
     this.signUpForm.disable();
-    const loader = await this.shared.presentLoader('Creating your account...');
-    if (this.destroyRef.destroyed) {
-      void loader.close();
-      return;
-    }
     const { firstName, lastName, email, password } = this.signUpForm.getRawValue();
     const body: RegisterBody = { email, password, displayName: `${firstName} ${lastName}` };
-    let waiting = true;
-    const closeLoader = () => {
-      if (waiting) {
-        waiting = false;
-        void loader.close();
-      }
-    };
-    this.api
-      .post<unknown>(Endpoint.register, body)
-      .pipe(
-        // The waiting dialog outlives the screen; never leave it behind a cancelled request.
-        finalize(closeLoader),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe({
-        next: () => {
-          closeLoader();
-          void this.notifySuccess();
-        },
-        error: () => {
-          closeLoader();
-          this.signUpForm.enable();
-          this.resetPasswords();
-          this.shared.presentError('Password does not match security requirements');
-        },
-      });
+    const outcome = await this.save({
+      waiting: 'Creating your account...',
+      request: () => this.identity.register(body),
+      failureMessage: signUpRefusal,
+    });
+    if (outcome.status === 'saved') {
+      await this.notifySuccess();
+    } else if (outcome.status === 'failed') {
+      // Name and e-mail stay for the next try.
+      this.signUpForm.enable();
+      this.resetPasswords();
+    }
   }
 
   resetPasswords(): void {
