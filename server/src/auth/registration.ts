@@ -8,7 +8,15 @@ import { isUniqueViolation } from '../repositories/unique-violation.js';
 import { deleteUser, findUserByEmail, findUserById, insertUser, markEmailConfirmed } from '../repositories/user.js';
 import type { Settings } from '../settings.js';
 import { hashPassword } from './passwords.js';
-import { isStrongPassword, isValidDisplayName, isValidEmail, normaliseEmail, PASSWORD_RULE, trimEmail } from './rules.js';
+import {
+  displayNameProblem,
+  isStrongPassword,
+  isValidEmail,
+  normaliseDisplayName,
+  normaliseEmail,
+  PASSWORD_RULE,
+  trimEmail,
+} from './rules.js';
 import { hashSecret, newConfirmToken } from './tokens.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -34,7 +42,9 @@ export async function registerUser(db: Kysely<DB>, mailer: Mailer, settings: Set
   const email = trimEmail(input.email);
   if (!isValidEmail(email)) throw badRequest('invalid_email', 'This is not a valid e-mail address');
   if (!isStrongPassword(input.password)) throw badRequest('weak_password', PASSWORD_RULE);
-  if (!isValidDisplayName(input.displayName)) throw badRequest('invalid_display_name', 'A name is required');
+  const nameProblem = displayNameProblem(input.displayName);
+  if (nameProblem) throw badRequest('invalid_display_name', nameProblem);
+  const displayName = normaliseDisplayName(input.displayName);
 
   const passwordHash = await hashPassword(input.password);
   const token = newConfirmToken();
@@ -52,7 +62,7 @@ export async function registerUser(db: Kysely<DB>, mailer: Mailer, settings: Set
       const id = await insertUser(trx, {
         email,
         emailNormalized: normaliseEmail(email),
-        displayName: input.displayName,
+        displayName,
         passwordHash,
         createdAt: now.toISOString(),
       });
@@ -70,7 +80,7 @@ export async function registerUser(db: Kysely<DB>, mailer: Mailer, settings: Set
   }
 
   try {
-    await mailer.send(confirmationMessage(email, input.displayName, confirmationLink(settings.publicUrl, userId, token)));
+    await mailer.send(confirmationMessage(email, displayName, confirmationLink(settings.publicUrl, userId, token)));
   } catch (error) {
     await deleteUser(db, userId);
     throw Object.assign(new HttpError(503, 'mail_failed', 'The confirmation e-mail could not be sent'), { cause: error });

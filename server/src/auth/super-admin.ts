@@ -4,7 +4,15 @@ import { badRequest } from '../errors.js';
 import { deleteUserSessions } from '../repositories/session.js';
 import { findUserByEmail, insertUser, promoteToSuperAdmin } from '../repositories/user.js';
 import { hashPassword } from './passwords.js';
-import { isStrongPassword, isValidDisplayName, isValidEmail, normaliseEmail, PASSWORD_RULE, trimEmail } from './rules.js';
+import {
+  displayNameProblem,
+  isStrongPassword,
+  isValidEmail,
+  normaliseDisplayName,
+  normaliseEmail,
+  PASSWORD_RULE,
+  trimEmail,
+} from './rules.js';
 
 export interface SuperAdminInput {
   email: string;
@@ -23,9 +31,9 @@ export async function createSuperAdmin(db: Kysely<DB>, input: SuperAdminInput): 
   const email = trimEmail(input.email);
   if (!isValidEmail(email)) throw badRequest('invalid_email', `"${email}" is not a valid e-mail address`);
   if (!isStrongPassword(input.password)) throw badRequest('weak_password', PASSWORD_RULE);
-  if (input.name !== undefined && !isValidDisplayName(input.name)) {
-    throw badRequest('invalid_display_name', 'The name is empty');
-  }
+  const nameProblem = input.name === undefined ? undefined : displayNameProblem(input.name);
+  if (nameProblem) throw badRequest('invalid_display_name', nameProblem);
+  const name = input.name === undefined ? undefined : normaliseDisplayName(input.name);
 
   const passwordHash = await hashPassword(input.password);
   const now = new Date().toISOString();
@@ -34,7 +42,7 @@ export async function createSuperAdmin(db: Kysely<DB>, input: SuperAdminInput): 
     if (existing) {
       await promoteToSuperAdmin(trx, existing.id, {
         passwordHash,
-        displayName: input.name,
+        displayName: name,
         confirmedAt: existing.email_confirmed_at ?? now,
       });
       await deleteUserSessions(trx, existing.id);
@@ -43,7 +51,7 @@ export async function createSuperAdmin(db: Kysely<DB>, input: SuperAdminInput): 
     const userId = await insertUser(trx, {
       email,
       emailNormalized: normaliseEmail(email),
-      displayName: input.name ?? DEFAULT_ADMIN_NAME,
+      displayName: name ?? DEFAULT_ADMIN_NAME,
       passwordHash,
       createdAt: now,
     });

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { GRANTABLE_ROLES } from '../auth/roles.js';
-import { Id, Text } from './common.js';
+import { Id, IdParam, Text } from './common.js';
 
 /** The answer of the writes that report only success. */
 export const Done = Type.Boolean();
@@ -25,8 +25,7 @@ export type RequestedUser = Static<typeof RequestedUser>;
 export const UserList = Type.Object({ listUsersRequested: Type.Array(RequestedUser) });
 
 const Email = Text(1000);
-// Only its hash is stored, so any text will do.
-const Password = Type.String({ maxLength: 1024 });
+const Password = Text(1024);
 
 export const RegisterBody = Type.Object({ email: Email, password: Password, displayName: Text(200) });
 
@@ -38,9 +37,16 @@ export const LoginBody = Type.Object({
 });
 export type LoginBody = Static<typeof LoginBody>;
 
+// Whatever text a link holds is answered true or false, and the app shows "not confirmed" for
+// anything but true. Neither value reaches the database as text (the id must be digits, the
+// token is compared only as its hash), so they are bounded, not held to Text.
+const LinkUserId = Type.String({ maxLength: 32 });
+// 44 characters of Base64, three times as long when percent-encoded.
+const LinkToken = Type.String({ maxLength: 256 });
+
 /** The link's values, in the query and again as headers (the header token still percent-encoded). */
-export const ConfirmEmailQuery = Type.Object({ UserId: Type.Optional(Type.String()), Token: Type.Optional(Type.String()) });
-export const ConfirmEmailHeaders = Type.Object({ userid: Type.Optional(Type.String()), token: Type.Optional(Type.String()) });
+export const ConfirmEmailQuery = Type.Object({ UserId: Type.Optional(LinkUserId), Token: Type.Optional(LinkToken) });
+export const ConfirmEmailHeaders = Type.Object({ userid: Type.Optional(LinkUserId), token: Type.Optional(LinkToken) });
 
 export const RequestList = Type.Union([Type.Literal('Pending'), Type.Literal('Approved'), Type.Literal('Rejected')]);
 export const GetUsersQuery = Type.Object({ requestList: RequestList });
@@ -59,5 +65,5 @@ export const ApprovalBody = Type.Object({
 });
 export type ApprovalBody = Static<typeof ApprovalBody>;
 
-export const RejectParams = Type.Object({ userId: Id });
-export const DeactivateQuery = Type.Object({ UserId: Id });
+export const RejectParams = Type.Object({ userId: IdParam });
+export const DeactivateQuery = Type.Object({ UserId: IdParam });

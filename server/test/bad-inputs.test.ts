@@ -1,0 +1,477 @@
+import type { InjectOptions } from 'fastify';
+import { sql } from 'kysely';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Role } from '../src/auth/roles.js';
+import { dialects, startTestApp, type TestApp } from './harness.js';
+import { expectError, NO_LOGIN_LIMIT, PASSWORD, pendingUser } from './identity-helpers.js';
+import { signedInPrincipals, type Principal } from './principals.js';
+
+// Every door of the API, each given what an attacker or a broken client sends, by everyone who
+// can reach it: the answer is a 4xx in the one error shape, and nothing at all is written.
+
+type Caller = Role | 'anonymous';
+
+const SIGNED_IN: Caller[] = ['SuperAdmin', 'Admin', 'Marketeer', 'Exhibitor'];
+const EVERYONE: Caller[] = ['anonymous', ...SIGNED_IN];
+const ADMINS: Caller[] = ['SuperAdmin', 'Admin'];
+const POST_UPLOADERS: Caller[] = ['SuperAdmin', 'Admin', 'Marketeer'];
+
+/** What the requests are built from, once the accounts exist. */
+interface Fixtures {
+  principals: Record<Role, Principal>;
+  pending: { userId: number; email: string };
+  caller: Caller;
+}
+
+interface Request {
+  method: 'GET' | 'HEAD' | 'POST';
+  url: string;
+  /** Sent as JSON. */
+  body?: unknown;
+  /** Sent as is, with its own content type. */
+  raw?: { type: string; text: string | Buffer };
+  headers?: Record<string, string>;
+}
+
+interface Fault {
+  fault: string;
+  request: (f: Fixtures) => Request;
+  status: number;
+  code: string;
+  /** Part of the message that names what was refused (the schema's path for a wire fault). */
+  blame?: string;
+}
+
+interface Door {
+  endpoint: string;
+  callers: Caller[];
+  faults: Fault[];
+}
+
+const LONE_SURROGATE = 'Ann\ud800Lee';
+
+/** Text that no field of any schema takes, whatever its length. */
+function textFaults(maxLength: number): [string, unknown][] {
+  return [
+    ['a NUL character', 'Ann\u0000Lee'],
+    ['an unpaired surrogate', LONE_SURROGATE],
+    [`${maxLength + 1} characters`, 'x'.repeat(maxLength + 1)],
+    ['a number', 42],
+    ['a list', ['Ann']],
+    ['an object', { text: 'Ann' }],
+  ];
+}
+
+const BODY_IDS: [string, unknown][] = [
+  ['1e20', 1e20],
+  ['2^53, which JSON cannot tell from 2^53 + 1', 2 ** 53],
+  ['0', 0],
+  ['-1', -1],
+  ['1.5', 1.5],
+  ['the text "7"', '7'],
+  ['true', true],
+];
+
+/**
+ * Ids as they arrive in a path or a query: text that must not be read as a record's id. The
+ * longest fits the router's limit on a path segment; past it there is no route (404).
+ */
+const TEXT_IDS = [
+  '1e20',
+  'Infinity',
+  '-Infinity',
+  'NaN',
+  '0',
+  '-1',
+  '1.5',
+  '0x10',
+  '1e1',
+  'abc',
+  '%00',
+  '9007199254740993',
+  '1'.repeat(99),
+];
+// 400 digits read as a number are Infinity.
+const QUERY_IDS = [...TEXT_IDS, '1'.repeat(400)];
+
+const wire = (field: string) => ({ status: 400, code: 'invalid_request', blame: field });
+
+/** A JSON body with one member replaced by each bad value. */
+function memberFaults(
+  field: string,
+  values: [string, unknown][],
+  send: (f: Fixtures, member: Record<string, unknown>) => Request,
+): Fault[] {
+  return values.map(([what, value]) => ({
+    fault: `${what} as ${field}`,
+    request: (f) => send(f, { [field]: value }),
+    ...wire(`body/${field}`),
+  }));
+}
+
+/** Bodies that are no JSON object of the endpoint's shape at all. */
+function bodyFaults(url: string, required: string): Fault[] {
+  const raw =
+    (text: string, type = 'application/json') =>
+    (): Request => ({ method: 'POST', url, raw: { type, text } });
+  return [
+    { fault: 'malformed JSON', request: raw('{"email": '), status: 400, code: 'invalid_request' },
+    { fault: 'an empty JSON body', request: raw(''), status: 400, code: 'invalid_request' },
+    { fault: 'a JSON list', request: raw('[]'), ...wire('body must be object') },
+    { fault: 'JSON null', request: raw('null'), ...wire('body must be object') },
+    { fault: 'a JSON text', request: raw('"hello"'), ...wire('body must be object') },
+    { fault: 'an empty object', request: raw('{}'), ...wire(`must have required property '${required}'`) },
+    { fault: 'a prototype member', request: raw('{"__proto__": {"isAdmin": true}}'), status: 400, code: 'invalid_request' },
+    {
+      fault: 'a form instead of JSON',
+      request: raw('email=a', 'application/x-www-form-urlencoded'),
+      status: 415,
+      code: 'unsupported_media_type',
+    },
+  ];
+}
+
+/** Query or path texts for one id. */
+function textIdFaults(where: string, url: (id: string) => string, ids = TEXT_IDS): Fault[] {
+  return ids.map((id) => ({
+    fault: `${id.length > 20 ? `${id.length} digits` : JSON.stringify(id)} as ${where}`,
+    request: () => ({ method: 'POST', url: url(id) }),
+    ...wire(where),
+  }));
+}
+
+const registration = (member: Record<string, unknown>): Request => ({
+  method: 'POST',
+  url: '/api/Identity/Register',
+  body: { email: `bad-input.${Math.random().toString(36).slice(2)}@example.org`, password: PASSWORD, displayName: 'Ann Lee', ...member },
+});
+
+const signIn = (f: Fixtures, member: Record<string, unknown>): Request => ({
+  method: 'POST',
+  url: '/api/Identity/Login',
+  body: { email: f.principals.Marketeer.email, password: PASSWORD, phoneId: null, ...member },
+});
+
+const device = (member: Record<string, unknown>): Request => ({
+  method: 'POST',
+  url: '/api/Phone',
+  body: { platform: 'android', uuid: 'bad-input-device', fcm: null, ...member },
+});
+
+const approval = (f: Fixtures, member: Record<string, unknown>): Request => ({
+  method: 'POST',
+  url: '/api/Identity/adminConfirmed',
+  body: { role: 'Marketeer', StudioCountryId: '4', isAccepted: true, email: f.pending.email, ...member },
+});
+
+const ownId = (f: Fixtures) => (f.caller === 'anonymous' ? 0 : f.principals[f.caller].userId);
+
+const upload = (key: string): Request => ({
+  method: 'POST',
+  url: `/api/storage?${key}`,
+  raw: { type: 'image/jpeg', text: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) },
+});
+
+const doors: Door[] = [
+  {
+    endpoint: 'POST Identity/Register',
+    callers: EVERYONE,
+    faults: [
+      ...bodyFaults('/api/Identity/Register', 'email'),
+      ...memberFaults('email', textFaults(1000), (_f, m) => registration(m)),
+      ...memberFaults('password', textFaults(1024), (_f, m) => registration(m)),
+      ...memberFaults('displayName', textFaults(200), (_f, m) => registration(m)),
+      ...memberFaults('displayName', [['null', null]], (_f, m) => registration(m)),
+      ...[
+        ['a line break', 'Ann\nLee'],
+        ['a terminal escape', 'Ann \u001b[31mLee'],
+        ['a C1 control', 'Ann\u0085Lee'],
+        ['a right-to-left override', 'Ann \u202eeeL'],
+        ['a directional isolate', '\u2067Ann Lee\u2069'],
+        ['only zero-width characters', '\u200b\u200d\u2060'],
+        ['only Hangul fillers', '\u3164\u115f'],
+        ['only blanks of other scripts', '\u3000\u00a0\u2800'],
+      ].map(([what, name]) => ({
+        fault: `${what} in the name`,
+        request: () => registration({ displayName: name }),
+        status: 400,
+        code: 'invalid_display_name',
+      })),
+    ],
+  },
+  {
+    endpoint: 'POST Identity/Login',
+    callers: EVERYONE,
+    faults: [
+      ...bodyFaults('/api/Identity/Login', 'email'),
+      ...memberFaults('email', textFaults(1000), signIn),
+      ...memberFaults('password', textFaults(1024), signIn),
+      ...memberFaults('phoneId', [...BODY_IDS, ['a list', [1]]], signIn),
+      {
+        fault: '1e400 (Infinity once parsed) as phoneId',
+        request: (f) => ({
+          method: 'POST',
+          url: '/api/Identity/Login',
+          raw: { type: 'application/json', text: `{"email":"${f.principals.Marketeer.email}","password":"${PASSWORD}","phoneId":1e400}` },
+        }),
+        ...wire('body/phoneId'),
+      },
+    ],
+  },
+  {
+    endpoint: 'POST Phone',
+    callers: EVERYONE,
+    faults: [
+      ...bodyFaults('/api/Phone', 'platform'),
+      ...memberFaults('platform', [...textFaults(32), ['empty text', ''], ['null', null]], (_f, m) => device(m)),
+      ...memberFaults('uuid', [...textFaults(200), ['empty text', ''], ['null', null]], (_f, m) => device(m)),
+      ...memberFaults('fcm', textFaults(4096), (_f, m) => device(m)),
+    ],
+  },
+  {
+    endpoint: 'GET Identity/ConfirmEmail',
+    callers: EVERYONE,
+    faults: [
+      {
+        fault: 'a 33-character user id',
+        request: () => ({ method: 'GET', url: `/api/Identity/ConfirmEmail?UserId=${'1'.repeat(33)}&Token=a` }),
+        ...wire('querystring/UserId'),
+      },
+      {
+        fault: 'a 257-character token',
+        request: (f) => ({ method: 'GET', url: `/api/Identity/ConfirmEmail?UserId=${f.pending.userId}&Token=${'A'.repeat(257)}` }),
+        ...wire('querystring/Token'),
+      },
+      {
+        fault: 'two user ids',
+        request: (f) => ({ method: 'GET', url: `/api/Identity/ConfirmEmail?UserId=${f.pending.userId}&UserId=1&Token=a` }),
+        ...wire('querystring/UserId'),
+      },
+      {
+        fault: 'a 257-character token header',
+        request: (f) => ({
+          method: 'GET',
+          url: `/api/Identity/ConfirmEmail?UserId=${f.pending.userId}`,
+          headers: { token: 'A'.repeat(257) },
+        }),
+        ...wire('headers/token'),
+      },
+    ],
+  },
+  {
+    endpoint: 'POST Identity/DisactivateUser/',
+    callers: SIGNED_IN,
+    faults: [
+      ...textIdFaults('querystring/UserId', (id) => `/api/Identity/DisactivateUser/?UserId=${id}`, QUERY_IDS),
+      {
+        fault: 'no UserId',
+        request: () => ({ method: 'POST', url: '/api/Identity/DisactivateUser/' }),
+        ...wire("must have required property 'UserId'"),
+      },
+      {
+        fault: 'UserId twice',
+        request: (f) => ({ method: 'POST', url: `/api/Identity/DisactivateUser/?UserId=${ownId(f)}&UserId=${ownId(f)}` }),
+        ...wire('querystring/UserId'),
+      },
+      {
+        fault: 'an empty UserId',
+        request: () => ({ method: 'POST', url: '/api/Identity/DisactivateUser/?UserId=' }),
+        ...wire('querystring/UserId'),
+      },
+    ],
+  },
+  {
+    endpoint: 'POST Identity/DisactivateUser',
+    callers: SIGNED_IN,
+    faults: textIdFaults('querystring/UserId', (id) => `/api/Identity/DisactivateUser?UserId=${id}`, QUERY_IDS),
+  },
+  {
+    endpoint: 'GET Identity/GetUsers',
+    callers: ADMINS,
+    faults: [
+      ...['pending', 'Pending%00', '%00', 'Pending%ED%A0%80', 'SuperAdmin', '1'].map((value) => ({
+        fault: `requestList=${value}`,
+        request: (): Request => ({ method: 'GET', url: `/api/Identity/GetUsers?requestList=${value}` }),
+        ...wire('querystring/requestList'),
+      })),
+      {
+        fault: 'two lists',
+        request: () => ({ method: 'GET', url: '/api/Identity/GetUsers?requestList=Pending&requestList=Approved' }),
+        ...wire('querystring/requestList'),
+      },
+      {
+        fault: 'no list',
+        request: () => ({ method: 'GET', url: '/api/Identity/GetUsers' }),
+        ...wire("must have required property 'requestList'"),
+      },
+    ],
+  },
+  {
+    endpoint: 'POST Identity/adminConfirmed',
+    callers: ADMINS,
+    faults: [
+      ...bodyFaults('/api/Identity/adminConfirmed', 'role'),
+      ...memberFaults('email', textFaults(1000), approval),
+      ...memberFaults(
+        'role',
+        [
+          ['SuperAdmin', 'SuperAdmin'],
+          ['an unknown role', 'Boss'],
+          ['lower case', 'marketeer'],
+          ['a NUL character', 'Marketeer\u0000'],
+          ['a list', ['Marketeer']],
+          ['null', null],
+        ],
+        approval,
+      ),
+      ...memberFaults(
+        'StudioCountryId',
+        [
+          ['an id past 15 digits', '9999999999999999'],
+          ['1e20', '1e20'],
+          ['a blank after a comma', '4, 9'],
+          ['an empty piece', '4,,9'],
+          ['a trailing comma', '4,'],
+          ['0', '0'],
+          ['-1', '-1'],
+          ['a NUL character', '4\u00009'],
+          ['a number', 4],
+          ['a list', [4, 9]],
+        ],
+        approval,
+      ),
+      ...memberFaults(
+        'isAccepted',
+        [
+          ['false', false],
+          ['the text "true"', 'true'],
+          ['1', 1],
+        ],
+        approval,
+      ),
+    ],
+  },
+  {
+    endpoint: 'POST Identity/reject/{userId}',
+    callers: ADMINS,
+    faults: textIdFaults('params/userId', (id) => `/api/Identity/reject/${id}`),
+  },
+  {
+    endpoint: 'POST storage',
+    callers: POST_UPLOADERS,
+    faults: [
+      ...[
+        ['a key with a NUL character', 'key=Posts/a%00b.jpg'],
+        ['a key with a line break', 'key=Posts/a%0Ab.jpg'],
+        ['a key of 1025 characters', `key=Posts/${'a'.repeat(1019)}`],
+        ['a key of no known kind', 'key=a.jpg'],
+        ['two keys', 'key=Posts/a.jpg&key=Posts/b.jpg'],
+        ['an empty key', 'key='],
+        ['no key', ''],
+      ].map(([fault, query]) => ({ fault: fault!, request: () => upload(query!), status: 400, code: 'invalid_key' })),
+    ],
+  },
+  {
+    endpoint: 'GET storage/o/{token}',
+    callers: EVERYONE,
+    faults: [
+      // The longest is past the router's limit on a path segment: no route, so 404 as well.
+      ...['%00', '..%2F..%2Fapp.db', 'a'.repeat(43), 'a'.repeat(101)].map((token) => ({
+        fault: `the token ${JSON.stringify(token.length > 50 ? `${token.length} letters` : token)}`,
+        request: (): Request => ({ method: 'GET', url: `/api/storage/o/${token}` }),
+        status: 404,
+        code: 'not_found',
+      })),
+    ],
+  },
+];
+
+/** Every row of every table but the rate limits (which count refused requests too), and every stored file. */
+async function everythingStored(t: TestApp): Promise<Record<string, string[]>> {
+  const state: Record<string, string[]> = {};
+  for (const table of await t.app.db.introspection.getTables()) {
+    if (table.name === 'rate_limits') continue;
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)}`.execute(t.app.db);
+    state[table.name] = rows.map((row) => JSON.stringify(row)).sort();
+  }
+  for (const dir of ['objects', 'uploads']) {
+    const folder = path.join(t.dataDir, dir);
+    state[`${dir}/`] = fs.existsSync(folder) ? fs.readdirSync(folder, { recursive: true }).map(String).sort() : [];
+  }
+  return state;
+}
+
+function injectOptions(request: Request, caller: Caller, principals: Record<Role, Principal>): InjectOptions {
+  const headers: Record<string, string> = { ...request.headers };
+  if (caller !== 'anonymous') headers.cookie = principals[caller].cookie;
+  if (request.raw) headers['content-type'] = request.raw.type;
+  const payload = request.raw ? request.raw.text : (request.body as object | undefined);
+  return { method: request.method, url: request.url, headers, payload };
+}
+
+/** The endpoints behind a session, each with a request that only lacks a working session. */
+const sessionDoors: [string, number, (f: Fixtures) => Request][] = [
+  ['POST Identity/SignOut', 200, () => ({ method: 'POST', url: '/api/Identity/SignOut' })],
+  [
+    'POST Identity/DisactivateUser/',
+    401,
+    (f) => ({ method: 'POST', url: `/api/Identity/DisactivateUser/?UserId=${f.principals.Marketeer.userId}` }),
+  ],
+  ['GET Identity/GetUsers', 401, () => ({ method: 'GET', url: '/api/Identity/GetUsers?requestList=Pending' })],
+  ['POST Identity/adminConfirmed', 401, (f) => approval(f, {})],
+  ['POST Identity/reject/{userId}', 401, (f) => ({ method: 'POST', url: `/api/Identity/reject/${f.pending.userId}` })],
+  ['GET Category', 401, () => ({ method: 'GET', url: '/api/Category' })],
+  ['GET Studio', 401, () => ({ method: 'GET', url: '/api/Studio' })],
+  ['POST storage', 401, () => upload('key=Posts/a.jpg')],
+];
+
+/** Session cookies and Token headers that open nothing, however they are mangled. */
+const badCredentials: [string, Record<string, string>][] = [
+  ['a cookie holding NUL once decoded', { cookie: 'sid=%00' }],
+  ['a cookie with a broken escape', { cookie: 'sid=%ED%A0%80' }],
+  ['a cookie of 4000 letters', { cookie: `sid=${'A'.repeat(4000)}` }],
+  ['a well-formed cookie of no session', { cookie: `sid=${'A'.repeat(43)}` }],
+  ['two session cookies', { cookie: `sid=${'A'.repeat(43)}; sid=${'B'.repeat(43)}` }],
+  ['a Token header holding a confirmation token', { token: 'q%2B%2FA%3Db%2Bc%2Fd%3D%3D' }],
+  ['a Token header of Latin-1 bytes', { token: '\u00ff'.repeat(43) }],
+];
+
+const cases = doors.flatMap((door) => door.faults.map((fault) => [door.endpoint, fault.fault, door, fault] as const));
+
+describe.each(dialects)('bad inputs on %s', (dialect) => {
+  let t: TestApp;
+  let principals: Record<Role, Principal>;
+  let pending: { userId: number; email: string };
+
+  beforeAll(async () => {
+    // Refused requests may count against the limits; the limits have tests of their own.
+    t = await startTestApp(dialect, { ...NO_LOGIN_LIMIT, REGISTER_RATE_LIMIT: '100000', DEVICE_RATE_LIMIT: '100000' });
+    principals = await signedInPrincipals(t);
+    pending = await pendingUser(t);
+  });
+  afterAll(() => t.close());
+
+  it.each(cases)('%s refuses %s and writes nothing', async (_endpoint, _fault, door, fault) => {
+    const before = await everythingStored(t);
+    for (const caller of door.callers) {
+      const res = await t.app.inject(injectOptions(fault.request({ principals, pending, caller }), caller, principals));
+      expect(res.statusCode, `${caller}: ${res.body}`).toBeLessThan(500);
+      expectError(res, fault.status, fault.code);
+      if (fault.blame) expect(res.json().error.message, caller).toContain(fault.blame);
+    }
+    expect(await everythingStored(t)).toEqual(before);
+  });
+
+  it.each(badCredentials)('treats %s as no session on every endpoint behind one, and writes nothing', async (_case, headers) => {
+    const before = await everythingStored(t);
+    for (const [endpoint, status, request] of sessionDoors) {
+      const built = request({ principals, pending, caller: 'anonymous' });
+      const res = await t.app.inject(injectOptions({ ...built, headers: { ...built.headers, ...headers } }, 'anonymous', principals));
+      if (status === 200) expect(res.json(), endpoint).toBe(true);
+      else expectError(res, status, 'unauthorized');
+    }
+    expect(await everythingStored(t)).toEqual(before);
+  });
+});
