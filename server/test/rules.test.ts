@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyDecoy, verifyPassword } from '../src/auth/passwords.js';
 import { confirmationLink } from '../src/auth/registration.js';
-import { isStrongPassword, isValidEmail, normaliseEmail } from '../src/auth/rules.js';
+import {
+  DISPLAY_NAME_REQUIRED,
+  displayNameProblem,
+  isStrongPassword,
+  isValidEmail,
+  normaliseDisplayName,
+  normaliseEmail,
+} from '../src/auth/rules.js';
 import { hashSecret, newConfirmToken, newSessionId, tokenFromHeader, tokenFromQuery } from '../src/auth/tokens.js';
 
 describe('e-mail rule', () => {
@@ -42,6 +49,47 @@ describe('password rule', () => {
     ['', false],
   ])('%j is strong: %s', (password, strong) => {
     expect(isStrongPassword(password)).toBe(strong);
+  });
+});
+
+describe('display-name rule', () => {
+  const CONTROL = 'A name may not hold control characters';
+  const OVERRIDE = 'A name may not hold text direction overrides';
+
+  it.each([
+    ['a first and a last name', 'Ann Lee', undefined],
+    ['letters with marks', 'Zoë Ångström-Łukasiewicz', undefined],
+    ['a right-to-left script', 'محمد علي', undefined],
+    ['a right-to-left mark between scripts', 'Ann \u200fمحمد', undefined],
+    ['a family emoji joined with zero-width joiners', '\u{1f468}\u200d\u{1f469}\u200d\u{1f467} Lee', undefined],
+    ['nothing', '', DISPLAY_NAME_REQUIRED],
+    ['blanks of several scripts', ' \u00a0\u3000 ', DISPLAY_NAME_REQUIRED],
+    ['zero-width characters', '\u200b\u200c\u200d\u2060\ufeff', DISPLAY_NAME_REQUIRED],
+    ['Hangul fillers', '\u3164\u115f\u1160\uffa0', DISPLAY_NAME_REQUIRED],
+    ['the braille blank and a soft hyphen', '\u2800\u00ad', DISPLAY_NAME_REQUIRED],
+    ['tag characters and variation selectors', '\u{e0041}\u{e0042}\ufe0f\u034f', DISPLAY_NAME_REQUIRED],
+    ['a NUL character', 'Ann\u0000', CONTROL],
+    ['a tab', 'Ann\tLee', CONTROL],
+    ['a line break', 'Ann\nLee', CONTROL],
+    ['a terminal escape', '\u001b[2JAnn', CONTROL],
+    ['a C1 control', 'Ann\u009bLee', CONTROL],
+    ['a right-to-left override', 'Ann \u202eeeL', OVERRIDE],
+    ['an embedding closed again', '\u202bAnn\u202c', OVERRIDE],
+    ['a directional isolate', 'Ann \u2066Lee\u2069', OVERRIDE],
+    // The answer names what is wrong, not just that nothing shows.
+    ['only an override', '\u202e', OVERRIDE],
+    ['an unpaired surrogate', 'Ann\ud800', 'A name must be valid Unicode'],
+  ])('%s (%j): %j', (_case, name, problem) => {
+    expect(displayNameProblem(name)).toBe(problem);
+  });
+
+  it.each([
+    ['a letter and a combining mark', 'Zoe\u0308', 'Zo\u00eb'],
+    ['the Angstrom sign', '\u212bngstr\u00f6m', '\u00c5ngstr\u00f6m'],
+    ['Hangul jamo', '\u1112\u1161\u11ab', '\ud55c'],
+    ['text already composed', 'Ann Lee', 'Ann Lee'],
+  ])('stores %s in its composed form', (_case, typed, stored) => {
+    expect(normaliseDisplayName(typed)).toBe(stored);
   });
 });
 
