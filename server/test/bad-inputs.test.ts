@@ -26,7 +26,7 @@ interface Fixtures {
 }
 
 interface Request {
-  method: 'GET' | 'HEAD' | 'POST';
+  method: 'GET' | 'POST';
   url: string;
   /** Sent as JSON. */
   body?: unknown;
@@ -50,13 +50,11 @@ interface Door {
   faults: Fault[];
 }
 
-const LONE_SURROGATE = 'Ann\ud800Lee';
-
-/** Text that no field of any schema takes, whatever its length. */
+/** Values that a text member of at most `maxLength` characters refuses. */
 function textFaults(maxLength: number): [string, unknown][] {
   return [
     ['a NUL character', 'Ann\u0000Lee'],
-    ['an unpaired surrogate', LONE_SURROGATE],
+    ['an unpaired surrogate', 'Ann\ud800Lee'],
     [`${maxLength + 1} characters`, 'x'.repeat(maxLength + 1)],
     ['a number', 42],
     ['a list', ['Ann']],
