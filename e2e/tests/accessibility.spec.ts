@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { newPerson } from '../helpers/accounts.js';
+import { ADMIN, newPerson } from '../helpers/accounts.js';
 import { expectAccessible, settled } from '../helpers/axe.js';
 import { approvedPerson, confirmationLink, register } from '../helpers/backend.js';
 import { button, field, header, onSignIn, openMenu, signIn } from '../helpers/screens.js';
@@ -10,10 +10,19 @@ async function focused(page: Page) {
   return page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
     if (!element || element === document.body) return { name: '', ringVisible: false };
-    const style = getComputedStyle(element);
-    const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
-    const glow = style.boxShadow !== 'none';
-    const name = element.getAttribute('aria-label') ?? element.getAttribute('placeholder') ?? element.textContent?.trim() ?? '';
+    // A control of the kit may draw its ring on the native element inside it.
+    const shown = [element, element.shadowRoot?.querySelector('[part~="native"]')].filter((e): e is Element => !!e);
+    const ring = shown.some((e) => {
+      const style = getComputedStyle(e);
+      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+    });
+    const glow = getComputedStyle(element).boxShadow !== 'none';
+    const name =
+      element.getAttribute('aria-label') ??
+      element.getAttribute('placeholder') ??
+      element.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+      element.textContent?.trim() ??
+      '';
     return { name, ringVisible: ring || glow };
   });
 }
@@ -70,6 +79,23 @@ test('keyboard alone signs in: the Tab order reaches each field and button, and 
   expect(logins).toHaveLength(1);
 });
 
+test('keyboard alone walks the dashboard: the menu button and every entry show where the focus is', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, ADMIN.email, ADMIN.password);
+  await expect(header(page, 'Dashboard')).toBeVisible();
+  await settled(page);
+  const names: string[] = [];
+  // Focus was on the sign-in page that has gone: the first Tab may start from the document.
+  while (names.length < 7) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate(() => document.activeElement === document.body)) continue;
+    const { name, ringVisible } = await focused(page);
+    expect(ringVisible, name).toBe(true);
+    names.push(name);
+  }
+  expect(names).toEqual(['menu', 'Titles', 'Users', 'Exhibitors', 'Studios', 'Countries', 'Posts']);
+});
+
 test('forgot password: the enter key in the field sends nothing and changes nothing', async ({ page }) => {
   await page.goto('/#/forgot-password');
   await field(page, 'Email').fill('someone@example.com');
@@ -116,7 +142,6 @@ test('the account fields sit in forms that password managers understand, the rul
 });
 
 test('every shown control is at least 44 by 44 px, on a phone and on a desktop', async ({ page, api }) => {
-  const admin = await approvedPerson(api, 'Admin', ['Tia', 'Target']);
   const member = await approvedPerson(api, 'Exhibitor', ['Tom', 'Target']);
   for (const viewport of [
     { width: 390, height: 844 },
@@ -135,7 +160,7 @@ test('every shown control is at least 44 by 44 px, on a phone and on a desktop',
     expect(await smallTargets(page), `forgot-password ${at}`).toEqual([]);
 
     await page.goto('/');
-    await signIn(page, admin.email, admin.password);
+    await signIn(page, ADMIN.email, ADMIN.password);
     await expect(header(page, 'Dashboard')).toBeVisible();
     expect(await smallTargets(page), `dashboard ${at}`).toEqual([]);
     await openMenu(page);
@@ -154,7 +179,6 @@ test('every shown control is at least 44 by 44 px, on a phone and on a desktop',
 
 test('dark mode passes axe-core on every screen before and after signing in', async ({ page, api }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
-  const admin = await approvedPerson(api, 'Admin', ['Dax', 'Dark']);
   const member = await approvedPerson(api, 'Marketeer', ['Dot', 'Dark']);
   const pending = newPerson('Pen', 'Ding');
   await register(api, pending);
@@ -176,7 +200,7 @@ test('dark mode passes axe-core on every screen before and after signing in', as
   await expectAccessible(page, 'forgot password, dark');
   await button(page, 'Back').click();
 
-  await signIn(page, admin.email, admin.password);
+  await signIn(page, ADMIN.email, ADMIN.password);
   await expect(header(page, 'Dashboard')).toBeVisible();
   await expectAccessible(page, 'dashboard, dark');
   await openMenu(page);
