@@ -16,6 +16,8 @@ const SettingsSchema = Type.Object({
   sessionDays: Type.Number({ exclusiveMinimum: 0 }),
   confirmTokenHours: Type.Number({ exclusiveMinimum: 0 }),
   loginRateLimit: Type.Integer({ minimum: 1 }),
+  registerRateLimit: Type.Integer({ minimum: 1 }),
+  deviceRateLimit: Type.Integer({ minimum: 1 }),
   webAppDir: Type.String({ minLength: 1 }),
   logLevel: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l))),
 });
@@ -84,6 +86,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: number('SESSION_DAYS', env.SESSION_DAYS, 30),
     confirmTokenHours: number('CONFIRM_TOKEN_HOURS', env.CONFIRM_TOKEN_HOURS, 72),
     loginRateLimit: integer('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10),
+    registerRateLimit: integer('REGISTER_RATE_LIMIT', env.REGISTER_RATE_LIMIT, 5),
+    deviceRateLimit: integer('DEVICE_RATE_LIMIT', env.DEVICE_RATE_LIMIT, 20),
     webAppDir: path.resolve(env.WEB_APP_DIR || path.join(repoRoot, 'app/dist/browser')),
     logLevel: env.LOG_LEVEL || 'info',
   };

@@ -128,5 +128,5 @@ export function expectError(res: LightMyRequestResponse, status: number, code?: 
   expect(res.json()).toEqual({ error: { code: code ?? expect.any(String), message: expect.any(String) } });
 }
 
-/** Tests sign in many times from one address; the limit gets its own test. */
-export const NO_LOGIN_LIMIT = { LOGIN_RATE_LIMIT: '100000' };
+/** Tests sign in, register and add devices many times from one address; the limits get their own tests. */
+export const NO_LOGIN_LIMIT = { LOGIN_RATE_LIMIT: '100000', REGISTER_RATE_LIMIT: '100000', DEVICE_RATE_LIMIT: '100000' };

@@ -45,13 +45,46 @@ describe.each(dialects)('POST Identity/Login on %s', (dialect) => {
     expect((await get(t, '/api/Category', sessionCookie(res))).statusCode).toBe(200);
   });
 
-  it('links the device named by phoneId to the account, and ignores an unknown one', async () => {
-    const member = await signedInMember(t, admin);
-    const phone = (await post(t, '/api/Phone', { platform: 'android', uuid: `dev-${member.userId}`, fcm: null })).json();
-    expect((await login(t, member.email, PASSWORD, phone.id)).statusCode).toBe(200);
-    const row = await t.app.db.selectFrom('phones').select('user_id').where('id', '=', phone.id).executeTakeFirstOrThrow();
-    expect(row.user_id).toBe(member.userId);
-    expect((await login(t, member.email, PASSWORD, 987654)).statusCode).toBe(200);
+  describe('the device link', () => {
+    const signInOn = (email: string, phoneId: number | null, phoneSecret?: string | null) =>
+      post(t, '/api/Identity/Login', { email, password: PASSWORD, phoneId, ...(phoneSecret === undefined ? {} : { phoneSecret }) });
+    const ownerOf = async (phoneId: number) =>
+      (await t.app.db.selectFrom('phones').select('user_id').where('id', '=', phoneId).executeTakeFirstOrThrow()).user_id;
+
+    let owner: { userId: number; email: string };
+    let phone: { id: number; secret: string };
+    let otherPhone: { id: number; secret: string };
+    beforeAll(async () => {
+      owner = await signedInMember(t, admin);
+      phone = (await post(t, '/api/Phone', { platform: 'android', uuid: `dev-${owner.userId}`, fcm: null })).json();
+      otherPhone = (await post(t, '/api/Phone', { platform: 'android', uuid: `other-${owner.userId}`, fcm: null })).json();
+      expect((await signInOn(owner.email, phone.id, phone.secret)).statusCode).toBe(200);
+    });
+
+    it('links the device whose id and secret the sign-in sends', async () => {
+      expect(await ownerOf(phone.id)).toBe(owner.userId);
+    });
+
+    // Someone who only knows (or counts up to) the device's id cannot take it over.
+    it.each([
+      ['the id alone', () => undefined],
+      ['the id with a null secret', () => null],
+      ['the id with a made-up secret', () => 'B'.repeat(43)],
+      ["the id with another device's secret", () => otherPhone.secret],
+    ])('signs in but leaves the device alone with %s', async (_case, secret) => {
+      const intruder = await signedInMember(t, admin);
+      const res = await signInOn(intruder.email, phone.id, secret());
+      expect(res.statusCode).toBe(200);
+      expect(await ownerOf(phone.id)).toBe(owner.userId);
+      expect(await ownerOf(otherPhone.id)).toBeNull();
+    });
+
+    it('moves a shared device to whoever signs in on it, and ignores an unknown id', async () => {
+      const next = await signedInMember(t, admin);
+      expect((await signInOn(next.email, phone.id, phone.secret)).statusCode).toBe(200);
+      expect(await ownerOf(phone.id)).toBe(next.userId);
+      expect((await signInOn(next.email, 987654, phone.secret)).statusCode).toBe(200);
+    });
   });
 
   describe('refusals', () => {
@@ -99,6 +132,8 @@ describe.each(dialects)('POST Identity/Login on %s', (dialect) => {
     ['no body', undefined],
     ['no password', { email: 'a@example.org', phoneId: null }],
     ['a phoneId that is not a number', { email: 'a@example.org', password: PASSWORD, phoneId: 'abc' }],
+    ['a phoneSecret that is not text', { email: 'a@example.org', password: PASSWORD, phoneId: 1, phoneSecret: 7 }],
+    ['an overlong phoneSecret', { email: 'a@example.org', password: PASSWORD, phoneId: 1, phoneSecret: 's'.repeat(65) }],
     ['an object as e-mail', { email: { $ne: '' }, password: PASSWORD, phoneId: null }],
   ])('refuses %s with 400 and starts no session', async (_case, body) => {
     const sessions = await countRows(t, 'sessions');
@@ -170,7 +205,12 @@ describe.each(dialects)('a sign-in that fails half-way on %s', (dialect) => {
     await sql`alter table phones rename to phones_away`.execute(t.app.db);
     let res;
     try {
-      res = await login(t, admin.email, PASSWORD, phone.id, admin);
+      res = await post(
+        t,
+        '/api/Identity/Login',
+        { email: admin.email, password: PASSWORD, phoneId: phone.id, phoneSecret: phone.secret },
+        admin,
+      );
     } finally {
       await sql`alter table phones_away rename to phones`.execute(t.app.db);
     }

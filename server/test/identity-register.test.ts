@@ -1,15 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildApp, type App } from '../src/app.js';
 import { hashSecret } from '../src/auth/tokens.js';
+import { openDatabase } from '../src/db/connection.js';
+import type { MailMessage } from '../src/mail/mailer.js';
+import { HOLD_MS, retryDelayMs } from '../src/mail/queue.js';
 import { dialects, startTestApp, type TestApp } from './harness.js';
 import {
+  confirmLink,
   countRows,
   expectError,
   expireEmailTokens,
   get,
   linkFor,
+  login,
+  NO_LOGIN_LIMIT,
   PASSWORD,
   post,
   register,
+  signedInAdmin,
   uniqueEmail,
   userRow,
 } from './identity-helpers.js';
@@ -17,7 +25,7 @@ import {
 describe.each(dialects)('POST Identity/Register on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp(dialect);
+    t = await startTestApp(dialect, NO_LOGIN_LIMIT);
   });
   afterAll(() => t.close());
 
@@ -103,27 +111,160 @@ describe.each(dialects)('POST Identity/Register on %s', (dialect) => {
   });
 });
 
-describe.each(dialects)('a registration whose mail fails on %s', (dialect) => {
+describe.each(dialects)('a flood of registrations beyond the rate limits on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp(dialect, {}, { mailer: { send: async () => Promise.reject(new Error('SMTP down')) } });
+    t = await startTestApp(dialect, NO_LOGIN_LIMIT);
   });
   afterAll(() => t.close());
 
-  it('is reported as a failure and not kept, so the person can retry', async () => {
-    const email = uniqueEmail('nomail');
+  it('refuses what does not fit in the wait for password work with 503 and Retry-After, writes nothing for it, and lets sign-ins past', async () => {
+    const admin = await signedInAdmin(t);
+    const emails = Array.from({ length: 24 }, () => uniqueEmail('flood'));
+    const flood = Promise.all(emails.map((email) => register(t, email)));
+    const signIn = await login(t, admin.email);
+    const answers = await flood;
+
+    expect(signIn.statusCode).toBe(200);
+    const busy = answers.filter((r) => r.statusCode === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    for (const res of busy) {
+      expectError(res, 503, 'too_many_requests');
+      expect(Number(res.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      expect(res.json().error.message).toContain(`try again in ${res.headers['retry-after']} s`);
+    }
+    const accepted = emails.filter((_, i) => answers[i]!.statusCode === 200);
+    expect(accepted.length + busy.length).toBe(emails.length);
+    const stored = await t.app.db.selectFrom('users').select('email').where('email', 'in', emails).execute();
+    expect(stored.map((u) => u.email).sort()).toEqual([...accepted].sort());
+  });
+});
+
+describe.each(dialects)('a registration whose mail does not go out at once on %s', (dialect) => {
+  let t: TestApp;
+  // Fails while down, never answers while hanging (a process that dies before the mail is out).
+  const mailer = {
+    state: 'up' as 'up' | 'down' | 'hanging',
+    async send(message: MailMessage) {
+      if (this.state === 'down') throw new Error('SMTP down at smtp.internal:25');
+      if (this.state === 'hanging') return new Promise<void>(() => undefined);
+      t.mail.push(message);
+    },
+  };
+  beforeAll(async () => {
+    t = await startTestApp(dialect, NO_LOGIN_LIMIT, { mailer });
+  });
+  afterAll(() => t.close());
+  afterEach(() => {
+    vi.useRealTimers();
+    mailer.state = 'up';
+  });
+
+  const outbox = (userId: number) => t.app.db.selectFrom('mail_outbox').selectAll().where('user_id', '=', userId).execute();
+  const userIdOf = async (email: string) =>
+    (await t.app.db.selectFrom('users').select('id').where('email_normalized', '=', email.toLowerCase()).executeTakeFirstOrThrow()).id;
+  const later = (ms: number) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + ms);
+  };
+
+  it('stands, and the sender delivers its mail once the mail server answers again', async () => {
+    const email = uniqueEmail('retry');
+    mailer.state = 'down';
     const res = await register(t, email);
-    expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ error: { code: expect.any(String), message: expect.any(String) } });
-    expect(await countRows(t, 'users')).toBe(0);
-    expect(await countRows(t, 'email_tokens')).toBe(0);
+    expect(res.statusCode).toBe(200);
+    const userId = await userIdOf(email);
+    expect(await outbox(userId)).toEqual([expect.objectContaining({ attempts: 1, last_error: expect.stringContaining('SMTP down') })]);
+
+    // Not again at once: the next attempt waits.
+    expect(await t.app.mailQueue.drain()).toBe(0);
+    mailer.state = 'up';
+    later(retryDelayMs(1) + 1000);
+    expect(await t.app.mailQueue.drain()).toBe(1);
+    expect(await outbox(userId)).toEqual([]);
+    expect(Number(linkFor(t, email).userId)).toBe(userId);
+    await confirmLink(t, email);
+  });
+
+  it('can be made again while its mail has not gone out: the old account and its mail go, the new link works', async () => {
+    const email = uniqueEmail('again');
+    mailer.state = 'down';
+    expect((await register(t, email, PASSWORD, 'First Try')).statusCode).toBe(200);
+    const first = await userIdOf(email);
+    mailer.state = 'up';
+    expect((await register(t, email, 'Second123', 'Second Try')).statusCode).toBe(200);
+
+    const second = await userIdOf(email);
+    expect(second).not.toBe(first);
+    expect(await outbox(first)).toEqual([]);
+    later(HOLD_MS + retryDelayMs(5));
+    expect(await t.app.mailQueue.drain()).toBe(0);
+    expect(t.mail.filter((m) => m.to === email).map((m) => m.text)).toEqual([expect.stringContaining('Hello Second Try')]);
+    expect(await confirmLink(t, email)).toBe(second);
+  });
+
+  describe('when the process dies between the commit and the send', () => {
+    let restarted: App;
+    let email: string;
+    let firstUserId: number;
+    // The registration is committed and its mail is on its way when the process stops; then
+    // the backend starts again on the same database.
+    beforeEach(async () => {
+      email = uniqueEmail('crash');
+      mailer.state = 'hanging';
+      void register(t, email);
+      await vi.waitFor(async () => expect(await outbox(await userIdOf(email))).toHaveLength(1));
+      await t.app.mailQueue.stop();
+      firstUserId = await userIdOf(email);
+      mailer.state = 'up';
+      restarted = await buildApp(t.settings, { connection: openDatabase(t.settings.databaseUrl), mailer });
+      await restarted.ready();
+    });
+    afterEach(async () => {
+      await restarted.close();
+      await restarted.db.destroy();
+    });
+
+    const registerAgain = () =>
+      restarted.inject({ method: 'POST', url: '/api/Identity/Register', payload: { email, password: PASSWORD, displayName: 'Test User' } });
+
+    it.each([
+      [
+        'the restarted sender delivers the first link',
+        async () => {
+          expect(await restarted.mailQueue.drain()).toBe(1);
+          return firstUserId;
+        },
+      ],
+      [
+        'registering again succeeds with a link of its own',
+        async () => {
+          expect((await registerAgain()).statusCode).toBe(200);
+          const userId = await userIdOf(email);
+          expect(userId).not.toBe(firstUserId);
+          return userId;
+        },
+      ],
+    ])('locks no one out: once the first attempt has surely stopped, %s', async (_case, recover) => {
+      // Until its hold runs out the first mail may still be on its way.
+      expectError(await registerAgain(), 409, 'email_taken');
+      expect(t.mail.filter((m) => m.to === email)).toEqual([]);
+
+      later(HOLD_MS + 1000);
+      const userId = await recover();
+      expect(t.mail.filter((m) => m.to === email)).toHaveLength(1);
+      const link = linkFor(t, email);
+      expect(Number(link.userId)).toBe(userId);
+      expect((await restarted.inject({ method: 'GET', url: `/api/Identity/ConfirmEmail?${link.query}` })).json()).toBe(true);
+      expect(await outbox(userId)).toEqual([]);
+    });
   });
 });
 
 describe.each(dialects)('GET Identity/ConfirmEmail on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp(dialect);
+    t = await startTestApp(dialect, NO_LOGIN_LIMIT);
   });
   afterAll(() => t.close());
 

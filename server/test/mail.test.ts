@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
+import type { MailMessage } from '../src/mail/mailer.js';
 import { outboxMailer, type OutboxFile } from '../src/mail/outbox.js';
+import { HOLD_MS, mailQueue, retryDelayMs } from '../src/mail/queue.js';
 import { loadSettings } from '../src/settings.js';
+import { dialects, startTestApp, type TestApp } from './harness.js';
 import { PASSWORD } from './identity-helpers.js';
 
 function readOutbox(dir: string): { names: string[]; files: OutboxFile[] } {
@@ -69,5 +72,65 @@ describe('an app without SMTP settings', () => {
     const link = /http:\/\/app\.test\/#\/confirm-email\?(\S+)/.exec(newest.text)!;
     const res = await app.inject({ method: 'GET', url: `/api/Identity/ConfirmEmail?${link[1]}` });
     expect(res.json()).toBe(true);
+  });
+});
+
+describe.each(dialects)('the mail queue on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialect);
+  });
+  afterAll(() => t.close());
+  afterEach(() => vi.useRealTimers());
+
+  const later = (ms: number) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + ms);
+  };
+  const message = (n: number): MailMessage => ({ to: `q${n}@example.org`, subject: `S${n}`, text: `T${n}` });
+  const inOneDay = () => new Date(Date.now() + 86_400_000);
+  const rows = () => t.app.db.selectFrom('mail_outbox').selectAll().execute();
+
+  it('sends each due message once, however many backend instances drain at the same time', async () => {
+    const sent: string[] = [];
+    const mailer = { send: async (m: MailMessage) => void sent.push(m.to) };
+    const instances = [1, 2, 3].map(() => mailQueue(t.app.db, mailer, t.app.log));
+    for (const n of [1, 2, 3, 4, 5]) await instances[0]!.enqueue(t.app.db, message(n), { userId: null, expiresAt: inOneDay() });
+
+    // Held for the writer's own attempt: nobody else takes them yet.
+    expect(await Promise.all(instances.map((q) => q.drain()))).toEqual([0, 0, 0]);
+    later(HOLD_MS + 1000);
+    const counts = await Promise.all(instances.map((q) => q.drain()));
+    expect(counts.reduce((a, b) => a + b)).toBe(5);
+    expect(sent.sort()).toEqual([1, 2, 3, 4, 5].map((n) => `q${n}@example.org`));
+    expect(await rows()).toEqual([]);
+  });
+
+  it('retries a failing message later and later, and drops it unsent once it is of no use', async () => {
+    let attempts = 0;
+    const q = mailQueue(t.app.db, { send: async () => Promise.reject(new Error(`refused ${++attempts}`)) }, t.app.log);
+    const expiresAt = new Date(Date.now() + HOLD_MS + retryDelayMs(1) + retryDelayMs(2) + 5000);
+    const mail = await q.enqueue(t.app.db, message(9), { userId: null, expiresAt });
+    expect(await q.deliver(mail)).toBe(false);
+
+    const start = Date.now();
+    const at = (ms: number) => vi.setSystemTime(start + ms);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    at(retryDelayMs(1) - 1000);
+    expect(await q.drain()).toBe(0);
+    expect(attempts).toBe(1);
+    at(retryDelayMs(1) + 1000);
+    await q.drain();
+    expect(attempts).toBe(2);
+    // The second failure waits twice as long.
+    at(retryDelayMs(1) + retryDelayMs(2) - 1000);
+    await q.drain();
+    expect(attempts).toBe(2);
+    expect(await rows()).toEqual([expect.objectContaining({ attempts: 2, last_error: 'refused 2' })]);
+
+    vi.setSystemTime(expiresAt.getTime() + 1);
+    await q.drain();
+    expect(attempts).toBe(2);
+    expect(await rows()).toEqual([]);
   });
 });

@@ -1,45 +1,109 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSuperAdmin } from '../src/auth/super-admin.js';
 import { dialects, startTestApp, type TestApp } from './harness.js';
 import { countRows, expectError, PASSWORD, uniqueEmail } from './identity-helpers.js';
 
-describe.each(dialects)('the sign-in rate limit on %s', (dialect) => {
+describe.each(dialects)('the rate limits of the open doors on %s', (dialect) => {
   const LIMIT = 3;
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp(dialect, { LOGIN_RATE_LIMIT: String(LIMIT), ALLOWED_ORIGINS: 'capacitor://localhost' });
+    t = await startTestApp(dialect, {
+      LOGIN_RATE_LIMIT: String(LIMIT),
+      REGISTER_RATE_LIMIT: String(LIMIT),
+      DEVICE_RATE_LIMIT: String(LIMIT),
+      ALLOWED_ORIGINS: 'capacitor://localhost',
+    });
   });
   afterAll(() => t.close());
+  afterEach(() => vi.useRealTimers());
 
+  const send = (url: string, payload: object, remoteAddress: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'POST', url, payload, remoteAddress, headers });
   const attempt = (email: string, remoteAddress: string, password = 'Wrong1234', headers: Record<string, string> = {}) =>
-    t.app.inject({ method: 'POST', url: '/api/Identity/Login', payload: { email, password, phoneId: null }, remoteAddress, headers });
+    send('/api/Identity/Login', { email, password, phoneId: null }, remoteAddress, headers);
 
-  it('answers 429 after the limit per client address, even for the right password', async () => {
-    const email = uniqueEmail('admin');
-    await createSuperAdmin(t.app.db, { email, password: PASSWORD });
-    for (let i = 0; i < LIMIT; i++) expect((await attempt(uniqueEmail('guess'), '10.0.0.1')).statusCode).toBe(401);
+  let client = 0;
+  /** A client address no other case has used. */
+  const freshClient = () => `10.1.${Math.floor(++client / 250)}.${client % 250}`;
 
-    const sessions = await countRows(t, 'sessions');
-    const limited = await attempt(email, '10.0.0.1', PASSWORD);
-    expectError(limited, 429, 'too_many_requests');
-    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-    expect(await countRows(t, 'sessions')).toBe(sessions);
+  interface Door {
+    url: string;
+    /** The body of the n-th attempt: for the given address, or a new one each time when it is empty. */
+    body: (email: string, n: number) => object;
+    allowed: number;
+    written: 'sessions' | 'users' | 'phones';
+  }
+  const doors: Record<string, Door> = {
+    'sign-in': {
+      url: '/api/Identity/Login',
+      body: (email, n) => ({ email: email || uniqueEmail(`guess${n}`), password: 'Wrong1234', phoneId: null }),
+      allowed: 401,
+      written: 'sessions',
+    },
+    registration: {
+      url: '/api/Identity/Register',
+      body: (email, n) => ({ email: email || uniqueEmail(`reg${n}`), password: PASSWORD, displayName: 'Flo Od' }),
+      allowed: 200,
+      written: 'users',
+    },
+    'device registration': {
+      url: '/api/Phone',
+      body: (_email, n) => ({ platform: 'android', uuid: `flood-${n}`, fcm: null }),
+      allowed: 200,
+      written: 'phones',
+    },
+  };
 
-    expect((await attempt(email, '10.0.0.2', PASSWORD)).statusCode).toBe(200);
+  it.each(Object.keys(doors))(
+    'limits %s per client address: 429 after the limit, nothing written, other clients unaffected',
+    async (name) => {
+      const door = doors[name]!;
+      const ip = freshClient();
+      for (let n = 0; n < LIMIT; n++) expect((await send(door.url, door.body('', n), ip)).statusCode).toBe(door.allowed);
+
+      const before = await countRows(t, door.written);
+      const limited = await send(door.url, door.body('', LIMIT), ip);
+      expectError(limited, 429, 'too_many_requests');
+      expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+      // Refused again from memory, still saying when.
+      expectError(await send(door.url, door.body('', LIMIT + 1), ip), 429, 'too_many_requests');
+      expect(await countRows(t, door.written)).toBe(before);
+
+      expect((await send(door.url, door.body('', LIMIT + 2), freshClient())).statusCode).toBe(door.allowed);
+    },
+  );
+
+  it.each([
+    ['sign-in', 401],
+    ['registration', 409],
+  ])('limits %s per e-mail address, whatever its case and from whatever client', async (name, repeated) => {
+    const door = doors[name]!;
+    const email = uniqueEmail('target');
+    const answers: number[] = [];
+    for (let n = 0; n < LIMIT; n++) answers.push((await send(door.url, door.body(email, n), freshClient())).statusCode);
+    // A registration's first attempt creates the account; the others find it taken.
+    expect(answers.slice(1)).toEqual(Array(LIMIT - 1).fill(repeated));
+    expectError(await send(door.url, door.body(email.toUpperCase(), LIMIT), freshClient()), 429, 'too_many_requests');
+    expect((await send(door.url, door.body(uniqueEmail('someone-else'), LIMIT), freshClient())).statusCode).not.toBe(429);
   });
 
-  it('answers 429 after the limit per e-mail address, from whatever client address', async () => {
-    const email = uniqueEmail('target');
-    for (let i = 0; i < LIMIT; i++) expect((await attempt(email, `10.0.1.${i}`)).statusCode).toBe(401);
-    expectError(await attempt(email.toUpperCase(), '10.0.1.99'), 429, 'too_many_requests');
-    expect((await attempt(uniqueEmail('someone-else'), '10.0.1.99')).statusCode).toBe(401);
+  it('refuses a sign-in over the limit even with the right password, and starts no session', async () => {
+    const email = uniqueEmail('admin');
+    await createSuperAdmin(t.app.db, { email, password: PASSWORD });
+    const ip = freshClient();
+    for (let i = 0; i < LIMIT; i++) expect((await attempt(uniqueEmail('guess'), ip)).statusCode).toBe(401);
+
+    const sessions = await countRows(t, 'sessions');
+    expectError(await attempt(email, ip, PASSWORD), 429, 'too_many_requests');
+    expect(await countRows(t, 'sessions')).toBe(sessions);
+    expect((await attempt(email, freshClient(), PASSWORD)).statusCode).toBe(200);
   });
 
   it('says when to try again, in the message and in a Retry-After header a cross-origin page can read', async () => {
     const email = uniqueEmail('phone');
     const origin = 'capacitor://localhost';
-    for (let i = 0; i < LIMIT; i++) await attempt(email, `10.0.3.${i}`, 'Wrong1234', { origin });
-    const limited = await attempt(email, '10.0.3.9', 'Wrong1234', { origin });
+    for (let i = 0; i < LIMIT; i++) await attempt(email, freshClient(), 'Wrong1234', { origin });
+    const limited = await attempt(email, freshClient(), 'Wrong1234', { origin });
     expectError(limited, 429, 'too_many_requests');
     const seconds = Number(limited.headers['retry-after']);
     expect(seconds).toBeGreaterThan(0);
@@ -49,14 +113,13 @@ describe.each(dialects)('the sign-in rate limit on %s', (dialect) => {
     expect(String(limited.headers['access-control-expose-headers'])).toMatch(/\bRetry-After\b/i);
   });
 
-  it('counts again once the minute has passed', async () => {
-    const email = uniqueEmail('later');
-    for (let i = 0; i < LIMIT; i++) await attempt(email, `10.0.2.${i}`);
-    expectError(await attempt(email, '10.0.2.9'), 429);
-    await t.app.db
-      .updateTable('rate_limits')
-      .set({ reset_at: new Date(Date.now() - 1).toISOString() })
-      .execute();
-    expect((await attempt(email, '10.0.2.9')).statusCode).toBe(401);
+  it.each(Object.keys(doors))('lets %s through again once the minute has passed', async (name) => {
+    const door = doors[name]!;
+    const ip = freshClient();
+    for (let n = 0; n < LIMIT; n++) await send(door.url, door.body('', n), ip);
+    expectError(await send(door.url, door.body('', LIMIT), ip), 429);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61_000);
+    expect((await send(door.url, door.body('', LIMIT + 1), ip)).statusCode).toBe(door.allowed);
   });
 });

@@ -106,7 +106,7 @@ describe.each(dialects)('object versions migration on %s', (dialect) => {
         await expect(insertVersion(db, row(4, clash))).rejects.toThrow();
       }
 
-      expect((await migrator(connection).migrateDown()).error).toBeUndefined();
+      expect((await migrator(connection).migrateTo('0002_stored_objects')).error).toBeUndefined();
       expect(await all()).toEqual([existing[1], next]);
     } finally {
       await db.destroy();

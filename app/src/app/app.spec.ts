@@ -91,6 +91,25 @@ describe('start-up', () => {
       expect(nav.calls).toEqual([]);
     });
 
+    it('sends a token that comes again in the run with the held secret, and stores the new answer', async () => {
+      push.granted = true;
+      const held: Phone = { ...registered, secret: 'held-secret' };
+      answer = () => of(held);
+      await root.handleDevice();
+      push.deliverToken('tok');
+      await vi.waitFor(() => expect(storage.values.has('phone')).toBe(true));
+
+      const renewed: Phone = { ...held, fcm: 'tok-2' };
+      answer = () => of(renewed);
+      push.deliverToken('tok-2');
+      await vi.waitFor(() => expect(phones.register).toHaveBeenCalledTimes(2));
+      expect(sent()).toEqual([
+        { platform: 'android', uuid: 'dev-1', fcm: 'tok' },
+        { platform: 'android', uuid: 'dev-1', fcm: 'tok-2', secret: 'held-secret' },
+      ]);
+      await vi.waitFor(async () => expect(await storage.get('phone')).toEqual(renewed));
+    });
+
     it('hides the splash when a granted permission never yields a token', async () => {
       vi.useFakeTimers();
       push.granted = true;

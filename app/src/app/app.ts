@@ -69,14 +69,19 @@ export class AppRoot implements OnInit {
     }
   }
 
-  /** Registers the device; on failure "phone" stays empty, so the next start tries again. */
+  /**
+   * Registers the device; on failure "phone" stays empty, so the next start tries again. A new
+   * token later in the run goes with the stored registration's secret, so that record takes it.
+   */
   async registerDevice(token: string | null): Promise<void> {
     try {
       const device = await this.native.getDviceInfo();
+      const held = await this.storage.get<Phone>(StorageKey.phone).catch(() => null);
       const registration: DeviceRegistration = {
         platform: device.platform,
         uuid: device.uuid,
         fcm: token,
+        ...(held?.secret ? { secret: held.secret } : {}),
       };
       const phone = await firstValueFrom(this.phones.register(registration));
       await this.storage.set(StorageKey.phone, phone);

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { deriveKey, type Lane } from './hash-pool.js';
 
 // scrypt cost (N=2^15, r=8, p=3: 32 MiB, one of the common recommended settings). The
 // parameters travel with each hash, so raising them later leaves old hashes readable.
@@ -7,17 +8,18 @@ const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 const PREFIX = 'scrypt';
 
-function derive(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+function derive(lane: Lane, password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
   const maxmem = 256 * (options.N ?? 0) * (options.r ?? 0) + 16 * 1024 * 1024;
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem }, (error, key) => (error ? reject(error) : resolve(key))),
-  );
+  return deriveKey(lane, { password: password.normalize('NFC'), salt, keyLength, options: { ...options, maxmem } });
 }
 
-/** "scrypt$N$r$p$salt$key", salt and key in base64. */
-export async function hashPassword(password: string): Promise<string> {
+/**
+ * "scrypt$N$r$p$salt$key", salt and key in base64. New passwords wait in the registration lane
+ * unless the caller says otherwise.
+ */
+export async function hashPassword(password: string, lane: Lane = 'register'): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await derive(password, salt, KEY_LENGTH, COST);
+  const key = await derive(lane, password, salt, KEY_LENGTH, COST);
   return [PREFIX, COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -28,7 +30,7 @@ export async function verifyPassword(stored: string, password: string): Promise<
   const salt = Buffer.from(parts[4]!, 'base64');
   const expected = Buffer.from(parts[5]!, 'base64');
   if (![N, r, p].every((v) => Number.isSafeInteger(v) && v! > 0) || expected.length === 0) return false;
-  const actual = await derive(password, salt, expected.length, { N, r, p });
+  const actual = await derive('sign-in', password, salt, expected.length, { N, r, p });
   return timingSafeEqual(actual, expected);
 }
 
@@ -39,7 +41,10 @@ let decoy: Promise<string> | undefined;
  * faster than a wrong password.
  */
 export async function verifyDecoy(password: string): Promise<false> {
-  decoy ??= hashPassword(randomBytes(18).toString('base64'));
+  decoy ??= hashPassword(randomBytes(18).toString('base64'), 'sign-in').catch((error: unknown) => {
+    decoy = undefined;
+    throw error;
+  });
   await verifyPassword(await decoy, password);
   return false;
 }

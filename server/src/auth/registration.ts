@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { badRequest, conflict, HttpError } from '../errors.js';
-import type { Mailer } from '../mail/mailer.js';
+import { badRequest, conflict } from '../errors.js';
 import { confirmationMessage } from '../mail/confirmation.js';
+import type { MailQueue } from '../mail/queue.js';
 import { findEmailToken, hasLiveEmailToken, insertEmailToken, markEmailTokenUsed } from '../repositories/email-token.js';
+import { hasStrandedMail } from '../repositories/mail-outbox.js';
 import { isUniqueViolation } from '../repositories/unique-violation.js';
 import { deleteUser, findUserByEmail, findUserById, insertUser, markEmailConfirmed } from '../repositories/user.js';
 import type { Settings } from '../settings.js';
@@ -35,10 +36,21 @@ export function confirmationLink(publicUrl: string, userId: number, token: strin
 }
 
 /**
- * Creates a pending user with a confirmation token (one transaction) and mails the link. When
- * the mail cannot be sent the registration is removed again, so the person can simply retry.
+ * Whether an earlier registration of the address may give way to a new one: it was never
+ * confirmed, and either its link has run out or its mail never went out (the mail server failed,
+ * or the process died before sending). Only a registration whose link is out there blocks.
  */
-export async function registerUser(db: Kysely<DB>, mailer: Mailer, settings: Settings, input: Registration): Promise<void> {
+async function mayRegisterAnew(trx: Kysely<DB>, existing: { id: number; email_confirmed_at: string | null }, now: string) {
+  if (existing.email_confirmed_at) return false;
+  return !(await hasLiveEmailToken(trx, existing.id, now)) || (await hasStrandedMail(trx, existing.id, now));
+}
+
+/**
+ * Creates a pending user with a confirmation token and queues the mail with its link, all in one
+ * transaction, then sends the mail. When sending fails the registration stands: the queue's
+ * sender tries again, and meanwhile the person may register anew.
+ */
+export async function registerUser(db: Kysely<DB>, mail: MailQueue, settings: Settings, input: Registration): Promise<void> {
   const email = trimEmail(input.email);
   if (!isValidEmail(email)) throw badRequest('invalid_email', 'This is not a valid e-mail address');
   if (!isStrongPassword(input.password)) throw badRequest('weak_password', PASSWORD_RULE);
@@ -49,14 +61,13 @@ export async function registerUser(db: Kysely<DB>, mailer: Mailer, settings: Set
   const passwordHash = await hashPassword(input.password);
   const token = newConfirmToken();
   const now = new Date();
-  let userId: number;
+  let queued;
   try {
-    userId = await db.transaction().execute(async (trx) => {
+    queued = await db.transaction().execute(async (trx) => {
       const existing = await findUserByEmail(trx, normaliseEmail(email));
       if (existing) {
-        // An address that was never confirmed and whose link has run out may be registered anew.
-        const abandoned = !existing.email_confirmed_at && !(await hasLiveEmailToken(trx, existing.id, now.toISOString()));
-        if (!abandoned) throw emailTaken();
+        if (!(await mayRegisterAnew(trx, existing, now.toISOString()))) throw emailTaken();
+        // Its tokens and unsent mail go with it.
         await deleteUser(trx, existing.id);
       }
       const id = await insertUser(trx, {
@@ -66,25 +77,22 @@ export async function registerUser(db: Kysely<DB>, mailer: Mailer, settings: Set
         passwordHash,
         createdAt: now.toISOString(),
       });
+      const expiresAt = new Date(now.getTime() + settings.confirmTokenHours * HOUR_MS);
       await insertEmailToken(trx, {
         userId: id,
         tokenHash: hashSecret(token),
-        expiresAt: new Date(now.getTime() + settings.confirmTokenHours * HOUR_MS).toISOString(),
+        expiresAt: expiresAt.toISOString(),
         createdAt: now.toISOString(),
       });
-      return id;
+      // The link holds the token itself: the row lives only until the mail has gone out.
+      const message = confirmationMessage(email, displayName, confirmationLink(settings.publicUrl, id, token));
+      return mail.enqueue(trx, message, { userId: id, expiresAt });
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw emailTaken();
     throw error;
   }
-
-  try {
-    await mailer.send(confirmationMessage(email, displayName, confirmationLink(settings.publicUrl, userId, token)));
-  } catch (error) {
-    await deleteUser(db, userId);
-    throw Object.assign(new HttpError(503, 'mail_failed', 'The confirmation e-mail could not be sent'), { cause: error });
-  }
+  await mail.deliver(queued);
 }
 
 /**

@@ -48,6 +48,8 @@ export interface PhonesTable {
   user_id: number | null;
   created_at: string;
   updated_at: string;
+  /** SHA-256 of the secret the registration answered; only its holder can relink or update the record. */
+  secret_hash: string | null;
 }
 
 export interface CategoriesTable {
@@ -84,6 +86,23 @@ export interface StoredObjectsTable {
   created_at: string;
 }
 
+/** A message waiting to be sent; the row goes once the message is out. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  body_text: string;
+  body_html: string | null;
+  user_id: number | null;
+  attempts: Generated<number>;
+  /** When a sender may take it next; while one holds it, the end of that sender's lease. */
+  next_attempt_at: string;
+  /** After this the message is no use (its link has run out) and is dropped unsent. */
+  expires_at: string;
+  last_error: string | null;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   email_tokens: EmailTokensTable;
@@ -93,4 +112,5 @@ export interface DB {
   studios: StudiosTable;
   rate_limits: RateLimitsTable;
   stored_objects: StoredObjectsTable;
+  mail_outbox: MailOutboxTable;
 }

@@ -3,28 +3,44 @@ import type { DB } from '../db/schema.js';
 
 type Db = Kysely<DB>;
 
-export interface DeviceRegistration {
+export interface NewPhone {
   platform: string;
   uuid: string;
   fcm: string | null;
+  secretHash: string;
 }
 
-/** One row per device (platform and uuid); registering again keeps the id and takes the new token. */
-export async function upsertPhone(db: Db, device: DeviceRegistration, now: string) {
+const PHONE = ['id', 'platform', 'uuid', 'fcm'] as const;
+
+export async function insertPhone(db: Db, phone: NewPhone, now: string) {
   return db
     .insertInto('phones')
-    .values({ platform: device.platform, uuid: device.uuid, fcm: device.fcm, created_at: now, updated_at: now })
-    .onConflict((oc) =>
-      oc.columns(['platform', 'uuid']).doUpdateSet((eb) => ({
-        fcm: eb.ref('excluded.fcm'),
-        updated_at: eb.ref('excluded.updated_at'),
-      })),
-    )
-    .returning(['id', 'platform', 'uuid', 'fcm'])
+    .values({ platform: phone.platform, uuid: phone.uuid, fcm: phone.fcm, secret_hash: phone.secretHash, created_at: now, updated_at: now })
+    .returning(PHONE)
     .executeTakeFirstOrThrow();
 }
 
-/** Links a device to the account that signed in on it; an unknown id changes nothing. */
-export async function linkPhoneToUser(db: Db, phoneId: number, userId: number, now: string): Promise<void> {
-  await db.updateTable('phones').set({ user_id: userId, updated_at: now }).where('id', '=', phoneId).execute();
+/**
+ * Gives the device record held with this secret its new push token. Undefined when no record of
+ * that platform and uuid is held with it.
+ */
+export async function updateHeldPhone(db: Db, phone: NewPhone, now: string) {
+  return db
+    .updateTable('phones')
+    .set({ fcm: phone.fcm, updated_at: now })
+    .where('secret_hash', '=', phone.secretHash)
+    .where('platform', '=', phone.platform)
+    .where('uuid', '=', phone.uuid)
+    .returning(PHONE)
+    .executeTakeFirst();
+}
+
+/** Links a device to the account that signed in on it, when the secret is its own; anything else changes nothing. */
+export async function linkHeldPhoneToUser(db: Db, phone: { id: number; secretHash: string }, userId: number, now: string): Promise<void> {
+  await db
+    .updateTable('phones')
+    .set({ user_id: userId, updated_at: now })
+    .where('id', '=', phone.id)
+    .where('secret_hash', '=', phone.secretHash)
+    .execute();
 }

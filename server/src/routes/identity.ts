@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccount, requireRole, signedIn } from '../auth/guards.js';
-import { loginRateLimits } from '../auth/login-rate-limit.js';
+import { PasswordWorkBusy } from '../auth/hash-pool.js';
+import { perClient, perEmail, useRateLimits, type DoorLimit } from '../auth/rate-limits.js';
 import { confirmEmail, registerUser } from '../auth/registration.js';
 import { ADMIN_ROLES } from '../auth/roles.js';
 import { clearSessionCookie, endSession, presentedSessions, setSessionCookie } from '../auth/sessions.js';
@@ -25,12 +26,27 @@ import { approveAccount, deactivateOwnAccount, rejectAccount, signIn } from '../
 import type { Settings } from '../settings.js';
 
 const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
-  const limits = await loginRateLimits(app, settings.loginRateLimit);
+  await useRateLimits(app);
+  const signIns: DoorLimit = { door: 'login', max: settings.loginRateLimit, what: 'sign-in attempts' };
+  const registrations: DoorLimit = { door: 'register', max: settings.registerRateLimit, what: 'registrations' };
 
-  app.post('/Identity/Register', { schema: { body: RegisterBody, response: { 200: Done } } }, async (request) => {
-    await registerUser(app.db, app.mailer, settings, request.body);
-    return true;
+  // Password work that does not fit in its wait is refused with 503; say when to come back.
+  app.addHook('onError', async (_request, reply, error) => {
+    if (error instanceof PasswordWorkBusy) reply.header('retry-after', error.retryAfterSeconds);
   });
+
+  app.post(
+    '/Identity/Register',
+    {
+      onRequest: perClient(app, registrations),
+      preHandler: perEmail(app, registrations),
+      schema: { body: RegisterBody, response: { 200: Done } },
+    },
+    async (request) => {
+      await registerUser(app.db, app.mailQueue, settings, request.body);
+      return true;
+    },
+  );
 
   app.get(
     '/Identity/ConfirmEmail',
@@ -45,19 +61,23 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async 
   app.post(
     '/Identity/Login',
     {
-      onRequest: limits.perClient,
-      preHandler: limits.perEmail,
+      onRequest: perClient(app, signIns),
+      preHandler: perEmail(app, signIns),
       schema: { body: LoginBody, response: { 200: SignedInAccount } },
     },
     async (request, reply) => {
-      const { email, password, phoneId } = request.body;
+      const { email, password, phoneId, phoneSecret } = request.body;
       // The slow password check stays outside the transaction, which holds SQLite's only connection.
       const user = await checkPassword(app.db, email, password);
-      const { account, sessionId } = await app.db
-        .transaction()
-        .execute((trx) =>
-          signIn(trx, settings, { userId: user.userId, passwordHash: user.passwordHash, phoneId, replaced: presentedSessions(request) }),
-        );
+      const { account, sessionId } = await app.db.transaction().execute((trx) =>
+        signIn(trx, settings, {
+          userId: user.userId,
+          passwordHash: user.passwordHash,
+          phoneId,
+          phoneSecret,
+          replaced: presentedSessions(request),
+        }),
+      );
       setSessionCookie(request, reply, sessionId);
       return fromAllowedCrossOrigin(request) ? { ...account, token: sessionId } : account;
     },

@@ -1,11 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { upsertPhone } from '../repositories/phone.js';
+import { perClient, useRateLimits } from '../auth/rate-limits.js';
 import { DeviceRegistration, Phone } from '../schemas/phone.js';
+import { registerDevice } from '../services/devices.js';
 
 /** Device registration, sent by the app on its first start, before anyone signs in. */
 const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/Phone', { schema: { body: DeviceRegistration, response: { 200: Phone } } }, async (request) =>
-    upsertPhone(app.db, request.body, new Date().toISOString()),
+  await useRateLimits(app);
+  const devices = { door: 'device', max: app.settings.deviceRateLimit, what: 'device registrations' };
+
+  app.post(
+    '/Phone',
+    { onRequest: perClient(app, devices), schema: { body: DeviceRegistration, response: { 200: Phone } } },
+    async (request) => registerDevice(app.db, request.body),
   );
 };
 

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { GRANTABLE_ROLES } from '../auth/roles.js';
 import { Id, IdParam, Text } from './common.js';
+import { DeviceSecret } from './phone.js';
 
 /** The answer of the writes that report only success. */
 export const Done = Type.Boolean();
@@ -34,6 +35,8 @@ export const LoginBody = Type.Object({
   password: Password,
   // null first: with type coercion on, the integer branch would turn null into 0.
   phoneId: Type.Optional(Type.Union([Type.Null(), Id])),
+  /** The secret of that device's registration, which shows that the caller holds the device. */
+  phoneSecret: Type.Optional(Type.Union([Type.Null(), DeviceSecret])),
 });
 export type LoginBody = Static<typeof LoginBody>;
 

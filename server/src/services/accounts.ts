@@ -7,7 +7,8 @@ import { createSession } from '../auth/sessions.js';
 import { accountOf, assertMaySignIn, signInRefused } from '../auth/sign-in.js';
 import type { DB } from '../db/schema.js';
 import { conflict, forbidden, notFound } from '../errors.js';
-import { linkPhoneToUser } from '../repositories/phone.js';
+import { hashSecret } from '../auth/tokens.js';
+import { linkHeldPhoneToUser } from '../repositories/phone.js';
 import { deleteUserSessions } from '../repositories/session.js';
 import { approveUser, deactivateUser, findSignInUser, findUserByEmail, findUserById, rejectUser, type User } from '../repositories/user.js';
 import type { Account, ApprovalBody } from '../schemas/identity.js';
@@ -20,12 +21,15 @@ export interface SignIn {
   userId: number;
   passwordHash: string;
   phoneId?: number | null;
+  /** The device's secret from its registration: without it the device is not linked. */
+  phoneSecret?: string | null;
   /** The sessions the request came with; they end. */
   replaced: { cookie?: string; token?: string };
 }
 
 /**
- * Starts the session of an account whose password matched and links the device to it. The
+ * Starts the session of an account whose password matched and links the device to it when the
+ * request shows that it holds the device (a shared phone moves to whoever signs in on it). The
  * account is read again here, so a deactivation or a new password since the check wins.
  */
 export async function signIn(trx: Trx, settings: Settings, input: SignIn): Promise<{ account: Account; sessionId: string }> {
@@ -33,7 +37,9 @@ export async function signIn(trx: Trx, settings: Settings, input: SignIn): Promi
   if (!user || user.passwordHash !== input.passwordHash) throw signInRefused();
   assertMaySignIn(user);
   const sessionId = await createSession(trx, settings, user.userId, input.replaced);
-  if (input.phoneId != null) await linkPhoneToUser(trx, input.phoneId, user.userId, new Date().toISOString());
+  if (input.phoneId != null && input.phoneSecret) {
+    await linkHeldPhoneToUser(trx, { id: input.phoneId, secretHash: hashSecret(input.phoneSecret) }, user.userId, new Date().toISOString());
+  }
   return { account: accountOf(user), sessionId };
 }
 

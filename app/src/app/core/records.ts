@@ -25,6 +25,8 @@ export interface DeviceRegistration {
   uuid: string;
   /** Push registration token; null when push is not granted or not available. */
   fcm: string | null;
+  /** The `secret` of the registration the device already holds, when it sends a new token. */
+  secret?: string;
 }
 
 /** The backend's record of a registered device. */
@@ -33,6 +35,8 @@ export interface Phone {
   platform?: string;
   uuid?: string;
   fcm?: string | null;
+  /** Shows the backend that this device holds the record: sent back at sign-in and with a new token. */
+  secret?: string;
 }
 
 export interface Category {

@@ -2,6 +2,8 @@ import type { DialectMigration } from './dialect-migration.js';
 import { accounts } from './0001_accounts.js';
 import { storedObjects } from './0002_stored_objects.js';
 import { objectVersions } from './0003_object_versions.js';
+import { mailOutbox } from './0004_mail_outbox.js';
+import { deviceSecrets } from './0005_device_secrets.js';
 
 // Add each migration here, in order, one entry per line. Names sort; never rename or edit one
 // that has shipped.
@@ -9,4 +11,6 @@ export const migrations: Record<string, DialectMigration> = {
   '0001_accounts': accounts,
   '0002_stored_objects': storedObjects,
   '0003_object_versions': objectVersions,
+  '0004_mail_outbox': mailOutbox,
+  '0005_device_secrets': deviceSecrets,
 };

@@ -105,9 +105,14 @@ describe('SignInPage', () => {
   });
 
   it.each([
-    ['the stored registration id', { id: 41 }, 41],
-    ['null without a registration', null, null],
-  ])('sends email, password and phoneId in that order, with %s', async (_, phone, phoneId) => {
+    ['the stored registration id', { id: 41 }, { phoneId: 41 }],
+    ['null without a registration', null, { phoneId: null }],
+    [
+      'the stored id and secret',
+      { id: 41, platform: 'ios', uuid: 'u', fcm: null, secret: 's3cret' },
+      { phoneId: 41, phoneSecret: 's3cret' },
+    ],
+  ])('sends email, password and phoneId in that order, with %s', async (_, phone, device) => {
     if (phone === null) {
       await storage.remove('phone');
     } else {
@@ -117,7 +122,7 @@ describe('SignInPage', () => {
 
     expect(identity.login).toHaveBeenCalledTimes(1);
     expect(JSON.stringify(identity.login.mock.calls[0][0])).toBe(
-      JSON.stringify({ email: ' Ann@Example.COM ', password: 'Pass word', phoneId }),
+      JSON.stringify({ email: ' Ann@Example.COM ', password: 'Pass word', ...device }),
     );
   });
 

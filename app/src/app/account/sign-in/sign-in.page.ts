@@ -40,12 +40,17 @@ export class SignInPage {
   async signIn(): Promise<void> {
     this.loginForm.disable();
     const { username, password } = this.loginForm.getRawValue();
-    const phoneId = await this.storedPhoneId();
+    const phone = await this.storedPhone();
     if (this.destroyRef.destroyed) {
       return;
     }
     this.identity
-      .login({ email: username, password, phoneId })
+      .login({
+        email: username,
+        password,
+        phoneId: phone?.id ?? null,
+        ...(phone?.secret ? { phoneSecret: phone.secret } : {}),
+      })
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (account) => void this.land(account),
@@ -61,10 +66,9 @@ export class SignInPage {
     void this.nav.navigateForward('/sign-up');
   }
 
-  private async storedPhoneId(): Promise<Phone['id'] | null> {
+  private async storedPhone(): Promise<Phone | null> {
     try {
-      const phone = await this.storage.get<Phone>(StorageKey.phone);
-      return phone?.id ?? null;
+      return await this.storage.get<Phone>(StorageKey.phone);
     } catch {
       // An unreadable registration is the same as none: the backend accepts null.
       return null;

@@ -13,6 +13,8 @@ export interface LoginBody {
   password: string;
   /** The stored device registration, or null when there is none. */
   phoneId: Phone['id'] | null;
+  /** The stored registration's secret, so that the backend links the device to the account. */
+  phoneSecret?: string;
 }
 
 /** Body of `POST Identity/Register`; member order is the wire order. */
