@@ -70,6 +70,8 @@ export default async function globalSetup() {
     ALLOWED_ORIGINS: allowedSite,
     LOG_LEVEL: 'warn',
     LOGIN_RATE_LIMIT: '1000',
+    // The journeys register and sign in many people from one address.
+    REGISTER_RATE_LIMIT: '1000',
   };
   delete env.DATABASE_URL;
   delete env.SMTP_URL;
