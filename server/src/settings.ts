@@ -18,6 +18,11 @@ const SettingsSchema = Type.Object({
   loginRateLimit: Type.Integer({ minimum: 1 }),
   registerRateLimit: Type.Integer({ minimum: 1 }),
   deviceRateLimit: Type.Integer({ minimum: 1 }),
+  // Uploads stream, so only their idle time is bounded; headers and parsed bodies have a deadline.
+  requestTimeoutMs: Type.Number({ exclusiveMinimum: 0 }),
+  idleTimeoutMs: Type.Number({ exclusiveMinimum: 0 }),
+  keepAliveTimeoutMs: Type.Number({ exclusiveMinimum: 0 }),
+  shutdownTimeoutMs: Type.Number({ exclusiveMinimum: 0 }),
   webAppDir: Type.String({ minLength: 1 }),
   logLevel: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l))),
 });
@@ -88,6 +93,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginRateLimit: integer('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10),
     registerRateLimit: integer('REGISTER_RATE_LIMIT', env.REGISTER_RATE_LIMIT, 5),
     deviceRateLimit: integer('DEVICE_RATE_LIMIT', env.DEVICE_RATE_LIMIT, 20),
+    requestTimeoutMs: number('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
+    idleTimeoutMs: number('IDLE_TIMEOUT_SECONDS', env.IDLE_TIMEOUT_SECONDS, 60) * 1000,
+    keepAliveTimeoutMs: number('KEEP_ALIVE_TIMEOUT_SECONDS', env.KEEP_ALIVE_TIMEOUT_SECONDS, 72) * 1000,
+    shutdownTimeoutMs: number('SHUTDOWN_TIMEOUT_SECONDS', env.SHUTDOWN_TIMEOUT_SECONDS, 10) * 1000,
     webAppDir: path.resolve(env.WEB_APP_DIR || path.join(repoRoot, 'app/dist/browser')),
     logLevel: env.LOG_LEVEL || 'info',
   };

@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, startTestApp, type TestApp } from './harness.js';
+import { cookieFor } from './storage-auth.js';
+
+/** One raw connection: what the server sent by the time it closed the connection. */
+function connect(port: number) {
+  const socket = net.connect(port, '127.0.0.1');
+  let received = '';
+  socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+  socket.on('error', () => {});
+  return { socket, closed, send: (text: string | Buffer) => socket.write(text) };
+}
+
+/** Sends `chunks` one by one with a pause between them, as long as the server keeps the connection. */
+async function trickle(connection: ReturnType<typeof connect>, chunks: (string | Buffer)[], pauseMs: number) {
+  for (const chunk of chunks) {
+    if (connection.socket.destroyed) return;
+    connection.send(chunk);
+    await sleep(pauseMs);
+  }
+}
+
+const status = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
+
+describe.each(dialects)('request timeouts on %s', (dialect) => {
+  let t: TestApp;
+  let port: number;
+  let cookie: string;
+
+  beforeAll(async () => {
+    t = await startTestApp(dialect, { REQUEST_TIMEOUT_SECONDS: '0.5', IDLE_TIMEOUT_SECONDS: '1.5' });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+    cookie = await cookieFor(t.app, 'Admin');
+  });
+  afterAll(() => t.close());
+
+  const login = 'POST /api/Identity/Login HTTP/1.1\r\nHost: app.test\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n';
+  const uploadHead = (length: number) =>
+    `POST /api/storage?key=Posts%2Fslow HTTP/1.1\r\nHost: app.test\r\nCookie: ${cookie}\r\n` +
+    `Content-Type: video/mp4\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it.each([
+    ['a JSON body that stops half-way', [login + '{"email":'], 0],
+    ['a JSON body sent a byte at a time', [login, ...'{"email":"slow@example.org","password":"Secret123"}'], 100],
+    [
+      'headers sent a line at a time',
+      ['GET /api/Category HTTP/1.1\r\n', ...Array.from({ length: 40 }, (_, i) => `X-Slow-${i}: 1\r\n`)],
+      100,
+    ],
+  ] as const)('answers 408 and closes the connection for %s', async (_case, chunks, pauseMs) => {
+    const connection = connect(port);
+    void trickle(connection, [...chunks], pauseMs);
+    const answer = await connection.closed;
+    expect(status(answer)).toBe(408);
+  });
+
+  async function storedCount() {
+    const row = await t.app.db
+      .selectFrom('stored_objects')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  it('lets an upload take longer than the request timeout while its bytes keep coming', async () => {
+    const chunks = Array.from({ length: 10 }, (_, i) => Buffer.from(`part ${i};`));
+    const body = Buffer.concat(chunks);
+    const connection = connect(port);
+    // Ten pauses of 150 ms: three times the request timeout, each well within the idle timeout.
+    await trickle(connection, [uploadHead(body.length), ...chunks], 150);
+    connection.socket.end();
+    const answer = await connection.closed;
+    expect(status(answer)).toBe(201);
+    const url = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).url as string;
+    const download = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
+    expect(download.body).toBe(body.toString());
+  });
+
+  it('closes an upload whose bytes stop coming for the idle timeout, keeping nothing of it', async () => {
+    const before = await storedCount();
+    const connection = connect(port);
+    connection.send(uploadHead(1000) + 'only the start');
+    const answer = await connection.closed;
+    expect(answer).toBe('');
+    expect(await storedCount()).toBe(before);
+    // The aborted upload's temporary file goes with it.
+    await expect.poll(() => fs.readdirSync(path.join(t.dataDir, 'uploads'))).toEqual([]);
+  });
+});
