@@ -11,6 +11,8 @@ import databasePlugin from './plugins/database.js';
 import cors from './plugins/cors.js';
 import { registerErrorHandling } from './plugins/errors.js';
 import originCheck from './plugins/origin-check.js';
+import securityHeaders from './plugins/security-headers.js';
+import timeouts, { serverTimeouts } from './plugins/timeouts.js';
 import webApp from './plugins/web-app.js';
 import sessions from './auth/sessions.js';
 import apiRoutes from './routes/index.js';
@@ -43,11 +45,14 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel),
     bodyLimit: 1024 * 1024,
+    ...serverTimeouts(settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(schemaValidators());
 
   registerErrorHandling(app);
   app.decorate('settings', settings);
+  await app.register(timeouts, { timeoutMs: settings.requestTimeoutMs });
+  await app.register(securityHeaders, { settings });
 
   // Infrastructure first, then the routes that stand on it.
   await app.register(databasePlugin, { databaseUrl: settings.databaseUrl, connection: deps.connection });

@@ -1,27 +1,78 @@
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Settings } from '../settings.js';
 
 /**
- * The built web app and its settings. The addresses are relative, so the app reaches this server
- * at whatever address the page was opened from; shared links keep the public address.
+ * The web app's settings. The addresses are relative, so the app reaches this server at
+ * whatever address the page was opened from; shared links keep the public address.
  */
-export default fp<{ settings: Settings }>(async (app, { settings }) => {
-  const appSettings = {
+export function webAppSettings(settings: Settings) {
+  return {
     baseURL: '/api',
     countryServiceUrl: '',
     webAppUrl: settings.publicUrl,
     cloudProjectSettings: { storageBucket: '/api/storage' },
   };
+}
+
+export interface Nonces {
+  script: string;
+  style: string;
+}
+
+const SCRIPT_NONCE = '\u0000script-nonce\u0000';
+const STYLE_NONCE = '\u0000style-nonce\u0000';
+
+// The build defers its stylesheet with `media="print" onload="this.media='all'"`; an inline
+// handler cannot carry a nonce, so a nonce'd script of the page does the same.
+const DEFERRED_STYLESHEET = /\sonload="this\.media='([^'"]*)'"/g;
+const APPLY_DEFERRED_MEDIA =
+  "for(const l of document.querySelectorAll('link[data-media]')){const on=()=>{l.media=l.dataset.media};l.sheet?on():l.addEventListener('load',on)}";
+
+/**
+ * index.html, ready to take a fresh pair of nonces per request: on every <script> and <style>,
+ * on <app-root> as `ngCspNonce` (Angular's inserted styles) and in a `csp-nonce` meta element
+ * (Ionic's).
+ */
+export function nonceTemplate(html: string): (nonces: Nonces) => string {
+  let page = html
+    .replace(/<script(?=[\s>])/gi, `<script nonce="${SCRIPT_NONCE}"`)
+    .replace(/<style(?=[\s>])/gi, `<style nonce="${STYLE_NONCE}"`)
+    .replace(/<app-root(?=[\s>])/i, `<app-root ngCspNonce="${STYLE_NONCE}"`)
+    .replace(/<head(\s[^>]*)?>/i, (head) => `${head}\n    <meta name="csp-nonce" content="${STYLE_NONCE}">`);
+  if (DEFERRED_STYLESHEET.test(page)) {
+    page = page
+      .replace(DEFERRED_STYLESHEET, ' data-media="$1"')
+      .replace(/<\/head>/i, `<script nonce="${SCRIPT_NONCE}">${APPLY_DEFERRED_MEDIA}</script></head>`);
+  }
+  return ({ script, style }) => page.replaceAll(SCRIPT_NONCE, script).replaceAll(STYLE_NONCE, style);
+}
+
+/** The built web app and its settings. */
+export default fp<{ settings: Settings }>(async (app, { settings }) => {
+  const appSettings = webAppSettings(settings);
   app.get('/assets/settings.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(appSettings));
-  if (!fs.existsSync(settings.webAppDir)) {
+  const indexFile = path.join(settings.webAppDir, 'index.html');
+  if (!fs.existsSync(indexFile)) {
     app.log.warn({ dir: settings.webAppDir }, 'web app not built; serving the API only');
     return;
   }
+
+  // The build runs before the server starts (npm start, the journeys): read the page once.
+  const indexPage = nonceTemplate(fs.readFileSync(indexFile, 'utf8'));
+  for (const url of ['/', '/index.html']) {
+    app.get(url, { helmet: { enableCSPNonces: true } }, async (_request, reply) =>
+      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(indexPage(reply.cspNonce)),
+    );
+  }
+
   await app.register(fastifyStatic, {
     root: settings.webAppDir,
     wildcard: true,
+    // index.html is the one page templated per request; see above.
+    index: false,
     // The build writes .br/.gz beside each asset (scripts/precompress.mjs).
     preCompressed: true,
     setHeaders(res, file) {
