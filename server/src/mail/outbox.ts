@@ -20,7 +20,8 @@ function fileName(sentAt: string): string {
 export function outboxMailer(dir: string): Mailer {
   return {
     async send(message) {
-      await fs.mkdir(dir, { recursive: true });
+      // Messages carry confirmation links: readable by this account only.
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const sentAt = new Date().toISOString();
       const file: OutboxFile = { to: message.to, subject: message.subject, text: message.text, html: message.html, sentAt };
       const name = fileName(sentAt);

@@ -19,8 +19,9 @@ export class DiskDriver implements ObjectDriver {
   ) {}
 
   async init(): Promise<void> {
-    await fs.mkdir(this.objectsDir, { recursive: true });
-    await fs.mkdir(this.tempDir, { recursive: true });
+    // Stored files are for this account only, like the database (files are opened 0600 below).
+    await fs.mkdir(this.objectsDir, { recursive: true, mode: 0o700 });
+    await fs.mkdir(this.tempDir, { recursive: true, mode: 0o700 });
   }
 
   async put(source: AsyncIterable<Uint8Array>): Promise<PutResult> {
