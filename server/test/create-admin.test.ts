@@ -2,8 +2,8 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../src/auth/passwords.js';
 import { createSuperAdmin } from '../src/auth/super-admin.js';
 import { openDatabase } from '../src/db/connection.js';
 import { dialects, startTestApp, type TestApp } from './harness.js';
@@ -60,23 +60,52 @@ describe('npm run create-admin', () => {
   });
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-  const run = (...args: string[]) =>
-    promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli/create-admin.ts', ...args], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+  /** The command with `input` as its standard input (not a terminal), and how it ended. */
+  const run = (args: string[], input = '') =>
+    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+      const child = execFile(
+        process.execPath,
+        ['--import', 'tsx', 'src/cli/create-admin.ts', ...args],
+        { cwd: path.resolve(import.meta.dirname, '..'), env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } },
+        (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+      );
+      child.stdin!.end(input);
     });
 
-  it('creates the SuperAdmin in the database of DATA_DIR, and refuses bad input with status 2', async () => {
-    const { stdout } = await run('--email', 'cli@example.org', '--password', 'Cli12345x', '--name', 'Cli Admin');
-    expect(stdout).toContain('Created SuperAdmin cli@example.org');
-    expect(stdout).not.toContain('Cli12345x');
+  async function storedAdmin(email: string) {
     const { db } = openDatabase(`sqlite://${path.join(dataDir, 'app.db')}`);
-    const row = await db.selectFrom('users').select(['role', 'status', 'display_name']).executeTakeFirstOrThrow();
-    await db.destroy();
-    expect(row).toEqual({ role: 'SuperAdmin', status: 'approved', display_name: 'Cli Admin' });
-
-    for (const args of [['--email', 'cli2@example.org', '--password', 'weak'], ['--email', 'cli2@example.org'], ['--bogus']]) {
-      await expect(run(...args)).rejects.toMatchObject({ code: 2 });
+    try {
+      return await db
+        .selectFrom('users')
+        .select(['role', 'status', 'display_name', 'password_hash'])
+        .where('email', '=', email)
+        .executeTakeFirstOrThrow();
+    } finally {
+      await db.destroy();
     }
+  }
+
+  it.each([
+    ['--password', ['--email', 'cli@example.org', '--password', 'Cli12345x', '--name', 'Cli Admin'], ''],
+    ['the first line of standard input', ['--email', 'piped@example.org', '--name', 'Cli Admin'], 'Cli12345x\nignored\n'],
+  ])('creates the SuperAdmin in the database of DATA_DIR with the password from %s', async (_from, args, input) => {
+    const { code, stdout, stderr } = await run(args, input);
+    expect(code, stderr).toBe(0);
+    const email = args[1];
+    expect(stdout).toContain(`Created SuperAdmin ${email}`);
+    expect(stdout + stderr).not.toContain('Cli12345x');
+    const row = await storedAdmin(email);
+    expect(row).toMatchObject({ role: 'SuperAdmin', status: 'approved', display_name: 'Cli Admin' });
+    expect(await verifyPassword(row.password_hash, 'Cli12345x')).toBe(true);
+  });
+
+  it.each([
+    ['a weak password', ['--email', 'cli2@example.org', '--password', 'weak'], ''],
+    ['a weak password on standard input', ['--email', 'cli2@example.org'], 'weak\n'],
+    ['no password at all', ['--email', 'cli2@example.org'], ''],
+    ['no address', ['--password', 'Cli12345x'], ''],
+    ['an unknown option', ['--bogus'], ''],
+  ])('refuses %s with status 2', async (_case, args, input) => {
+    expect((await run(args, input)).code).toBe(2);
   });
 });

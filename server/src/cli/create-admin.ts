@@ -1,12 +1,17 @@
-// npm run create-admin -- --email you@example.org --password '...' [--name 'Your Name']
+// npm run create-admin -- --email you@example.org [--password '...'] [--name 'Your Name']
+// Without --password the password is asked for in a terminal, or read from standard input.
 import { parseArgs } from 'node:util';
 import { createSuperAdmin } from '../auth/super-admin.js';
 import { openDatabase } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { HttpError } from '../errors.js';
 import { loadSettings, SettingsError } from '../settings.js';
+import { InputCancelled, readNewPassword } from './password-input.js';
 
-const USAGE = 'usage: npm run create-admin -- --email ADDRESS --password PASSWORD [--name NAME]';
+const USAGE = [
+  'usage: npm run create-admin -- --email ADDRESS [--password PASSWORD] [--name NAME]',
+  'Without --password, the password is asked for in a terminal or read from the first line of standard input.',
+].join('\n');
 
 async function main(): Promise<number> {
   let args;
@@ -19,8 +24,13 @@ async function main(): Promise<number> {
     console.error(`${(error as Error).message}\n${USAGE}`);
     return 2;
   }
-  if (!args.email || !args.password) {
+  if (!args.email) {
     console.error(USAGE);
+    return 2;
+  }
+  const password = args.password ?? (await readNewPassword());
+  if (!password) {
+    console.error(`No password given.\n${USAGE}`);
     return 2;
   }
 
@@ -30,7 +40,7 @@ async function main(): Promise<number> {
     await migrateToLatest(connection.db, connection.dialect);
     const { userId, created } = await createSuperAdmin(connection.db, {
       email: args.email,
-      password: args.password,
+      password,
       name: args.name,
     });
     console.log(`${created ? 'Created' : 'Updated'} SuperAdmin ${args.email.trim()} (user ${userId}).`);
@@ -43,7 +53,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    if (error instanceof HttpError || error instanceof SettingsError) {
+    if (error instanceof HttpError || error instanceof SettingsError || error instanceof InputCancelled) {
       console.error(error.message);
       process.exit(2);
     }
