@@ -1,4 +1,5 @@
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { requireAccount, requireRole, signedIn } from '../auth/guards.js';
 import { PasswordWorkBusy } from '../auth/hash-pool.js';
 import { perClient, perEmail, useRateLimits, type DoorLimit } from '../auth/rate-limits.js';
@@ -22,6 +23,7 @@ import {
   SignedInAccount,
   UserList,
 } from '../schemas/identity.js';
+import { ErrorBody } from '../schemas/common.js';
 import { approveAccount, deactivateOwnAccount, rejectAccount, signIn } from '../services/accounts.js';
 import type { Settings } from '../settings.js';
 
@@ -30,22 +32,30 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async 
   const signIns: DoorLimit = { door: 'login', max: settings.loginRateLimit, what: 'sign-in attempts' };
   const registrations: DoorLimit = { door: 'register', max: settings.registerRateLimit, what: 'registrations' };
 
-  // Password work that does not fit in its wait is refused with 503; say when to come back.
-  app.addHook('onError', async (_request, reply, error) => {
-    if (error instanceof PasswordWorkBusy) reply.header('retry-after', error.retryAfterSeconds);
-  });
+  // Password work that does not fit in its wait is an expected answer under load, not a failure
+  // to log: 503 in the one error shape, saying when to come back.
+  async function unlessBusy<T>(reply: FastifyReply, work: () => Promise<T>) {
+    try {
+      return await work();
+    } catch (error) {
+      if (!(error instanceof PasswordWorkBusy)) throw error;
+      const body: ErrorBody = { error: { code: error.code, message: error.message } };
+      return reply.code(503).header('retry-after', error.retryAfterSeconds).send(body);
+    }
+  }
 
   app.post(
     '/Identity/Register',
     {
       onRequest: perClient(app, registrations),
       preHandler: perEmail(app, registrations),
-      schema: { body: RegisterBody, response: { 200: Done } },
+      schema: { body: RegisterBody, response: { 200: Done, 503: ErrorBody } },
     },
-    async (request) => {
-      await registerUser(app.db, app.mailQueue, settings, request.body);
-      return true;
-    },
+    async (request, reply) =>
+      unlessBusy(reply, async () => {
+        await registerUser(app.db, app.mailQueue, settings, request.body);
+        return true;
+      }),
   );
 
   app.get(
@@ -63,12 +73,14 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async 
     {
       onRequest: perClient(app, signIns),
       preHandler: perEmail(app, signIns),
-      schema: { body: LoginBody, response: { 200: SignedInAccount } },
+      schema: { body: LoginBody, response: { 200: SignedInAccount, 503: ErrorBody } },
     },
     async (request, reply) => {
       const { email, password, phoneId, phoneSecret } = request.body;
       // The slow password check stays outside the transaction, which holds SQLite's only connection.
-      const user = await checkPassword(app.db, email, password);
+      const user = await unlessBusy(reply, () => checkPassword(app.db, email, password));
+      // Already answered: the password work was busy.
+      if (!('userId' in user)) return user;
       const { account, sessionId } = await app.db.transaction().execute((trx) =>
         signIn(trx, settings, {
           userId: user.userId,
