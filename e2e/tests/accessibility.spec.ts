@@ -99,8 +99,11 @@ test('keyboard alone walks the dashboard: the menu button and every entry show w
 test('forgot password: the enter key in the field sends nothing and changes nothing', async ({ page }) => {
   await page.goto('/#/forgot-password');
   await field(page, 'Email').fill('someone@example.com');
+  // A submitted form would load a page or call the backend; code the app loads on demand is neither.
   const requests: string[] = [];
-  page.on('request', (r) => requests.push(r.url()));
+  page.on('request', (r) => {
+    if (['document', 'fetch', 'xhr'].includes(r.resourceType())) requests.push(r.url());
+  });
   await field(page, 'Email').press('Enter');
   await page.waitForLoadState('networkidle');
   expect(requests).toEqual([]);

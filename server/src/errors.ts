@@ -5,6 +5,7 @@ export const ERROR_CODES = [
   'not_found',
   'method_not_allowed',
   'conflict',
+  'request_timeout',
   'payload_too_large',
   'unsupported_media_type',
   'too_many_requests',

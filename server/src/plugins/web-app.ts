@@ -75,9 +75,11 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
     index: false,
     // The build writes .br/.gz beside each asset (scripts/precompress.mjs).
     preCompressed: true,
+    // Our own cache-control below; the plugin's default would overwrite it.
+    cacheControl: false,
     setHeaders(res, file) {
       // Hashed bundles never change; everything else is checked on each load.
-      const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
+      const hashed = /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(file);
       res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });

@@ -10,6 +10,8 @@ declare module 'fastify' {
   }
 }
 
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+
 /** The object store for photos, videos and catalogue pictures: bytes on disk under DATA_DIR. */
 export default fp<{ settings: Settings }>(async (app, { settings }) => {
   const driver = new DiskDriver(path.join(settings.dataDir, 'objects'), path.join(settings.dataDir, 'uploads'));
@@ -20,14 +22,20 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
     limitBytes: settings.uploadLimitBytes,
     log: app.log,
   });
-  try {
-    const removed = await store.removeLeftovers();
-    if (removed.objects > 0 || removed.uploads > 0) {
-      app.log.info({ orphanObjects: removed.objects, staleUploads: removed.uploads }, 'removed files left by interrupted uploads');
+  const sweep = async () => {
+    try {
+      const removed = await store.removeLeftovers();
+      if (removed.objects > 0 || removed.uploads > 0) {
+        app.log.info({ orphanObjects: removed.objects, staleUploads: removed.uploads }, 'removed files left by interrupted uploads');
+      }
+    } catch (err) {
+      // Leftovers only take space; they are no reason to refuse to start or to stop.
+      app.log.warn({ err }, 'could not look for files left by interrupted uploads');
     }
-  } catch (err) {
-    // Leftovers only take space; they are no reason to refuse to start.
-    app.log.warn({ err }, 'could not look for files left by interrupted uploads');
-  }
+  };
+  await sweep();
+  // Leftovers younger than the grace period survive a start; a later sweep takes them.
+  const timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS).unref();
+  app.addHook('onClose', async () => clearInterval(timer));
   app.decorate('objectStore', store);
 });
