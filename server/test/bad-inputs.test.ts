@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Role } from '../src/auth/roles.js';
-import { dialects, startTestApp, type TestApp } from './harness.js';
-import { expectError, NO_LOGIN_LIMIT, PASSWORD, pendingUser } from './identity-helpers.js';
-import { signedInPrincipals, type Principal } from './principals.js';
+import { dialects, startTestApp, type TestApp } from './helpers/app.js';
+import { expectError, NO_LOGIN_LIMIT, PASSWORD, pendingUser } from './helpers/identity.js';
+import { signedInPrincipals, type Principal } from './helpers/principals.js';
 
 // Every door of the API, each given what an attacker or a broken client sends, by everyone who
 // can reach it: the answer is a 4xx in the one error shape, and nothing at all is written.

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROLES, type Role } from '../src/auth/roles.js';
-import { dialects, startTestApp, type TestApp } from './harness.js';
-import { expectError, get, NO_LOGIN_LIMIT } from './identity-helpers.js';
-import { signedInPrincipals, type Principal } from './principals.js';
+import { dialects, startTestApp, type TestApp } from './helpers/app.js';
+import { expectError, get, NO_LOGIN_LIMIT } from './helpers/identity.js';
+import { signedInPrincipals, type Principal } from './helpers/principals.js';
 
 describe.each(dialects)('GET Category and GET Studio on %s', (dialect) => {
   let t: TestApp;

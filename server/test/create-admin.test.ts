@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/passwords.js';
 import { createSuperAdmin } from '../src/auth/super-admin.js';
 import { openDatabase } from '../src/db/connection.js';
-import { dialects, startTestApp, type TestApp } from './harness.js';
-import { countRows, get, login, NO_LOGIN_LIMIT, PASSWORD, pendingUser, sessionCookie, uniqueEmail, userRow } from './identity-helpers.js';
+import { dialects, startTestApp, type TestApp } from './helpers/app.js';
+import { countRows, get, login, NO_LOGIN_LIMIT, PASSWORD, pendingUser, sessionCookie, uniqueEmail, userRow } from './helpers/identity.js';
 
 describe.each(dialects)('createSuperAdmin on %s', (dialect) => {
   let t: TestApp;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSuperAdmin } from '../src/auth/super-admin.js';
-import { dialects, startTestApp, type TestApp } from './harness.js';
+import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import {
   confirmLink,
   countRows,
@@ -12,7 +12,7 @@ import {
   uniqueEmail,
   userRow,
   type Cookie,
-} from './identity-helpers.js';
+} from './helpers/identity.js';
 
 // Typed with a combining diaeresis and the Angstrom sign; shown and stored as "Zoë Åberg".
 const DECOMPOSED = 'Zoe\u0308 \u212bberg';

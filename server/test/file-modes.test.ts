@@ -5,8 +5,9 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
-import { PUBLIC_URL } from './harness.js';
-import { cookieFor } from './storage-auth.js';
+import { PUBLIC_URL } from './helpers/app.js';
+import { createSuperAdmin } from '../src/auth/super-admin.js';
+import { PASSWORD, sessionCookie } from './helpers/identity.js';
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
@@ -55,7 +56,7 @@ describe('files at rest on SQLite with the outbox', () => {
       method: 'POST',
       url: '/api/storage',
       query: { key: 'Titles/Modes' },
-      headers: { 'content-type': 'image/png', cookie: await cookieFor(app, 'Admin') },
+      headers: { 'content-type': 'image/png', cookie: await adminCookie(app) },
       payload: body,
     });
     body.write('half of it');
@@ -76,3 +77,14 @@ describe('files at rest on SQLite with the outbox', () => {
     }
   });
 });
+
+/** A super administrator of this app, signed in through the API. */
+async function adminCookie(app: App): Promise<string> {
+  await createSuperAdmin(app.db, { email: 'admin@example.org', password: PASSWORD });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/Identity/Login',
+    payload: { email: 'admin@example.org', password: PASSWORD, phoneId: null },
+  });
+  return sessionCookie(res).cookie;
+}

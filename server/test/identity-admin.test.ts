@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, startTestApp, type TestApp } from './harness.js';
+import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import {
   expectError,
   get,
@@ -14,7 +14,7 @@ import {
   userRow,
   type Cookie,
   type Headers,
-} from './identity-helpers.js';
+} from './helpers/identity.js';
 
 describe.each(dialects)('user approval on %s', (dialect) => {
   let t: TestApp;

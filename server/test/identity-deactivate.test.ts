@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, startTestApp, type TestApp } from './harness.js';
+import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import {
   expectError,
   get,
@@ -11,7 +11,7 @@ import {
   signedInMember,
   userRow,
   type Cookie,
-} from './identity-helpers.js';
+} from './helpers/identity.js';
 
 describe.each(dialects)('POST Identity/DisactivateUser/ on %s', (dialect) => {
   let t: TestApp;

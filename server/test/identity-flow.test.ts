@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, startTestApp, type TestApp } from './harness.js';
-import { expectError, get, login, NO_LOGIN_LIMIT, post, register, sessionCookie, signedInAdmin, uniqueEmail } from './identity-helpers.js';
+import { dialects, startTestApp, type TestApp } from './helpers/app.js';
+import { expectError, get, login, NO_LOGIN_LIMIT, post, register, sessionCookie, signedInAdmin, uniqueEmail } from './helpers/identity.js';
 
 describe.each(dialects)('from sign-up to deactivation on %s', (dialect) => {
   let t: TestApp;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret } from '../src/auth/tokens.js';
-import { dialects, startTestApp, type TestApp } from './harness.js';
+import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import {
   countRows,
   expectError,
@@ -17,7 +17,7 @@ import {
   signedInMember,
   uniqueEmail,
   type Cookie,
-} from './identity-helpers.js';
+} from './helpers/identity.js';
 
 describe.each(dialects)('POST Identity/Login on %s', (dialect) => {
   let t: TestApp;

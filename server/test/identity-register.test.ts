@@ -4,7 +4,7 @@ import { hashSecret } from '../src/auth/tokens.js';
 import { openDatabase } from '../src/db/connection.js';
 import type { MailMessage } from '../src/mail/mailer.js';
 import { HOLD_MS, retryDelayMs } from '../src/mail/queue.js';
-import { dialects, startTestApp, type TestApp } from './harness.js';
+import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import {
   confirmLink,
   countRows,
@@ -20,7 +20,7 @@ import {
   signedInAdmin,
   uniqueEmail,
   userRow,
-} from './identity-helpers.js';
+} from './helpers/identity.js';
 
 describe.each(dialects)('POST Identity/Register on %s', (dialect) => {
   let t: TestApp;

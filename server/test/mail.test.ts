@@ -8,8 +8,8 @@ import type { MailMessage } from '../src/mail/mailer.js';
 import { outboxMailer, type OutboxFile } from '../src/mail/outbox.js';
 import { HOLD_MS, mailQueue, retryDelayMs } from '../src/mail/queue.js';
 import { loadSettings } from '../src/settings.js';
-import { dialects, startTestApp, type TestApp } from './harness.js';
-import { PASSWORD } from './identity-helpers.js';
+import { dialects, startTestApp, type TestApp } from './helpers/app.js';
+import { PASSWORD } from './helpers/identity.js';
 
 function readOutbox(dir: string): { names: string[]; files: OutboxFile[] } {
   const names = fs

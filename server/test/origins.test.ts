@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings.js';
-import { dialects, startTestApp, type TestApp } from './harness.js';
+import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import {
   countRows,
   expectError,
@@ -16,7 +16,7 @@ import {
   signedInAdmin,
   uniqueEmail,
   type Headers,
-} from './identity-helpers.js';
+} from './helpers/identity.js';
 
 const PUBLIC_URL = 'http://localhost:8080';
 const ALLOWED = ['https://localhost', 'capacitor://localhost', 'ionic://localhost', 'https://films.example'];

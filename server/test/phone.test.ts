@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret } from '../src/auth/tokens.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './harness.js';
-import { countRows, expectError, NO_LOGIN_LIMIT, post } from './identity-helpers.js';
+import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './helpers/app.js';
+import { countRows, expectError, NO_LOGIN_LIMIT, post } from './helpers/identity.js';
 
 const phoneRow = (t: TestApp, id: number) => t.app.db.selectFrom('phones').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSuperAdmin } from '../src/auth/super-admin.js';
-import { dialects, startTestApp, type TestApp } from './harness.js';
-import { countRows, expectError, PASSWORD, uniqueEmail } from './identity-helpers.js';
+import { dialects, startTestApp, type TestApp } from './helpers/app.js';
+import { countRows, expectError, PASSWORD, uniqueEmail } from './helpers/identity.js';
 
 describe.each(dialects)('the rate limits of the open doors on %s', (dialect) => {
   const LIMIT = 3;

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, startTestApp, type TestApp } from './harness.js';
-import { cookieFor } from './storage-auth.js';
+import { dialects, startTestApp, type TestApp } from './helpers/app.js';
+import { signedInAdmin } from './helpers/identity.js';
 
 /** A built web app in miniature: what the real build puts in index.html that a policy can block. */
 const INDEX = `<!doctype html>
@@ -108,7 +108,7 @@ describe.each(dialects)('security headers on %s', (dialect) => {
       method: 'POST',
       url: '/api/storage',
       query: { key: 'Titles/Poster' },
-      headers: { 'content-type': 'image/png', cookie: await cookieFor(t.app, 'Admin') },
+      headers: { 'content-type': 'image/png', cookie: (await signedInAdmin(t)).cookie },
       payload: Buffer.from('png bytes'),
     });
     expect(res.statusCode).toBe(201);

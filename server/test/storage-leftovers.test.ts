@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
-import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './harness.js';
-import { cookieFor } from './storage-auth.js';
+import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './helpers/app.js';
+import { signedInAdmin } from './helpers/identity.js';
 
 const HOUR = 60 * 60 * 1000;
 const newFileId = () => randomBytes(16).toString('hex');
@@ -26,7 +26,7 @@ describe.each(dialects)('files left by interrupted uploads on %s', (dialect) => 
 
   beforeAll(async () => {
     t = await startTestApp(dialect);
-    cookie = await cookieFor(t.app, 'Admin');
+    ({ cookie } = await signedInAdmin(t));
   });
   afterAll(() => t.close());
 

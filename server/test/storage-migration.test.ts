@@ -8,7 +8,7 @@ import { openDatabase, type Connection, type Dialect } from '../src/db/connectio
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { findByToken, insertVersion, type StoredObjectRow } from '../src/repositories/stored-object.js';
-import { dialects } from './harness.js';
+import { dialects } from './helpers/app.js';
 
 /** An empty database of the given kind, not yet migrated. */
 async function emptyDatabase(dialect: Dialect): Promise<{ connection: Connection; drop(): Promise<void> }> {

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './harness.js';
-import { cookieFor } from './storage-auth.js';
+import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './helpers/app.js';
+import { signedInPrincipals } from './helpers/principals.js';
 
 const LIMIT_MB = 1;
 const FILE_ID = /^[0-9a-f]{32}$/;
@@ -23,11 +23,12 @@ describe.each(dialects)('object store on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await startTestApp(dialect, { UPLOAD_LIMIT_MB: String(LIMIT_MB) });
+    const principals = await signedInPrincipals(t);
     cookies = {
-      Exhibitor: await cookieFor(t.app, 'Exhibitor'),
-      Marketeer: await cookieFor(t.app, 'Marketeer'),
-      Admin: await cookieFor(t.app, 'Admin'),
-      SuperAdmin: await cookieFor(t.app, 'SuperAdmin'),
+      Exhibitor: principals.Exhibitor.cookie,
+      Marketeer: principals.Marketeer.cookie,
+      Admin: principals.Admin.cookie,
+      SuperAdmin: principals.SuperAdmin.cookie,
     };
   });
   afterAll(() => t.close());

@@ -1,7 +1,7 @@
 import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Id } from '../src/schemas/common.js';
-import { dialects, startTestApp, type TestApp } from './harness.js';
+import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import {
   countRows,
   expectError,
@@ -13,7 +13,7 @@ import {
   uniqueEmail,
   userRow,
   type Cookie,
-} from './identity-helpers.js';
+} from './helpers/identity.js';
 
 type Table = Parameters<typeof countRows>[1];
 

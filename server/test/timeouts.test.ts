@@ -3,8 +3,8 @@ import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, startTestApp, type TestApp } from './harness.js';
-import { cookieFor } from './storage-auth.js';
+import { dialects, startTestApp, type TestApp } from './helpers/app.js';
+import { signedInAdmin } from './helpers/identity.js';
 
 /** One raw connection: what the server sent by the time it closed the connection. */
 function connect(port: number) {
@@ -36,7 +36,7 @@ describe.each(dialects)('request timeouts on %s', (dialect) => {
     t = await startTestApp(dialect, { REQUEST_TIMEOUT_SECONDS: '0.5', IDLE_TIMEOUT_SECONDS: '1.5' });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as AddressInfo).port;
-    cookie = await cookieFor(t.app, 'Admin');
+    ({ cookie } = await signedInAdmin(t));
   });
   afterAll(() => t.close());
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './harness.js';
+import { startTestApp, type TestApp } from './helpers/app.js';
 
 // The build names bundles with a hash of mixed case, digits, "-" and "_".
 const FILES: [file: string, cacheControl: string][] = [

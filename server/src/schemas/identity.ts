@@ -33,7 +33,6 @@ export const RegisterBody = Type.Object({ email: Email, password: Password, disp
 export const LoginBody = Type.Object({
   email: Email,
   password: Password,
-  // null first: with type coercion on, the integer branch would turn null into 0.
   phoneId: Type.Optional(Type.Union([Type.Null(), Id])),
   /** The secret of that device's registration, which shows that the caller holds the device. */
   phoneSecret: Type.Optional(Type.Union([Type.Null(), DeviceSecret])),

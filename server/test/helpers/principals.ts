@@ -1,6 +1,6 @@
-import type { Role } from '../src/auth/roles.js';
-import type { TestApp } from './harness.js';
-import { signedInAdmin, signedInMember, type Cookie } from './identity-helpers.js';
+import type { Role } from '../../src/auth/roles.js';
+import type { TestApp } from './app.js';
+import { signedInAdmin, signedInMember, type Cookie } from './identity.js';
 
 export interface Principal extends Cookie {
   role: Role;

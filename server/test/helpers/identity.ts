@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
-import { createSuperAdmin } from '../src/auth/super-admin.js';
-import type { TestApp } from './harness.js';
+import { createSuperAdmin } from '../../src/auth/super-admin.js';
+import type { TestApp } from './app.js';
 
 export const PASSWORD = 'Secret123';
 

@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { buildApp, type App } from '../src/app.js';
-import { openDatabase, type Dialect } from '../src/db/connection.js';
-import type { MailMessage, Mailer } from '../src/mail/mailer.js';
-import { loadSettings, type Settings } from '../src/settings.js';
+import { buildApp, type App } from '../../src/app.js';
+import { openDatabase, type Dialect } from '../../src/db/connection.js';
+import type { MailMessage, Mailer } from '../../src/mail/mailer.js';
+import { loadSettings, type Settings } from '../../src/settings.js';
 
 export const dialects: Dialect[] = ['sqlite', 'postgres'];
 
