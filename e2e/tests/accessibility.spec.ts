@@ -84,11 +84,11 @@ test('keyboard alone walks the dashboard: the menu button and every entry show w
   await signIn(page, ADMIN.email, ADMIN.password);
   await expect(header(page, 'Dashboard')).toBeVisible();
   await settled(page);
+  // Focus moved with the page change into the new screen, so the first Tab starts there.
+  expect(await page.evaluate(() => !!document.activeElement?.closest('app-admin'))).toBe(true);
   const names: string[] = [];
-  // Focus was on the sign-in page that has gone: the first Tab may start from the document.
   while (names.length < 7) {
     await page.keyboard.press('Tab');
-    if (await page.evaluate(() => document.activeElement === document.body)) continue;
     const { name, ringVisible } = await focused(page);
     expect(ringVisible, name).toBe(true);
     names.push(name);

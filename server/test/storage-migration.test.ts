@@ -2,13 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Migrator, type MigrationProvider } from 'kysely';
-import pg from 'pg';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDatabase, type Connection, type Dialect } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { findByToken, insertVersion, type StoredObjectRow } from '../src/repositories/stored-object.js';
-import { dialects } from './helpers/app.js';
+import { dialects, freshPostgresDatabase } from './helpers/app.js';
 
 /** An empty database of the given kind, not yet migrated. */
 async function emptyDatabase(dialect: Dialect): Promise<{ connection: Connection; drop(): Promise<void> }> {
@@ -17,36 +16,8 @@ async function emptyDatabase(dialect: Dialect): Promise<{ connection: Connection
     const connection = openDatabase(`sqlite://${path.join(dir, 'test.db')}`);
     return { connection, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
   }
-  const adminUrl = inject('postgresUrl');
-  const name = `m_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    connection: openDatabase(url.toString()),
-    // A pool's sockets close a moment after it ends; forcing the drop would cut one mid-close
-    // and its pool would report that as an error, so wait for them instead.
-    async drop() {
-      const client = new pg.Client({ connectionString: adminUrl });
-      await client.connect();
-      try {
-        for (let attempt = 1; ; attempt++) {
-          try {
-            await client.query(`DROP DATABASE IF EXISTS ${name}`);
-            return;
-          } catch (error) {
-            if ((error as { code?: string }).code !== '55006' || attempt === 50) throw error;
-            await new Promise((resolve) => setTimeout(resolve, 100));
-          }
-        }
-      } finally {
-        await client.end();
-      }
-    },
-  };
+  const pgDb = await freshPostgresDatabase();
+  return { connection: openDatabase(pgDb.url), drop: pgDb.drop };
 }
 
 function migrator({ db, dialect }: Connection): Migrator {

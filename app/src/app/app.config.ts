@@ -21,7 +21,9 @@ import { TokenInterceptor } from './core/token.interceptor';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonic(),
+    // After each page change focus goes to the new page's heading, header or content (or back to
+    // where it was on that page), so keyboards and screen readers start from the new screen.
+    provideIonic({ focusManagerPriority: ['heading', 'banner', 'content'] }),
     provideRouter(
       routes,
       withHashLocation(),
