@@ -2,7 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Ajv, type Options as AjvOptions } from 'ajv';
 import addFormats from 'ajv-formats';
-import Fastify, { type FastifySchema, type FastifySchemaCompiler } from 'fastify';
+import Fastify, { type FastifyReply, type FastifySchema, type FastifySchemaCompiler } from 'fastify';
 import type { Connection } from './db/connection.js';
 import { loggerOptions } from './logging.js';
 import type { Mailer } from './mail/mailer.js';
@@ -16,6 +16,7 @@ import timeouts, { serverTimeouts } from './plugins/timeouts.js';
 import webApp from './plugins/web-app.js';
 import sessions from './auth/sessions.js';
 import apiRoutes from './routes/index.js';
+import type { ErrorBody } from './schemas/common.js';
 import type { Settings } from './settings.js';
 import storePlugin from './store/plugin.js';
 
@@ -46,6 +47,9 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
     logger: loggerOptions(settings.logLevel),
     bodyLimit: 1024 * 1024,
     ...serverTimeouts(settings),
+    // A URL Fastify cannot even route (a broken percent-escape) still gets our error shape.
+    frameworkErrors: (error, _request, reply: FastifyReply) =>
+      void reply.status(400).send({ error: { code: 'invalid_request', message: error.message } } satisfies ErrorBody),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(schemaValidators());
 

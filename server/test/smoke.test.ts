@@ -8,9 +8,13 @@ describe.each(dialects)('app on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  it('answers unknown routes with the JSON error shape', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/Nope' });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ error: { code: 'not_found', message: expect.any(String) } });
+  it.each([
+    ['an unknown route', '/api/Nope', 404, 'not_found'],
+    ['a broken percent-escape', '/api/storage/o/%ED%A0%80', 400, 'invalid_request'],
+    ['a lone percent sign', '/api/Identity/reject/%', 400, 'invalid_request'],
+  ])('answers %s with the JSON error shape', async (_case, url, status, code) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: { code, message: expect.any(String) } });
   });
 });
