@@ -65,6 +65,64 @@ export interface StudiosTable {
   image_url: string;
 }
 
+export interface CountriesTable {
+  id: Generated<number>;
+  name: string;
+  /** The flag as an emoji sequence. */
+  flag: string;
+  /** The reference country's `cioc` code, or empty text. */
+  abbreviation: string;
+  phone_extension: string;
+  /** The reference country's `cca2` code (the wire's `countryId`); unique. */
+  country_code: string;
+}
+
+export interface CitiesTable {
+  id: Generated<number>;
+  name: string;
+  country_id: number;
+}
+
+/** A studio's presence in a country; its id is the wire's `studioCountryId`. */
+export interface StudioCountriesTable {
+  id: Generated<number>;
+  studio_id: number;
+  country_id: number;
+}
+
+export interface TitlesTable {
+  id: Generated<number>;
+  name: string;
+  description: string | null;
+  image_url: string;
+}
+
+export interface TitleStudioCountriesTable {
+  title_id: number;
+  studio_country_id: number;
+}
+
+export interface ExhibitorsTable {
+  id: Generated<number>;
+  name: string;
+  description: string | null;
+  image_url: string;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  exhibitor_id: number;
+  city_id: number;
+  name: string;
+  location_link: string | null;
+}
+
+/** The studio-countries granted to a member at approval. */
+export interface UserStudioCountriesTable {
+  user_id: number;
+  studio_country_id: number;
+}
+
 export interface RateLimitsTable {
   key: string;
   hits: number;
@@ -113,4 +171,12 @@ export interface DB {
   rate_limits: RateLimitsTable;
   stored_objects: StoredObjectsTable;
   mail_outbox: MailOutboxTable;
+  countries: CountriesTable;
+  cities: CitiesTable;
+  studio_countries: StudioCountriesTable;
+  titles: TitlesTable;
+  title_studio_countries: TitleStudioCountriesTable;
+  exhibitors: ExhibitorsTable;
+  addresses: AddressesTable;
+  user_studio_countries: UserStudioCountriesTable;
 }

@@ -4,6 +4,7 @@ import { storedObjects } from './0002_stored_objects.js';
 import { objectVersions } from './0003_object_versions.js';
 import { mailOutbox } from './0004_mail_outbox.js';
 import { deviceSecrets } from './0005_device_secrets.js';
+import { catalogue } from './0006_catalogue.js';
 
 // Add each migration here, in order, one entry per line. Names sort; never rename or edit one
 // that has shipped.
@@ -13,4 +14,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0003_object_versions': objectVersions,
   '0004_mail_outbox': mailOutbox,
   '0005_device_secrets': deviceSecrets,
+  '0006_catalogue': catalogue,
 };
