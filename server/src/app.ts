@@ -15,6 +15,7 @@ import securityHeaders from './plugins/security-headers.js';
 import timeouts, { serverTimeouts } from './plugins/timeouts.js';
 import webApp from './plugins/web-app.js';
 import sessions from './auth/sessions.js';
+import countriesReference from './routes/countries-reference.js';
 import apiRoutes from './routes/index.js';
 import type { ErrorBody } from './schemas/common.js';
 import type { Settings } from './settings.js';
@@ -67,6 +68,8 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
   await app.register(storePlugin, { settings });
   await app.register(mailPlugin, { settings, mailer: deps.mailer });
   await app.register(apiRoutes, { prefix: '/api', settings });
+  // Outside /api, where the app's countryServiceUrl points; before the web app's files.
+  await app.register(countriesReference);
   await app.register(webApp, { settings });
   return app;
 }
