@@ -5,6 +5,8 @@ export const ERROR_CODES = [
   'not_found',
   'method_not_allowed',
   'conflict',
+  // A body names a record that does not exist
+  'unknown_reference',
   'request_timeout',
   'payload_too_large',
   'unsupported_media_type',

@@ -6,6 +6,9 @@ import type { Category } from '../src/schemas/category.js';
 import type { Account, RequestedUser, SignedInAccount } from '../src/schemas/identity.js';
 import type { DeviceRegistration, Phone } from '../src/schemas/phone.js';
 import type { Studio } from '../src/schemas/studio.js';
+import type { Address, AddressBody, NewAddressBody } from '../src/schemas/address.js';
+import type { Exhibitor, ExhibitorBody, NewExhibitorBody } from '../src/schemas/exhibitor.js';
+import type { NewTitleBody, Title } from '../src/schemas/title.js';
 
 /** An intersection written out as one object type, as TypeBox's composites are. */
 type Flat<T> = { [K in keyof T]: T[K] };
@@ -28,6 +31,19 @@ describe("the server's schemas and the app's records", () => {
   it('agree on the catalogue records', () => {
     expectTypeOf<Static<typeof Category>>().toEqualTypeOf<App.Category>();
     expectTypeOf<Static<typeof Studio>>().toEqualTypeOf<Omit<App.Studio, 'countriesId'>>();
+  });
+
+  it('agree on titles, exhibitors and addresses, answered and sent', () => {
+    expectTypeOf<Static<typeof Title>>().toEqualTypeOf<Omit<App.Title, 'studioCountryId'>>();
+    // Answers always carry the id the app's records leave null for a new one.
+    expectTypeOf<Static<typeof Exhibitor>>().toEqualTypeOf<Flat<Omit<App.Exhibitor, 'id'> & { id: number }>>();
+    expectTypeOf<Static<typeof Address>>().toEqualTypeOf<Flat<Omit<App.Address, 'id'> & { id: number }>>();
+    // What the editors send fits the bodies.
+    expectTypeOf<Required<App.Title>>().toExtend<NewTitleBody>();
+    expectTypeOf<App.Exhibitor & { id: null }>().toExtend<NewExhibitorBody>();
+    expectTypeOf<App.Exhibitor & { id: number }>().toExtend<ExhibitorBody>();
+    expectTypeOf<App.Address & { id: null }>().toExtend<NewAddressBody>();
+    expectTypeOf<App.Address & { id: number }>().toExtend<AddressBody>();
   });
 
   it('agree on the password rule the sign-up screen shows', async () => {

@@ -1,10 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../settings.js';
+import addressRoutes from './address.js';
 import categoryRoutes from './category.js';
+import exhibitorRoutes from './exhibitor.js';
 import identityRoutes from './identity.js';
 import phoneRoutes from './phone.js';
 import storageRoutes from './storage.js';
 import studioRoutes from './studio.js';
+import titleRoutes from './title.js';
 
 /** Every endpoint under /api, one plugin per resource. */
 const apiRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
@@ -12,6 +15,9 @@ const apiRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { sett
   await app.register(phoneRoutes);
   await app.register(categoryRoutes);
   await app.register(studioRoutes);
+  await app.register(titleRoutes);
+  await app.register(exhibitorRoutes);
+  await app.register(addressRoutes);
   await app.register(storageRoutes);
 };
 

@@ -1,0 +1,59 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { Address } from '../schemas/address.js';
+import { grantedCountryIds, type Reader } from './visibility.js';
+
+type Db = Kysely<DB>;
+
+const wire = [
+  'addresses.city_id as cityId',
+  'addresses.exhibitor_id as exhibitorId',
+  'addresses.name',
+  'addresses.id',
+  'addresses.location_link as locationLink',
+] as const;
+
+/**
+ * An exhibitor's addresses in the order they were added. A member sees those in the countries of
+ * the studio-countries granted to them.
+ */
+export async function listExhibitorAddresses(db: Db, reader: Reader, exhibitorId: number): Promise<Address[]> {
+  let query = db.selectFrom('addresses').select(wire).where('addresses.exhibitor_id', '=', exhibitorId);
+  if (reader !== null) {
+    query = query.innerJoin('cities', 'cities.id', 'addresses.city_id').where('cities.country_id', 'in', grantedCountryIds(db, reader));
+  }
+  return query.orderBy('addresses.id').execute();
+}
+
+export async function cityExists(db: Db, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('cities').select('id').where('id', '=', id).executeTakeFirst());
+}
+
+export interface AddressFields {
+  cityId: number;
+  exhibitorId: number;
+  name: string;
+  locationLink: string | null;
+}
+
+const columns = (a: AddressFields) => ({ city_id: a.cityId, exhibitor_id: a.exhibitorId, name: a.name, location_link: a.locationLink });
+
+export async function insertAddress(db: Db, address: AddressFields): Promise<Address> {
+  return db
+    .insertInto('addresses')
+    .values(columns(address))
+    .returning(['city_id as cityId', 'exhibitor_id as exhibitorId', 'name', 'id', 'location_link as locationLink'])
+    .executeTakeFirstOrThrow();
+}
+
+/** False when there is no such address. */
+export async function updateAddress(db: Db, id: number, address: AddressFields): Promise<boolean> {
+  const result = await db.updateTable('addresses').set(columns(address)).where('id', '=', id).executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** False when there is no such address. */
+export async function deleteAddress(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('addresses').where('id', '=', id).executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}

@@ -1,0 +1,67 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { Title } from '../schemas/title.js';
+import { grantedStudioCountryIds, type Reader } from './visibility.js';
+
+type Db = Kysely<DB>;
+
+/**
+ * Titles in their wire shape, by name. A member sees a title when one of its studio-countries is
+ * granted to them; `among` narrows to titles linked to one of those studio-countries.
+ */
+function titles(db: Db, reader: Reader, among?: number[]) {
+  let query = db.selectFrom('titles').select(['titles.id', 'titles.name', 'titles.description', 'titles.image_url as imageURL']);
+  if (reader !== null || among) {
+    query = query.where(({ exists, selectFrom }) => {
+      let links = selectFrom('title_studio_countries')
+        .select('title_studio_countries.title_id')
+        .whereRef('title_studio_countries.title_id', '=', 'titles.id');
+      if (reader !== null) links = links.where('title_studio_countries.studio_country_id', 'in', grantedStudioCountryIds(db, reader));
+      if (among) links = links.where('title_studio_countries.studio_country_id', 'in', among);
+      return exists(links);
+    });
+  }
+  return query.orderBy('titles.name').orderBy('titles.id');
+}
+
+export async function listTitles(db: Db, reader: Reader): Promise<Title[]> {
+  return titles(db, reader).execute();
+}
+
+/** The titles linked to any of the studio-countries; an empty list matches nothing. */
+export async function listTitlesByStudioCountries(db: Db, reader: Reader, studioCountryIds: number[]): Promise<Title[]> {
+  if (studioCountryIds.length === 0) return [];
+  return titles(db, reader, studioCountryIds).execute();
+}
+
+export async function findTitle(db: Db, reader: Reader, id: number): Promise<Title | undefined> {
+  return titles(db, reader).where('titles.id', '=', id).executeTakeFirst();
+}
+
+export async function titleExists(db: Db, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('titles').select('id').where('id', '=', id).executeTakeFirst());
+}
+
+export async function insertTitle(db: Db, title: { name: string; description: string | null; imageURL: string }): Promise<Title> {
+  return db
+    .insertInto('titles')
+    .values({ name: title.name, description: title.description, image_url: title.imageURL })
+    .returning(['id', 'name', 'description', 'image_url as imageURL'])
+    .executeTakeFirstOrThrow();
+}
+
+export async function linkTitle(db: Db, titleId: number, studioCountryIds: number[]): Promise<void> {
+  if (studioCountryIds.length === 0) return;
+  await db
+    .insertInto('title_studio_countries')
+    .values(studioCountryIds.map((id) => ({ title_id: titleId, studio_country_id: id })))
+    .execute();
+}
+
+/** Which of the ids name no studio-country. */
+export async function missingStudioCountries(db: Db, ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const found = await db.selectFrom('studio_countries').select('id').where('id', 'in', ids).execute();
+  const known = new Set(found.map((row) => row.id));
+  return ids.filter((id) => !known.has(id));
+}

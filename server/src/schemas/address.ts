@@ -1,0 +1,33 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Id, IdParam, Text } from './common.js';
+import { WebAddress } from './web-address.js';
+
+/** One site (cinema) of an exhibitor, in a city. */
+export const Address = Type.Object({
+  cityId: Id,
+  exhibitorId: Id,
+  name: Type.String(),
+  id: Id,
+  /** A map address; only http or https is stored. */
+  locationLink: Type.Union([Type.Null(), Type.String()]),
+});
+export type Address = Static<typeof Address>;
+
+const fields = {
+  cityId: Id,
+  exhibitorId: Id,
+  name: Text(500, { minLength: 1 }),
+};
+// The editor sends a link it never typed as null, one emptied again as empty text.
+const LocationLink = Type.Optional(Type.Union([Type.Null(), Type.Literal(''), WebAddress]));
+
+/** `POST Address`: the id is not chosen by the caller. */
+export const NewAddressBody = Type.Object({ ...fields, id: Type.Optional(Type.Null()), locationLink: LocationLink });
+export type NewAddressBody = Static<typeof NewAddressBody>;
+
+/** `PUT Address`: the whole record, replacing the stored one. */
+export const AddressBody = Type.Object({ ...fields, id: Id, locationLink: LocationLink });
+export type AddressBody = Static<typeof AddressBody>;
+
+export const AddressParams = Type.Object({ addressId: IdParam });
+export const AddressExhibitorParams = Type.Object({ exhibitorId: IdParam });
