@@ -34,7 +34,7 @@ export async function signedInCookie(db: Kysely<DB>, baseUrl: string, role: stri
     createdAt: now,
   });
   await markEmailConfirmed(db, id, now);
-  await approveUser(db, id, role, '');
+  await approveUser(db, id, role, []);
   const res = await fetch(`${baseUrl}/api/Identity/Login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findSessionAccount } from '../src/repositories/session.js';
+import { hashSecret } from '../src/auth/tokens.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
+import { addStudio } from './helpers/catalogue.js';
 import {
   expectError,
   get,
@@ -19,9 +22,12 @@ import {
 describe.each(dialects)('user approval on %s', (dialect) => {
   let t: TestApp;
   let admin: Cookie & { userId: number; email: string };
+  /** Three studio-countries of one studio, ascending. */
+  let links: number[];
   beforeAll(async () => {
     t = await startTestApp(dialect, NO_LOGIN_LIMIT);
     admin = await signedInAdmin(t);
+    links = (await addStudio(t, admin, 3)).links;
   });
   afterAll(() => t.close());
 
@@ -31,7 +37,11 @@ describe.each(dialects)('user approval on %s', (dialect) => {
     return res.json().listUsersRequested as { id: number; displayName: string; email: string }[];
   };
   const ids = async (list: string) => (await users(list)).map((u) => u.id);
-  const approve = (email: string, role = 'Marketeer', StudioCountryId = '4,9', who: Cookie = admin) =>
+  const grants = async (userId: number) =>
+    (await t.app.db.selectFrom('user_studio_countries').select('studio_country_id').where('user_id', '=', userId).execute())
+      .map((row) => Number(row.studio_country_id))
+      .sort((a, b) => a - b);
+  const approve = (email: string, role = 'Marketeer', StudioCountryId = '', who: Cookie = admin) =>
     post(t, '/api/Identity/adminConfirmed', { role, StudioCountryId, isAccepted: true, email }, who);
 
   it('lists each account under its state: confirmed undecided ones as Pending, unconfirmed ones nowhere', async () => {
@@ -56,26 +66,46 @@ describe.each(dialects)('user approval on %s', (dialect) => {
     }
   });
 
-  it('approves with a role and studio-countries that the account then signs in with', async () => {
+  it('approves with a role and studio-countries, kept as records, that the account then signs in with', async () => {
+    const [a, b, c] = links;
     const user = await pendingUser(t);
-    expect((await approve(user.email.toUpperCase(), 'Exhibitor', '4,9,12')).json()).toBe(true);
-    expect(await userRow(t, user.userId)).toMatchObject({ status: 'approved', role: 'Exhibitor', studio_country_ids: '4,9,12' });
-    expect((await login(t, user.email)).json()).toEqual({
-      userId: user.userId,
-      displayName: 'Test User',
-      roles: ['Exhibitor'],
-      studioCountryId: '4,9,12',
-    });
+    // Out of order and repeated: the account reads them once each, ascending.
+    expect((await approve(user.email.toUpperCase(), 'Exhibitor', `${c},${a},${c}`)).json()).toBe(true);
+    expect(await userRow(t, user.userId)).toMatchObject({ status: 'approved', role: 'Exhibitor' });
+    expect(await grants(user.userId)).toEqual([a, c]);
+    const signedIn = await login(t, user.email);
+    expect(signedIn.json()).toEqual({ userId: user.userId, displayName: 'Test User', roles: ['Exhibitor'], studioCountryId: `${a},${c}` });
 
-    // Assigning again replaces role and studio-countries.
+    // Assigning again replaces role and studio-countries, also for the session already open.
+    expect((await approve(user.email, 'Marketeer', `${b}`)).json()).toBe(true);
+    expect(await grants(user.userId)).toEqual([b]);
+    const sid = signedIn.cookies.find((cookie) => cookie.name === 'sid')!.value;
+    const session = await findSessionAccount(t.app.db, hashSecret(sid), new Date().toISOString());
+    expect(session).toMatchObject({ userId: user.userId, role: 'Marketeer', studioCountryId: `${b}` });
     expect((await approve(user.email, 'Marketeer', '')).json()).toBe(true);
+    expect(await grants(user.userId)).toEqual([]);
     expect((await login(t, user.email)).json()).toMatchObject({ roles: ['Marketeer'], studioCountryId: '' });
   });
 
+  it('refuses studio-countries that do not exist with 400, keeping the earlier decision and grants', async () => {
+    const [a] = links;
+    const pending = await pendingUser(t);
+    const approved = await pendingUser(t);
+    expect((await approve(approved.email, 'Exhibitor', `${a}`)).json()).toBe(true);
+    const unknown = links.at(-1)! + 1000;
+    for (const user of [pending, approved]) {
+      expectError(await approve(user.email, 'Admin', `${a},${unknown}`), 400, 'unknown_reference');
+    }
+    expect(await userRow(t, pending.userId)).toMatchObject({ status: 'pending', role: null });
+    expect(await grants(pending.userId)).toEqual([]);
+    expect(await userRow(t, approved.userId)).toMatchObject({ status: 'approved', role: 'Exhibitor' });
+    expect(await grants(approved.userId)).toEqual([a]);
+  });
+
   it('lets an Admin approve another Admin', async () => {
-    const plainAdmin = await signedInMember(t, admin, 'Admin', '1');
+    const plainAdmin = await signedInMember(t, admin, 'Admin', `${links[0]}`);
     const user = await pendingUser(t);
-    expect((await approve(user.email, 'Admin', '2', plainAdmin)).json()).toBe(true);
+    expect((await approve(user.email, 'Admin', `${links[1]}`, plainAdmin)).json()).toBe(true);
     expect((await login(t, user.email)).json().roles).toEqual(['Admin']);
   });
 
@@ -95,7 +125,8 @@ describe.each(dialects)('user approval on %s', (dialect) => {
     const user = await pendingUser(t);
     const body = { role: 'Marketeer', StudioCountryId: '4,9', isAccepted: true, email: user.email, ...change };
     expectError(await post(t, '/api/Identity/adminConfirmed', body, admin), 400, 'invalid_request');
-    expect(await userRow(t, user.userId)).toMatchObject({ status: 'pending', role: null, studio_country_ids: '' });
+    expect(await userRow(t, user.userId)).toMatchObject({ status: 'pending', role: null });
+    expect(await grants(user.userId)).toEqual([]);
   });
 
   it('answers 404 for an unknown address and 409 for an unconfirmed one', async () => {
@@ -109,9 +140,9 @@ describe.each(dialects)('user approval on %s', (dialect) => {
 
   it("refuses decisions on one's own account and on a SuperAdmin's, changing nothing", async () => {
     const other = await signedInAdmin(t);
-    const plainAdmin = await signedInMember(t, admin, 'Admin', '1');
-    expectError(await approve(admin.email, 'Marketeer', '1'), 403, 'forbidden');
-    expectError(await approve(other.email, 'Marketeer', '1', plainAdmin), 403, 'forbidden');
+    const plainAdmin = await signedInMember(t, admin, 'Admin');
+    expectError(await approve(admin.email, 'Marketeer', `${links[0]}`), 403, 'forbidden');
+    expectError(await approve(other.email, 'Marketeer', `${links[0]}`, plainAdmin), 403, 'forbidden');
     expectError(await post(t, `/api/Identity/reject/${other.userId}`, undefined, plainAdmin), 403, 'forbidden');
     expectError(await post(t, `/api/Identity/reject/${plainAdmin.userId}`, undefined, plainAdmin), 403, 'forbidden');
     for (const id of [admin.userId, other.userId]) expect(await userRow(t, id)).toMatchObject({ role: 'SuperAdmin', status: 'approved' });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
+import { addStudio } from './helpers/catalogue.js';
 import { expectError, get, login, NO_LOGIN_LIMIT, post, register, sessionCookie, signedInAdmin, uniqueEmail } from './helpers/identity.js';
 
 describe.each(dialects)('from sign-up to deactivation on %s', (dialect) => {
@@ -34,11 +35,17 @@ describe.each(dialects)('from sign-up to deactivation on %s', (dialect) => {
     const admin = await signedInAdmin(t);
     const pending = (await get(t, '/api/Identity/GetUsers?requestList=Pending', admin)).json().listUsersRequested;
     expect(pending).toEqual([{ id: Number(userId), displayName: 'Mia Ortega', email }]);
-    const decision = { role: 'Marketeer', StudioCountryId: '4,9', isAccepted: true, email: pending[0].email };
+    const { links } = await addStudio(t, admin, 2);
+    const decision = { role: 'Marketeer', StudioCountryId: links.join(','), isAccepted: true, email: pending[0].email };
     expect((await post(t, '/api/Identity/adminConfirmed', decision, admin)).json()).toBe(true);
 
     const signedIn = await login(t, email, password, phone.id);
-    expect(signedIn.json()).toEqual({ userId: Number(userId), displayName: 'Mia Ortega', roles: ['Marketeer'], studioCountryId: '4,9' });
+    expect(signedIn.json()).toEqual({
+      userId: Number(userId),
+      displayName: 'Mia Ortega',
+      roles: ['Marketeer'],
+      studioCountryId: links.join(','),
+    });
     const session = sessionCookie(signedIn);
     expect((await get(t, '/api/Category', session)).statusCode).toBe(200);
     expect((await get(t, '/api/Studio', session)).statusCode).toBe(200);

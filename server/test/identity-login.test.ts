@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret } from '../src/auth/tokens.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
+import { addStudio } from './helpers/catalogue.js';
 import {
   countRows,
   expectError,
@@ -29,10 +30,11 @@ describe.each(dialects)('POST Identity/Login on %s', (dialect) => {
   afterAll(() => t.close());
 
   it('answers the Account and sets an HttpOnly, SameSite=Lax session cookie stored only as a hash', async () => {
-    const member = await signedInMember(t, admin, 'Exhibitor', '4,9');
+    const { links } = await addStudio(t, admin, 2);
+    const member = await signedInMember(t, admin, 'Exhibitor', links.join(','));
     const res = await login(t, member.email.toUpperCase());
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ userId: member.userId, displayName: 'Test User', roles: ['Exhibitor'], studioCountryId: '4,9' });
+    expect(res.json()).toEqual({ userId: member.userId, displayName: 'Test User', roles: ['Exhibitor'], studioCountryId: links.join(',') });
 
     const sid = res.cookies.find((c) => c.name === 'sid')!;
     expect(sid).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/', maxAge: t.settings.sessionDays * 86400 });

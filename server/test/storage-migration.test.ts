@@ -55,7 +55,6 @@ describe.each(dialects)('object versions migration on %s', (dialect) => {
           email_confirmed_at: null,
           status: 'approved',
           role: 'Admin',
-          studio_country_ids: '',
           active: 1,
           created_at: '2024-01-01T00:00:00.000Z',
         })

@@ -38,7 +38,7 @@ describe.each(dialects)('request bodies keep their exact types on %s', (dialect)
     const user = await pendingUser(t);
     const body = { role: 'Marketeer', StudioCountryId: '7', isAccepted: true, email: user.email, ...change(user.email) };
     expectError(await post(t, '/api/Identity/adminConfirmed', body, admin), 400, 'invalid_request');
-    expect(await userRow(t, user.userId)).toMatchObject({ status: 'pending', role: null, studio_country_ids: '' });
+    expect(await userRow(t, user.userId)).toMatchObject({ status: 'pending', role: null });
   });
 
   const refused: [string, string, () => object, Table][] = [

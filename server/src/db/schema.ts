@@ -16,8 +16,6 @@ export interface UsersTable {
   status: UserStatus;
   /** One role value once approved; null while pending. */
   role: string | null;
-  /** Studio-country ids joined by "," (the approval's `StudioCountryId`), or empty. */
-  studio_country_ids: string;
   active: number;
   created_at: string;
 }

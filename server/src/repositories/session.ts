@@ -1,5 +1,6 @@
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { grantedStudioCountriesText } from './user.js';
 
 type Db = Kysely<DB>;
 
@@ -29,7 +30,7 @@ function sessionAccountQuery(db: Db, idHash: string, now: string) {
       'users.id as userId',
       'users.display_name as displayName',
       'users.role',
-      'users.studio_country_ids as studioCountryId',
+      grantedStudioCountriesText.as('studioCountryId'),
     ])
     .where('sessions.id_hash', '=', idHash)
     .where('sessions.expires_at', '>', now)

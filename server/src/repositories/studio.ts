@@ -2,7 +2,23 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Studio } from '../schemas/studio.js';
 
+type Db = Kysely<DB>;
+
+const WIRE_COLUMNS = ['id', 'name', 'description', 'image_url as imageURL'] as const;
+
 /** Every studio by name, in its wire shape. */
-export async function listStudios(db: Kysely<DB>): Promise<Studio[]> {
-  return db.selectFrom('studios').select(['id', 'name', 'description', 'image_url as imageURL']).orderBy('name').orderBy('id').execute();
+export async function listStudios(db: Db): Promise<Studio[]> {
+  return db.selectFrom('studios').select(WIRE_COLUMNS).orderBy('name').orderBy('id').execute();
+}
+
+export async function findStudio(db: Db, id: number): Promise<Studio | undefined> {
+  return db.selectFrom('studios').select(WIRE_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertStudio(db: Db, studio: Omit<Studio, 'id'>): Promise<Studio> {
+  return db
+    .insertInto('studios')
+    .values({ name: studio.name, description: studio.description, image_url: studio.imageURL })
+    .returning(WIRE_COLUMNS)
+    .executeTakeFirstOrThrow();
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { DB, UsersTable } from '../db/schema.js';
 
 type Db = Kysely<DB>;
@@ -23,6 +23,15 @@ export async function findUserById(db: Db, id: number): Promise<User | undefined
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/**
+ * The studio-country ids granted to the row's user as the wire writes them: ascending, joined by
+ * ",", or empty text. One aggregate subquery, so a lookup stays a single statement; string_agg
+ * with an ordered argument reads the same on PostgreSQL and on SQLite (3.44 and later).
+ */
+export const grantedStudioCountriesText = sql<string>`coalesce((
+  select string_agg(cast(user_studio_countries.studio_country_id as text), ',' order by user_studio_countries.studio_country_id)
+  from user_studio_countries where user_studio_countries.user_id = users.id), '')`;
+
 function signInUsers(db: Db) {
   return db
     .selectFrom('users')
@@ -30,7 +39,7 @@ function signInUsers(db: Db) {
       'id as userId',
       'display_name as displayName',
       'role',
-      'studio_country_ids as studioCountryId',
+      grantedStudioCountriesText.as('studioCountryId'),
       'password_hash as passwordHash',
       'email_confirmed_at as emailConfirmedAt',
       'status',
@@ -58,7 +67,6 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
       display_name: user.displayName,
       password_hash: user.passwordHash,
       status: 'pending',
-      studio_country_ids: '',
       active: 1,
       created_at: user.createdAt,
     })
@@ -95,8 +103,15 @@ export async function listUsers(db: Db, list: RequestList, exceptUserId: number)
   return query.execute();
 }
 
-export async function approveUser(db: Db, id: number, role: string, studioCountryIds: string): Promise<void> {
-  await db.updateTable('users').set({ status: 'approved', role, studio_country_ids: studioCountryIds }).where('id', '=', id).execute();
+/** Approves the account with its role; its grants become exactly the given studio-countries. */
+export async function approveUser(db: Db, id: number, role: string, studioCountryIds: readonly number[]): Promise<void> {
+  await db.updateTable('users').set({ status: 'approved', role }).where('id', '=', id).execute();
+  await db.deleteFrom('user_studio_countries').where('user_id', '=', id).execute();
+  if (studioCountryIds.length === 0) return;
+  await db
+    .insertInto('user_studio_countries')
+    .values(studioCountryIds.map((studioCountryId) => ({ user_id: id, studio_country_id: studioCountryId })))
+    .execute();
 }
 
 export async function rejectUser(db: Db, id: number): Promise<void> {

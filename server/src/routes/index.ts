@@ -2,11 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../settings.js';
 import addressRoutes from './address.js';
 import categoryRoutes from './category.js';
+import cityRoutes from './city.js';
+import countryRoutes from './country.js';
 import exhibitorRoutes from './exhibitor.js';
 import identityRoutes from './identity.js';
 import phoneRoutes from './phone.js';
 import storageRoutes from './storage.js';
 import studioRoutes from './studio.js';
+import studioCountryRoutes from './studio-country.js';
 import titleRoutes from './title.js';
 
 /** Every endpoint under /api, one plugin per resource. */
@@ -15,6 +18,9 @@ const apiRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { sett
   await app.register(phoneRoutes);
   await app.register(categoryRoutes);
   await app.register(studioRoutes);
+  await app.register(studioCountryRoutes);
+  await app.register(countryRoutes);
+  await app.register(cityRoutes);
   await app.register(titleRoutes);
   await app.register(exhibitorRoutes);
   await app.register(addressRoutes);

@@ -6,10 +6,11 @@ import { normaliseEmail } from '../auth/rules.js';
 import { createSession } from '../auth/sessions.js';
 import { accountOf, assertMaySignIn, signInRefused } from '../auth/sign-in.js';
 import type { DB } from '../db/schema.js';
-import { conflict, forbidden, notFound } from '../errors.js';
+import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { hashSecret } from '../auth/tokens.js';
 import { linkHeldPhoneToUser } from '../repositories/phone.js';
 import { deleteUserSessions } from '../repositories/session.js';
+import { missingStudioCountries } from '../repositories/studio-country.js';
 import { approveUser, deactivateUser, findSignInUser, findUserByEmail, findUserById, rejectUser, type User } from '../repositories/user.js';
 import type { Account, ApprovalBody } from '../schemas/identity.js';
 import type { Settings } from '../settings.js';
@@ -50,13 +51,19 @@ function assertDecidable(user: User, deciderId: number): void {
   if (!user.active) throw conflict('user_inactive', 'This account has been deactivated');
 }
 
-/** Gives a confirmed account its role and studio-countries (again, when it had some). */
+/**
+ * Gives a confirmed account its role and studio-countries, replacing earlier grants. Every id in
+ * the comma text must name a studio-country.
+ */
 export async function approveAccount(trx: Trx, deciderId: number, decision: ApprovalBody): Promise<void> {
   const user = await findUserByEmail(trx, normaliseEmail(decision.email));
   if (!user) throw notFound('No account with this e-mail address');
   assertDecidable(user, deciderId);
   if (!user.email_confirmed_at) throw conflict('email_not_confirmed', 'This e-mail address is not confirmed yet');
-  await approveUser(trx, user.id, decision.role, decision.StudioCountryId);
+  const studioCountryIds = [...new Set(decision.StudioCountryId.split(',').filter(Boolean).map(Number))];
+  const missing = await missingStudioCountries(trx, studioCountryIds);
+  if (missing.length > 0) throw badRequest('unknown_reference', `No studio-country with id ${missing.join(', ')}`);
+  await approveUser(trx, user.id, decision.role, studioCountryIds);
 }
 
 /** Rejects an account and ends its open sessions. */

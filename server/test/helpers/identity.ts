@@ -93,7 +93,7 @@ export async function signedInMember(
   t: TestApp,
   admin: Cookie,
   role = 'Marketeer',
-  studioCountryId = '4,9',
+  studioCountryId = '',
 ): Promise<Cookie & { userId: number; email: string }> {
   const user = await pendingUser(t, role.toLowerCase());
   const decision = { role, StudioCountryId: studioCountryId, isAccepted: true, email: user.email };

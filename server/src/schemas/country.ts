@@ -1,0 +1,26 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Id, IdParam, Text } from './common.js';
+
+/** A country known to the backend, made from a reference country. */
+export const Country = Type.Object({
+  id: Id,
+  name: Type.String(),
+  flag: Type.String(),
+  abbreviation: Type.String(),
+  phoneExtension: Type.String(),
+  /** The reference country's two-letter code. */
+  countryId: Type.String(),
+});
+export type Country = Static<typeof Country>;
+
+// A reference country may lack a `cioc` code or a calling prefix: those may be empty.
+export const NewCountryBody = Type.Object({
+  name: Text(200, { minLength: 1 }),
+  flag: Text(50, { minLength: 1 }),
+  abbreviation: Text(10),
+  phoneExtension: Type.String({ maxLength: 20, pattern: '^(?:\\+[0-9]*)?$' }),
+  countryId: Type.String({ pattern: '^[A-Z]{2}$' }),
+});
+export type NewCountryBody = Static<typeof NewCountryBody>;
+
+export const CountryParams = Type.Object({ countryId: IdParam });
