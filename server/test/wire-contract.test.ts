@@ -5,7 +5,10 @@ import { PASSWORD_RULE } from '../src/auth/rules.js';
 import type { Category } from '../src/schemas/category.js';
 import type { Account, RequestedUser, SignedInAccount } from '../src/schemas/identity.js';
 import type { DeviceRegistration, Phone } from '../src/schemas/phone.js';
-import type { Studio } from '../src/schemas/studio.js';
+import type { City, NewCityBody } from '../src/schemas/city.js';
+import type { Country, NewCountryBody } from '../src/schemas/country.js';
+import type { NewStudioBody, Studio } from '../src/schemas/studio.js';
+import type { StudioCountry } from '../src/schemas/studio-country.js';
 import type { Address, AddressBody, NewAddressBody } from '../src/schemas/address.js';
 import type { Exhibitor, ExhibitorBody, NewExhibitorBody } from '../src/schemas/exhibitor.js';
 import type { NewTitleBody, Title } from '../src/schemas/title.js';
@@ -31,6 +34,13 @@ describe("the server's schemas and the app's records", () => {
   it('agree on the catalogue records', () => {
     expectTypeOf<Static<typeof Category>>().toEqualTypeOf<App.Category>();
     expectTypeOf<Static<typeof Studio>>().toEqualTypeOf<Omit<App.Studio, 'countriesId'>>();
+    expectTypeOf<Static<typeof StudioCountry>>().toEqualTypeOf<App.StudioCountry>();
+    expectTypeOf<Static<typeof Country>>().toEqualTypeOf<App.Country>();
+    expectTypeOf<Static<typeof City>>().toEqualTypeOf<App.City>();
+    // What the editors send fits the bodies.
+    expectTypeOf<Omit<Required<App.Studio>, 'id'>>().toExtend<NewStudioBody>();
+    expectTypeOf<Omit<App.Country, 'id'>>().toExtend<NewCountryBody>();
+    expectTypeOf<Omit<App.City, 'id'>>().toExtend<NewCityBody>();
   });
 
   it('agree on titles, exhibitors and addresses, answered and sent', () => {
