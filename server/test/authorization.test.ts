@@ -1,7 +1,7 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
-import { NO_LOGIN_LIMIT, PASSWORD, linkFor, pendingUser, register, uniqueEmail } from './helpers/identity.js';
+import { NO_LOGIN_LIMIT, PASSWORD, get, linkFor, pendingUser, post, register, uniqueEmail, type Cookie } from './helpers/identity.js';
 import { outsiders, signedInPrincipals } from './helpers/principals.js';
 
 /**
@@ -33,11 +33,32 @@ interface Caller {
   userId?: number;
 }
 
+/**
+ * A studio in two countries, each with a city; members are granted the studio-country of the
+ * first only. Each side has a title and an exhibitor with an address; the records that members
+ * must never see are named "Withheld".
+ */
+interface Catalogue {
+  studioId: number;
+  granted: Side;
+  withheld: Side;
+}
+
+interface Side {
+  countryId: number;
+  cityId: number;
+  studioCountryId: number;
+  titleId: number;
+  exhibitorId: number;
+  addressId: number;
+}
+
 interface Fixtures {
   callers: Record<Who, Caller>;
-  superAdmin: { cookie: string };
+  superAdmin: Cookie;
   /** A stored picture's download token. */
   objectToken: string;
+  catalogue: Catalogue;
 }
 
 interface Request {
@@ -49,9 +70,11 @@ interface Request {
   withoutSession?: boolean;
 }
 
-/** A status, or `EMPTY`: 200 with an empty list, never the records. */
-type Cell = number | 'EMPTY';
+/** A status; `EMPTY`: 200 with an empty list; `LIST`: 200 with some records. */
+type Cell = number | 'EMPTY' | 'LIST';
 const EMPTY = 'EMPTY';
+const LIST = 'LIST';
+const MEMBERS: readonly Who[] = ['Exhibitor', 'Marketeer'];
 
 interface Row {
   endpoint: string;
@@ -70,6 +93,61 @@ const row = (endpoint: string, cells: Cell[], request: Row['request'], options: 
 
 const JPEG = { type: 'image/jpeg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) };
 const NOBODY = 'nobody.ever@example.org';
+const PICTURE = 'http://app.test/api/storage/o/picture';
+
+let countryCodes = 0;
+/** A reference country's body with a two-letter code no earlier call used. */
+function countryBody(name: string) {
+  const n = countryCodes++;
+  const code = String.fromCharCode(65 + (Math.floor(n / 26) % 26), 65 + (n % 26));
+  return { name, flag: '\u{1F3F3}', abbreviation: `${code}X`, phoneExtension: '+1', countryId: code };
+}
+
+async function made(t: TestApp, admin: Cookie, url: string, body: unknown): Promise<number> {
+  const res = await post(t, url, body, admin);
+  expect(res.statusCode, `${url} ${res.body}`).toBe(200);
+  return res.json().id;
+}
+
+async function addressOf(t: TestApp, admin: Cookie, exhibitorId: number, cityId: number, name: string): Promise<number> {
+  return made(t, admin, '/api/Address', { cityId, exhibitorId, name, id: null, locationLink: null });
+}
+
+/** The catalogue of the fixtures, made by the SuperAdmin through the API. */
+async function seedCatalogue(t: TestApp, admin: Cookie): Promise<Catalogue> {
+  const countries: number[] = [];
+  const cities: number[] = [];
+  for (const name of ['Granted Land', 'Other Land']) {
+    const countryId = await made(t, admin, '/api/Country', countryBody(name));
+    countries.push(countryId);
+    cities.push(await made(t, admin, '/api/City', { name: `${name} City`, countryId }));
+  }
+  const studioId = await made(t, admin, '/api/Studio', {
+    description: null,
+    name: 'Matrix Studio',
+    imageURL: PICTURE,
+    countriesId: countries,
+  });
+  const links: { studioCountryId: number; country: { id: number } }[] = (await get(t, `/api/StudioCountry/${studioId}`, admin)).json();
+  const side = async (i: number, label: string): Promise<Side> => {
+    const studioCountryId = links.find((l) => l.country.id === countries[i])!.studioCountryId;
+    const titleId = await made(t, admin, '/api/Title', {
+      description: null,
+      name: `${label} Title`,
+      imageURL: PICTURE,
+      studioCountryId: [studioCountryId],
+    });
+    const exhibitorId = await made(t, admin, '/api/Exhibitor', {
+      id: null,
+      description: null,
+      name: `${label} Cinemas`,
+      imageURL: PICTURE,
+    });
+    const addressId = await addressOf(t, admin, exhibitorId, cities[i], `${label} Screen 1`);
+    return { countryId: countries[i], cityId: cities[i], studioCountryId, titleId, exhibitorId, addressId };
+  };
+  return { studioId, granted: await side(0, 'Granted'), withheld: await side(1, 'Withheld') };
+}
 
 /** A new account whose confirmation link has been sent. */
 async function freshRegistration(t: TestApp): Promise<string> {
@@ -127,6 +205,71 @@ function matrix(t: TestApp): Row[] {
         method, url: '/v3.1/all' }))),
     row('GET /assets/settings.json',                      [200, 200, 200, 200, 200, 200, 200, 200, 200], () => ({
       method: 'GET', url: '/assets/settings.json' })),
+
+    // Studios, their countries, countries and cities: every signed-in account reads them all.
+    row('GET Studio/{studioId}',                          [401, 401, 401, 401, 401, 200, 200, 200, 200], (f) => ({
+      method: 'GET', url: `/api/Studio/${f.catalogue.studioId}` })),
+    row('POST Studio',                                    [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
+      method: 'POST', url: '/api/Studio',
+      body: { description: null, name: 'Another Studio', imageURL: PICTURE, countriesId: [f.catalogue.granted.countryId] } })),
+    row('GET StudioCountry/{studioId}',                   [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], (f) => ({
+      method: 'GET', url: `/api/StudioCountry/${f.catalogue.studioId}` })),
+    row('GET Country',                                    [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], () => ({
+      method: 'GET', url: '/api/Country' })),
+    row('GET Country/{countryId}',                        [401, 401, 401, 401, 401, 200, 200, 200, 200], (f) => ({
+      method: 'GET', url: `/api/Country/${f.catalogue.withheld.countryId}` })),
+    row('POST Country',                                   [401, 401, 401, 401, 401, 403, 403, 200, 200], () => ({
+      method: 'POST', url: '/api/Country', body: countryBody('Another Land') })),
+    row('GET City/Country/{countryId}',                   [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], (f) => ({
+      method: 'GET', url: `/api/City/Country/${f.catalogue.withheld.countryId}` })),
+    row('POST City',                                      [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
+      method: 'POST', url: '/api/City', body: { name: 'Another City', countryId: f.catalogue.granted.countryId } })),
+
+    // Titles, exhibitors and addresses: members only within their grants.
+    row('GET Title',                                      [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], () => ({
+      method: 'GET', url: '/api/Title' })),
+    row('GET Title/{granted}',                            [401, 401, 401, 401, 401, 200, 200, 200, 200], (f) => ({
+      method: 'GET', url: `/api/Title/${f.catalogue.granted.titleId}` })),
+    row('GET Title/{not granted}',                        [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
+      method: 'GET', url: `/api/Title/${f.catalogue.withheld.titleId}` })),
+    row('POST Title',                                     [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
+      method: 'POST', url: '/api/Title',
+      body: { description: null, name: 'Another Title', imageURL: PICTURE, studioCountryId: [f.catalogue.granted.studioCountryId] } })),
+    row('POST TitleCountry/ListTitleByStudioCountryIds [granted]',
+                                                          [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], (f) => ({
+      method: 'POST', url: '/api/TitleCountry/ListTitleByStudioCountryIds', body: [f.catalogue.granted.studioCountryId] })),
+    row('POST TitleCountry/ListTitleByStudioCountryIds [not granted]',
+                                                          [401, 401, 401, 401, 401, EMPTY, EMPTY, LIST, LIST], (f) => ({
+      method: 'POST', url: '/api/TitleCountry/ListTitleByStudioCountryIds', body: [f.catalogue.withheld.studioCountryId] })),
+    row('GET Exhibitor',                                  [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], () => ({
+      method: 'GET', url: '/api/Exhibitor' })),
+    row('GET Exhibitor/{granted}',                        [401, 401, 401, 401, 401, 200, 200, 200, 200], (f) => ({
+      method: 'GET', url: `/api/Exhibitor/${f.catalogue.granted.exhibitorId}` })),
+    row('GET Exhibitor/{not granted}',                    [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
+      method: 'GET', url: `/api/Exhibitor/${f.catalogue.withheld.exhibitorId}` })),
+    row('GET Exhibitor/Country/{granted}',                [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], (f) => ({
+      method: 'GET', url: `/api/Exhibitor/Country/${f.catalogue.granted.countryId}` })),
+    row('GET Exhibitor/Country/{not granted}',            [401, 401, 401, 401, 401, EMPTY, EMPTY, LIST, LIST], (f) => ({
+      method: 'GET', url: `/api/Exhibitor/Country/${f.catalogue.withheld.countryId}` })),
+    row('POST Exhibitor',                                 [401, 401, 401, 401, 401, 403, 403, 200, 200], () => ({
+      method: 'POST', url: '/api/Exhibitor', body: { id: null, description: null, name: 'Another Cinemas', imageURL: PICTURE } })),
+    row('PUT Exhibitor',                                  [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
+      method: 'PUT', url: '/api/Exhibitor',
+      body: { id: f.catalogue.granted.exhibitorId, description: 'Renamed', name: 'Granted Cinemas', imageURL: PICTURE } })),
+    row('GET Address/Exhibitor/{granted}',                [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], (f) => ({
+      method: 'GET', url: `/api/Address/Exhibitor/${f.catalogue.granted.exhibitorId}` })),
+    row('GET Address/Exhibitor/{not granted}',            [401, 401, 401, 401, 401, 403, 403, LIST, LIST], (f) => ({
+      method: 'GET', url: `/api/Address/Exhibitor/${f.catalogue.withheld.exhibitorId}` })),
+    row('POST Address',                                   [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
+      method: 'POST', url: '/api/Address',
+      body: { cityId: f.catalogue.granted.cityId, exhibitorId: f.catalogue.granted.exhibitorId, name: 'Granted Screen 2', id: null, locationLink: null } })),
+    row('PUT Address',                                    [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
+      method: 'PUT', url: '/api/Address',
+      body: { cityId: f.catalogue.granted.cityId, exhibitorId: f.catalogue.granted.exhibitorId, name: 'Granted Screen 1',
+        id: f.catalogue.granted.addressId, locationLink: 'https://maps.example.org/1' } })),
+    // A fresh address for every caller, so that a deletion never finds it gone already.
+    row('DELETE Address/{addressId}',                     [401, 401, 401, 401, 401, 403, 403, 403, 200], async (f) => ({
+      method: 'DELETE', url: `/api/Address/${await addressOf(t, f.superAdmin, f.catalogue.granted.exhibitorId, f.catalogue.granted.cityId, 'Doomed Screen')}` })),
   ];
 }
 
@@ -142,11 +285,16 @@ function send(t: TestApp, caller: Caller, request: Request): Promise<LightMyRequ
   return t.app.inject(options);
 }
 
-/** What differs from the cell, or nothing. Every refusal carries the one error shape. */
-function mismatch(cell: Cell, res: LightMyRequestResponse): string | undefined {
-  const status = cell === EMPTY ? 200 : cell;
+/**
+ * What differs from the cell, or nothing. Every refusal carries the one error shape, and no
+ * answer to a member carries a record outside the member's grants.
+ */
+function mismatch(cell: Cell, who: Who, res: LightMyRequestResponse): string | undefined {
+  const status = typeof cell === 'number' ? cell : 200;
   if (res.statusCode !== status) return `expected ${status}, got ${res.statusCode} ${res.body.slice(0, 200)}`;
   if (cell === EMPTY && res.body !== '[]') return `expected an empty list, got ${res.body.slice(0, 200)}`;
+  if (cell === LIST && !(Array.isArray(res.json()) && res.json().length > 0)) return `expected some records, got ${res.body.slice(0, 200)}`;
+  if (MEMBERS.includes(who) && res.body.includes('Withheld')) return `a record outside the grants: ${res.body.slice(0, 300)}`;
   if (status >= 400) {
     const body = res.json();
     if (typeof body?.error?.code !== 'string' || typeof body.error.message !== 'string') return `not the error shape: ${res.body}`;
@@ -160,7 +308,11 @@ describe.each(dialects)('who may call what, on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await startTestApp(dialect, NO_LOGIN_LIMIT);
-    const members = await signedInPrincipals(t);
+    let catalogue: Catalogue | undefined;
+    const members = await signedInPrincipals(t, async (superAdmin) => {
+      catalogue = await seedCatalogue(t, superAdmin);
+      return String(catalogue.granted.studioCountryId);
+    });
     const others = await outsiders(t, members.SuperAdmin);
     const callers = {
       anonymous: { who: 'anonymous' },
@@ -175,7 +327,7 @@ describe.each(dialects)('who may call what, on %s', (dialect) => {
       raw: JPEG,
     });
     expect(stored.statusCode, stored.body).toBe(201);
-    f = { callers, superAdmin: members.SuperAdmin, objectToken: stored.json().url.split('/').at(-1) };
+    f = { callers, superAdmin: members.SuperAdmin, objectToken: stored.json().url.split('/').at(-1), catalogue: catalogue! };
   });
   afterAll(() => t.close());
 
@@ -187,7 +339,7 @@ describe.each(dialects)('who may call what, on %s', (dialect) => {
       expect(r.cells, r.endpoint).toHaveLength(COLUMNS.length);
       for (const [i, who] of COLUMNS.entries()) {
         const res = await send(t, f.callers[who], await r.request(f, f.callers[who]));
-        const problem = mismatch(r.cells[i], res);
+        const problem = mismatch(r.cells[i], who, res);
         if (problem) wrong.push(`${r.endpoint} as ${who}: ${problem}`);
       }
     }

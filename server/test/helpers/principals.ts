@@ -12,11 +12,16 @@ export interface Principal extends Cookie {
 /**
  * One signed-in account of every role: the SuperAdmin made by the create-admin function, the
  * others approved by it through the API with the given studio-countries (none unless given) and
- * signed in. Sign-ins
- * count against the login limit: start the app with NO_LOGIN_LIMIT.
+ * signed in. The grants may be made first by the SuperAdmin: pass a function that makes them
+ * and answers their ids joined by ",". Sign-ins count against the login limit: start the app
+ * with NO_LOGIN_LIMIT.
  */
-export async function signedInPrincipals(t: TestApp, studioCountryId = ''): Promise<Record<Role, Principal>> {
+export async function signedInPrincipals(
+  t: TestApp,
+  grants: string | ((superAdmin: Cookie) => Promise<string>) = '',
+): Promise<Record<Role, Principal>> {
   const superAdmin = await signedInAdmin(t);
+  const studioCountryId = typeof grants === 'string' ? grants : await grants(superAdmin);
   const member = async (role: Exclude<Role, 'SuperAdmin'>): Promise<Principal> => ({
     ...(await signedInMember(t, superAdmin, role, studioCountryId)),
     role,
