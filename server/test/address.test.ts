@@ -25,12 +25,12 @@ describe.each(dialects)('addresses on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await startTestApp(dialect, NO_LOGIN_LIMIT);
-    const aland = await seedCountryWithCity(t, 'Aland');
-    const borduria = await seedCountryWithCity(t, 'Borduria');
+    const superAdmin = await signedInAdmin(t);
+    const aland = await seedCountryWithCity(t, superAdmin, 'Aland');
+    const borduria = await seedCountryWithCity(t, superAdmin, 'Borduria');
     alandCity = aland.cityId;
     borduriaCity = borduria.cityId;
-    const [northA, northB] = await seedStudio(t, 'North Pictures', [aland.countryId, borduria.countryId]);
-    const superAdmin = await signedInAdmin(t);
+    const [northA, northB] = await seedStudio(t, superAdmin, 'North Pictures', [aland.countryId, borduria.countryId]);
     who = {
       superAdmin,
       admin: await signedInMember(t, superAdmin, 'Admin', ''),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
+import { rowCount } from './helpers/rows.js';
 import { created, picture, seedCountryWithCity, seedStudio, send } from './helpers/catalogue-seed.js';
 import { expectError, get, NO_LOGIN_LIMIT, post, signedInAdmin, signedInMember, type Cookie } from './helpers/identity.js';
 
@@ -16,25 +17,16 @@ describe.each(dialects)('exhibitors on %s', (dialect) => {
 
   const exhibitorBody = (name: string) => ({ id: null, description: null, name, imageURL: picture(name) });
   const names = (res: { json(): { name: string }[] }) => res.json().map((e) => e.name);
-  const count = async () =>
-    Number(
-      (
-        await t.app.db
-          .selectFrom('exhibitors')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
   const address = (exhibitorId: number, cityId: number, name: string) =>
     created(t, '/api/Address', { cityId, exhibitorId, name, id: null, locationLink: null }, who.admin);
 
   beforeAll(async () => {
     t = await startTestApp(dialect, NO_LOGIN_LIMIT);
-    aland = await seedCountryWithCity(t, 'Aland');
-    borduria = await seedCountryWithCity(t, 'Borduria');
-    empty = await seedCountryWithCity(t, 'Carpania');
-    const [northA] = await seedStudio(t, 'North Pictures', [aland.countryId, borduria.countryId]);
     const superAdmin = await signedInAdmin(t);
+    aland = await seedCountryWithCity(t, superAdmin, 'Aland');
+    borduria = await seedCountryWithCity(t, superAdmin, 'Borduria');
+    empty = await seedCountryWithCity(t, superAdmin, 'Carpania');
+    const [northA] = await seedStudio(t, superAdmin, 'North Pictures', [aland.countryId, borduria.countryId]);
     who = {
       superAdmin,
       admin: await signedInMember(t, superAdmin, 'Admin', ''),
@@ -133,9 +125,9 @@ describe.each(dialects)('exhibitors on %s', (dialect) => {
     ],
     ['a description that is a number', 'POST', () => ({ ...exhibitorBody('Ghost'), description: 4 }), 400, 'invalid_request'],
   ])('refuses %s and changes nothing', async (_what, method, body, status, code) => {
-    const before = [await count(), (await get(t, '/api/Exhibitor', who.admin)).json()];
+    const before = [await rowCount(t, 'exhibitors'), (await get(t, '/api/Exhibitor', who.admin)).json()];
     expectError(await send(t, method, '/api/Exhibitor', body(), who.admin), status, code);
-    expect([await count(), (await get(t, '/api/Exhibitor', who.admin)).json()]).toEqual(before);
+    expect([await rowCount(t, 'exhibitors'), (await get(t, '/api/Exhibitor', who.admin)).json()]).toEqual(before);
   });
 
   it('keeps exhibitor writes for administrators and reads behind a session', async () => {

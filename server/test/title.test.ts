@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
+import { rowCount } from './helpers/rows.js';
 import { created, picture, seedCountryWithCity, seedStudio } from './helpers/catalogue-seed.js';
 import { expectError, get, NO_LOGIN_LIMIT, post, signedInAdmin, signedInMember, type Cookie } from './helpers/identity.js';
 
@@ -15,23 +16,14 @@ describe.each(dialects)('titles on %s', (dialect) => {
 
   const titleBody = (name: string, studioCountryId: number[]) => ({ description: null, name, imageURL: picture(name), studioCountryId });
   const names = (res: { json(): { name: string }[] }) => res.json().map((title) => title.name);
-  const count = async (table: 'titles' | 'title_studio_countries') =>
-    Number(
-      (
-        await t.app.db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
 
   beforeAll(async () => {
     t = await startTestApp(dialect, NO_LOGIN_LIMIT);
-    const aland = await seedCountryWithCity(t, 'Aland');
-    const borduria = await seedCountryWithCity(t, 'Borduria');
-    [northA, northB] = await seedStudio(t, 'North Pictures', [aland.countryId, borduria.countryId]);
-    [southA] = await seedStudio(t, 'South Films', [aland.countryId]);
     const superAdmin = await signedInAdmin(t);
+    const aland = await seedCountryWithCity(t, superAdmin, 'Aland');
+    const borduria = await seedCountryWithCity(t, superAdmin, 'Borduria');
+    [northA, northB] = await seedStudio(t, superAdmin, 'North Pictures', [aland.countryId, borduria.countryId]);
+    [southA] = await seedStudio(t, superAdmin, 'South Films', [aland.countryId]);
     who = {
       superAdmin,
       admin: await signedInMember(t, superAdmin, 'Admin', ''),
@@ -114,9 +106,9 @@ describe.each(dialects)('titles on %s', (dialect) => {
     ['an id of 0', () => titleBody('Ghost', [0]), 400, 'invalid_request'],
     ['no studio-country list', () => ({ description: null, name: 'Ghost', imageURL: picture('x') }), 400, 'invalid_request'],
   ])('refuses a title with %s and writes nothing', async (_what, body, status, code) => {
-    const before = [await count('titles'), await count('title_studio_countries')];
+    const before = [await rowCount(t, 'titles'), await rowCount(t, 'title_studio_countries')];
     expectError(await post(t, '/api/Title', body({ northA }), who.admin), status, code);
-    expect([await count('titles'), await count('title_studio_countries')]).toEqual(before);
+    expect([await rowCount(t, 'titles'), await rowCount(t, 'title_studio_countries')]).toEqual(before);
   });
 
   it.each<[string, number, string]>([

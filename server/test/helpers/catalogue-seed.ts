@@ -1,43 +1,20 @@
 import { expect } from 'vitest';
 import type { TestApp } from './app.js';
-import { post, type Cookie } from './identity.js';
+import { countryBody, studioBody } from './catalogue.js';
+import { get, post, type Cookie } from './identity.js';
 
-let counter = 0;
-
-/** A country with one city in it; codes differ per call, as the country code is unique. */
-export async function seedCountryWithCity(t: TestApp, name: string): Promise<{ countryId: number; cityId: number }> {
-  counter += 1;
-  const code = `${String.fromCharCode(65 + (counter % 26))}${String.fromCharCode(65 + Math.floor(counter / 26))}`;
-  const country = await t.app.db
-    .insertInto('countries')
-    .values({ name, flag: '🏳️', abbreviation: name.slice(0, 3).toUpperCase(), phone_extension: '+1', country_code: code })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const city = await t.app.db
-    .insertInto('cities')
-    .values({ name: `${name} City`, country_id: country.id })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { countryId: country.id, cityId: city.id };
+/** A country with one city in it, added through the API. */
+export async function seedCountryWithCity(t: TestApp, admin: Cookie, name: string): Promise<{ countryId: number; cityId: number }> {
+  const countryId = await created(t, '/api/Country', countryBody(t, { name }), admin);
+  const cityId = await created(t, '/api/City', { name: `${name} City`, countryId }, admin);
+  return { countryId, cityId };
 }
 
-/** A studio working in the countries; answers its studio-country ids in the same order. */
-export async function seedStudio(t: TestApp, name: string, countryIds: number[]): Promise<number[]> {
-  const studio = await t.app.db
-    .insertInto('studios')
-    .values({ name, description: null, image_url: 'http://app.test/api/storage/o/studio' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const ids: number[] = [];
-  for (const countryId of countryIds) {
-    const link = await t.app.db
-      .insertInto('studio_countries')
-      .values({ studio_id: studio.id, country_id: countryId })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.push(link.id);
-  }
-  return ids;
+/** A studio working in the countries, added through the API; answers its studio-country ids in the same order. */
+export async function seedStudio(t: TestApp, admin: Cookie, name: string, countryIds: number[]): Promise<number[]> {
+  const studioId = await created(t, '/api/Studio', studioBody(countryIds, name), admin);
+  const links = (await get(t, `/api/StudioCountry/${studioId}`, admin)).json() as { studioCountryId: number; country: { id: number } }[];
+  return countryIds.map((id) => links.find((link) => link.country.id === id)!.studioCountryId);
 }
 
 /** The created record's id, after checking the write answered 200. */
