@@ -273,6 +273,21 @@ function matrix(t: TestApp): Row[] {
   ];
 }
 
+/** Every route the app answers, as [method, path pattern], read from Fastify's route tree. */
+function registeredRoutes(t: TestApp): [string, string][] {
+  const prefixes: string[] = [];
+  const routes: [string, string][] = [];
+  for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const node = /^([│ ]*)[├└]── (.*) \(([A-Z, ]+)\)$/.exec(line);
+    if (!node) continue;
+    // Each level of the tree indents by four characters; a node's path continues its parent's.
+    prefixes.length = node[1].length / 4;
+    prefixes.push(node[2]);
+    for (const method of node[3].split(', ')) routes.push([method, prefixes.join('')]);
+  }
+  return routes;
+}
+
 function send(t: TestApp, caller: Caller, request: Request): Promise<LightMyRequestResponse> {
   const options: InjectOptions = { method: request.method, url: request.url, headers: {} };
   if (caller.cookie && !request.withoutSession) options.headers = { cookie: caller.cookie };
@@ -335,15 +350,26 @@ describe.each(dialects)('who may call what, on %s', (dialect) => {
     const rows = matrix(t);
     const ordered = [...rows.filter((r) => !r.endsSession), ...rows.filter((r) => r.endsSession)];
     const wrong: string[] = [];
+    const sent: string[] = [];
     for (const r of ordered) {
       expect(r.cells, r.endpoint).toHaveLength(COLUMNS.length);
       for (const [i, who] of COLUMNS.entries()) {
-        const res = await send(t, f.callers[who], await r.request(f, f.callers[who]));
-        const problem = mismatch(r.cells[i], who, res);
+        const request = await r.request(f, f.callers[who]);
+        sent.push(`${request.method} ${request.url.split('?')[0]}`);
+        const problem = mismatch(r.cells[i], who, await send(t, f.callers[who], request));
         if (problem) wrong.push(`${r.endpoint} as ${who}: ${problem}`);
       }
     }
     expect(wrong).toEqual([]);
+    // A new endpoint needs its row.
+    const uncovered = registeredRoutes(t)
+      .filter(([method, path]) => !(method === 'OPTIONS' && path === '*'))
+      .filter(([method, path]) => {
+        const pattern = new RegExp(`^${method === 'HEAD' ? '(GET|HEAD)' : method} ${path.replace(/:\w+/g, '[^/]+')}$`);
+        return !sent.some((s) => pattern.test(s));
+      })
+      .map(([method, path]) => `${method} ${path}`);
+    expect(uncovered).toEqual([]);
     // Many rows register people, and password hashing is slow on purpose.
   }, 180_000);
 });
