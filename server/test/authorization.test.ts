@@ -66,7 +66,7 @@ interface Request {
   url: string;
   body?: unknown;
   raw?: { type: string; bytes: Buffer };
-  /** Sent instead of the caller's session (sign-in and registration come without one). */
+  /** Sent without the caller's session: a sign-in would end the session it comes with. */
   withoutSession?: boolean;
 }
 
