@@ -43,10 +43,6 @@ export async function exhibitorExists(db: Db, id: number): Promise<boolean> {
   return !!(await db.selectFrom('exhibitors').select('id').where('id', '=', id).executeTakeFirst());
 }
 
-export async function countryExists(db: Db, id: number): Promise<boolean> {
-  return !!(await db.selectFrom('countries').select('id').where('id', '=', id).executeTakeFirst());
-}
-
 export interface ExhibitorDetails {
   name: string;
   description: string | null;

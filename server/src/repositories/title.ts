@@ -57,11 +57,3 @@ export async function linkTitle(db: Db, titleId: number, studioCountryIds: numbe
     .values(studioCountryIds.map((id) => ({ title_id: titleId, studio_country_id: id })))
     .execute();
 }
-
-/** Which of the ids name no studio-country. */
-export async function missingStudioCountries(db: Db, ids: number[]): Promise<number[]> {
-  if (ids.length === 0) return [];
-  const found = await db.selectFrom('studio_countries').select('id').where('id', 'in', ids).execute();
-  const known = new Set(found.map((row) => row.id));
-  return ids.filter((id) => !known.has(id));
-}

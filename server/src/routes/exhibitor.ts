@@ -3,7 +3,6 @@ import { requireAccount, requireRole, signedIn } from '../auth/guards.js';
 import { ADMIN_ROLES } from '../auth/roles.js';
 import { forbidden, notFound } from '../errors.js';
 import {
-  countryExists,
   exhibitorExists,
   findExhibitor,
   insertExhibitor,
@@ -11,6 +10,7 @@ import {
   listExhibitorsInCountry,
   updateExhibitor,
 } from '../repositories/exhibitor.js';
+import { findCountry } from '../repositories/country.js';
 import { readerOf } from '../repositories/visibility.js';
 import { CountryParams, Exhibitor, ExhibitorBody, ExhibitorParams, NewExhibitorBody } from '../schemas/exhibitor.js';
 import { MyResult } from '../schemas/result.js';
@@ -40,7 +40,7 @@ const exhibitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { countryId } = request.params;
       const exhibitors = await listExhibitorsInCountry(app.db, readerOf(signedIn(request)), countryId);
-      if (exhibitors.length === 0 && !(await countryExists(app.db, countryId))) throw notFound(`No country with id ${countryId}`);
+      if (exhibitors.length === 0 && !(await findCountry(app.db, countryId))) throw notFound(`No country with id ${countryId}`);
       return exhibitors;
     },
   );

@@ -1,7 +1,8 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { badRequest } from '../errors.js';
-import { insertTitle, linkTitle, missingStudioCountries } from '../repositories/title.js';
+import { missingStudioCountries } from '../repositories/studio-country.js';
+import { insertTitle, linkTitle } from '../repositories/title.js';
 import type { NewTitleBody, Title } from '../schemas/title.js';
 
 /** Adds a title linked to its studio-countries, all of which must exist. */
