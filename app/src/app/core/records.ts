@@ -129,3 +129,13 @@ export interface Comment {
 export interface MediaReadResult {
   image: HTMLImageElement;
 }
+
+/** One country as the public country-reference service lists it; other members pass through. */
+export interface ReferenceCountry {
+  name: { common: string; [member: string]: unknown };
+  flag?: string;
+  cioc?: string;
+  idd?: { root?: string; suffixes?: string[] };
+  cca2: string;
+  [member: string]: unknown;
+}

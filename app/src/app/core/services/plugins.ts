@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { ActionSheet, type ActionSheetPlugin } from '@capacitor/action-sheet';
+import { Camera, type CameraPlugin } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device, type DevicePlugin } from '@capacitor/device';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
@@ -41,4 +42,9 @@ export const PUSH_NOTIFICATIONS = new InjectionToken<PushNotificationsPlugin>('P
 export const ACTION_SHEET = new InjectionToken<ActionSheetPlugin>('ActionSheet', {
   providedIn: 'root',
   factory: () => ActionSheet,
+});
+
+export const CAMERA = new InjectionToken<CameraPlugin>('Camera', {
+  providedIn: 'root',
+  factory: () => Camera,
 });

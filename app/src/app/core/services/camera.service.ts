@@ -1,0 +1,41 @@
+import { Injectable, inject } from '@angular/core';
+import { CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
+import { CAMERA } from './plugins';
+
+/** One picture from the bridge: its base64 text and its format name (jpeg, png, gif, ...). */
+export interface CameraPicture {
+  base64: string;
+  format: string;
+}
+
+const OPTIONS: ImageOptions = {
+  quality: 100,
+  allowEditing: true,
+  resultType: CameraResultType.Base64,
+};
+
+/**
+ * One picture from the phone's camera or photo library. Both fail when the person cancels;
+ * the caller then does nothing. In the web app the photo library is a file chooser.
+ */
+@Injectable({ providedIn: 'root' })
+export class CameraService {
+  private readonly camera = inject(CAMERA);
+
+  /** The bridge lets the person choose between the camera and the photo library. */
+  takePicture(): Promise<CameraPicture> {
+    return this.get(CameraSource.Prompt);
+  }
+
+  pickPicture(): Promise<CameraPicture> {
+    return this.get(CameraSource.Photos);
+  }
+
+  private async get(source: CameraSource): Promise<CameraPicture> {
+    const photo = await this.camera.getPhoto({ ...OPTIONS, source });
+    if (!photo.base64String) {
+      throw new Error('The camera gave no picture');
+    }
+    return { base64: photo.base64String, format: photo.format };
+  }
+}
