@@ -70,6 +70,24 @@ function connect(port: number) {
   return { socket, opened, closed };
 }
 
+/**
+ * The signal handler logs before Fastify closes its listener a few ticks later, so a connection
+ * in that moment may still be taken; keep trying until one is refused.
+ */
+async function refusedSoon(port: number): Promise<unknown> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const probe = connect(port);
+    const error = await probe.opened.then(
+      () => null,
+      (err: unknown) => err,
+    );
+    if (error) return error;
+    probe.socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return null;
+}
+
 const BODY = JSON.stringify({ email: 'nobody@example.org', password: 'Secret123', phoneId: null });
 const LOGIN_HEAD = `POST /api/Identity/Login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${BODY.length}\r\n\r\n`;
 
@@ -96,7 +114,7 @@ describe('stopping the server', () => {
 
     server.child.kill('SIGTERM');
     await server.logged('stopping');
-    await expect(connect(server.port).opened).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    expect(await refusedSoon(server.port)).toMatchObject({ code: 'ECONNREFUSED' });
 
     inFlight.socket.write(BODY.slice(10));
     const answer = await inFlight.closed;
