@@ -1,6 +1,8 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { DialogHandle } from '../dialogs/dialog-handle';
-import type { Account } from '../records';
+import type { Account, MediaReadResult } from '../records';
+import type { CameraPicture } from '../services/camera.service';
+import * as media from '../services/media';
 import type { DeviceFacts } from '../services/native.service';
 
 /*
@@ -84,6 +86,48 @@ export class FakeShared {
   /** The error dialogs shown, in order. */
   errors(): string[] {
     return this.events.filter((e) => e.startsWith('error: ')).map((e) => e.slice(7));
+  }
+
+  /** The pixel size `getBase64` reports for any picture; null: it cannot be decoded. */
+  pictureSize: { width: number; height: number } | null = { width: 1, height: 1 };
+
+  buildBase64(type: string, base64: string): string {
+    return media.buildBase64(type, base64);
+  }
+
+  base64toFile(base64: string, type: string): File {
+    return media.base64toFile(base64, type);
+  }
+
+  async getBase64(file: Blob): Promise<MediaReadResult> {
+    this.events.push(`decode: ${file.type}`);
+    if (this.pictureSize === null) {
+      throw new Error('The picture could not be decoded');
+    }
+    const { width, height } = this.pictureSize;
+    return { image: { naturalWidth: width, naturalHeight: height } as HTMLImageElement };
+  }
+}
+
+/** The camera: hands over `picture`, or fails as a cancel does when it is null. */
+export class FakeCamera {
+  readonly events: string[] = [];
+  picture: CameraPicture | null = { base64: 'iVBORw0KGgo=', format: 'png' };
+
+  takePicture(): Promise<CameraPicture> {
+    return this.give('take');
+  }
+
+  pickPicture(): Promise<CameraPicture> {
+    return this.give('pick');
+  }
+
+  private async give(kind: string): Promise<CameraPicture> {
+    this.events.push(kind);
+    if (this.picture === null) {
+      throw new Error('User cancelled photos app');
+    }
+    return this.picture;
   }
 }
 
