@@ -1,0 +1,78 @@
+import {
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import type { Observable } from 'rxjs';
+
+import { CountryApi } from '../../core/api/country.api';
+import type { Country, ReferenceCountry } from '../../core/records';
+import { CheckListComponent } from '../check-list/check-list.component';
+import { type Checked, PickedList } from '../picked-list';
+import { PickerStateComponent } from '../picker-state/picker-state.component';
+import { countryName, filterCountries } from './filter-countries';
+
+type Row = Country | ReferenceCountry;
+
+export const COUNTRIES_NOT_LOADED = 'The countries could not be loaded.';
+
+/**
+ * Lists the saved countries or the public reference list and reports the tapped record, or
+ * the ids of every ticked saved country.
+ */
+@Component({
+  selector: 'app-select-country',
+  imports: [IonSearchbar, IonList, IonItem, IonLabel, CheckListComponent, PickerStateComponent],
+  templateUrl: './select-country.component.html',
+  styleUrl: './select-country.component.scss',
+})
+export class SelectCountryComponent implements OnInit {
+  private readonly countryApi = inject(CountryApi);
+
+  /** Read once at start: true lists the saved countries, false the public reference list. */
+  readonly savedCountries = input(true);
+  /** Read once at start; public rows carry no id, so they always offer the single choice. */
+  readonly multiple = input(false);
+  /** Single choice: the tapped record; several: the ids of the ticked rows in list order. */
+  readonly countrySelected = output<Row | number[]>();
+
+  readonly list = new PickedList<Row>(inject(DestroyRef));
+  readonly searchVal = signal('');
+  readonly shown = computed(() => filterCountries(this.list.records() ?? [], this.searchVal()));
+
+  readonly notLoaded = COUNTRIES_NOT_LOADED;
+  readonly nameOf = countryName;
+
+  ngOnInit(): void {
+    this.getCountries();
+  }
+
+  getCountries(): void {
+    const saved = this.savedCountries();
+    const several = saved && this.multiple();
+    const source: Observable<Row[]> = saved ? this.countryApi.list() : this.countryApi.reference();
+    this.list.load(source, () => several);
+  }
+
+  search(text: string | null | undefined): void {
+    this.searchVal.set(text ?? '');
+  }
+
+  selectCountry(country: Row): void {
+    this.countrySelected.emit(country);
+  }
+
+  selectCountries(row: Checked<Row>, checked: boolean): void {
+    // Several choices are offered for saved countries only, which carry an id.
+    this.countrySelected.emit(this.list.tick(row, checked).map((r) => (r as Country).id));
+  }
+}

@@ -1,0 +1,52 @@
+import { Component, DestroyRef, OnInit, inject, input, output, signal } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
+
+import { StudioApi } from '../../core/api/studio.api';
+import type { Studio } from '../../core/records';
+import { CheckListComponent } from '../check-list/check-list.component';
+import { type Checked, PickedList } from '../picked-list';
+import { PickerStateComponent } from '../picker-state/picker-state.component';
+
+export const STUDIOS_NOT_LOADED = 'The studios could not be loaded.';
+
+/** Lists every studio and reports the one tapped, or every one ticked. */
+@Component({
+  selector: 'app-select-studio',
+  imports: [IonGrid, IonRow, IonCol, IonCard, CheckListComponent, PickerStateComponent],
+  templateUrl: './select-studio.component.html',
+  styleUrl: './select-studio.component.scss',
+})
+export class SelectStudioComponent implements OnInit {
+  private readonly studioApi = inject(StudioApi);
+
+  /** Read when the list arrives: give it when the picker is created. */
+  readonly multiple = input(false);
+  /** Single mode: the tapped studio; several mode: the ticked copies in list order. */
+  readonly studioSelected = output<Studio | Studio[]>();
+
+  readonly list = new PickedList<Studio>(inject(DestroyRef));
+  readonly selectedId = signal<Studio['id'] | null>(null);
+
+  readonly notLoaded = STUDIOS_NOT_LOADED;
+  readonly nameOf = (studio: Studio) => studio.name;
+
+  ngOnInit(): void {
+    this.getStudios();
+  }
+
+  getStudios(): void {
+    this.list.load(this.studioApi.list(), () => this.multiple());
+  }
+
+  selectStudio(studio: Studio): void {
+    this.selectedId.set(studio.id);
+    this.studioSelected.emit(studio);
+  }
+
+  selectStudios(row: Checked<Studio>, checked: boolean): void {
+    this.studioSelected.emit(this.list.tick(row, checked));
+  }
+}
