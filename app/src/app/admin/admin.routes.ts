@@ -7,6 +7,10 @@ export const adminRoutes: Routes = [
     loadChildren: () =>
       import('../core/dashboard/dashboard.module').then((m) => m.DashboardPageModule),
   },
+  {
+    path: 'countries',
+    loadChildren: () => import('./countries/countries.module').then((m) => m.CountriesPageModule),
+  },
   // Screens not built yet land on the dashboard.
   { path: '**', redirectTo: '' },
 ];

@@ -1,0 +1,138 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { NO_ERRORS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Subject } from 'rxjs';
+
+import { CountryApi } from '../../core/api/country.api';
+import type { Country } from '../../core/records';
+import { SharedService } from '../../core/services/shared.service';
+import { FakeShared, flush } from '../../core/testing';
+import { CountriesPage } from './countries.page';
+import './shadow-style-sheets.testing';
+import { COUNTRY_ADDED } from './edit-country/country-added';
+import { EditCountryComponent } from './edit-country/edit-country.component';
+
+const country = (id: number, name: string, flag: string): Country => ({
+  id,
+  name,
+  flag,
+  abbreviation: '',
+  phoneExtension: '',
+  countryId: 'XX',
+});
+
+describe('CountriesPage', () => {
+  let fixture: ComponentFixture<CountriesPage>;
+  let answer: Subject<Country[]>;
+  let shared: FakeShared;
+  let closeSheet: (result: { data?: Country; role?: string }) => void;
+  const countries = { list: vi.fn() };
+  const modal = { create: vi.fn() };
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    answer = new Subject();
+    shared = new FakeShared();
+    countries.list.mockImplementation(() => answer);
+    modal.create.mockImplementation(async () => ({
+      present: async () => undefined,
+      onDidDismiss: () => new Promise((resolve) => (closeSheet = resolve)),
+    }));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: CountryApi, useValue: countries },
+        { provide: SharedService, useValue: shared },
+      ],
+    });
+    // Ionic's elements stay unrendered; the page provides its own sheet controller.
+    TestBed.overrideComponent(CountriesPage, {
+      set: {
+        imports: [],
+        schemas: [NO_ERRORS_SCHEMA],
+        providers: [{ provide: ModalController, useValue: modal }],
+      },
+    });
+    fixture = TestBed.createComponent(CountriesPage);
+    fixture.detectChanges();
+  });
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const rows = () => Array.from(el().querySelectorAll('ion-item')).map((i) => i.textContent);
+  const button = (label: string) =>
+    Array.from(el().querySelectorAll<HTMLElement>('ion-button')).find(
+      (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === label,
+    );
+
+  it('asks for the countries once and spins meanwhile', () => {
+    expect(countries.list).toHaveBeenCalledTimes(1);
+    expect(el().querySelector('ion-spinner')?.getAttribute('aria-label')).toBe('Loading countries');
+  });
+
+  it('shows the empty picture and "Countries list is empty" for no countries', () => {
+    answer.next([]);
+    fixture.detectChanges();
+
+    expect(el().querySelector('img')?.getAttribute('src')).toBe('assets/icon/empty.png');
+    expect(el().querySelector('h2')?.textContent).toBe('Countries list is empty');
+    expect(el().querySelector('ion-spinner')).toBeNull();
+  });
+
+  it('reads each row as "{flag} {name}", in answer order, in a list without lines', () => {
+    answer.next([country(2, 'Fiji', '🇫🇯'), country(1, 'Jamaica', '🇯🇲')]);
+    fixture.detectChanges();
+
+    expect(rows()).toEqual(['🇫🇯 Fiji', '🇯🇲 Jamaica']);
+    expect(el().querySelector('ion-list')?.getAttribute('lines')).toBe('none');
+  });
+
+  it('names a failed list and offers "Try Again", which asks again', () => {
+    answer.error(new HttpErrorResponse({ status: 0 }));
+    fixture.detectChanges();
+
+    expect(shared.errors()).toEqual([
+      'The countries could not be loaded: there is no connection to the server.',
+    ]);
+    expect(el().querySelector('ion-spinner')).toBeNull();
+
+    answer = new Subject();
+    button('Try Again')!.click();
+    fixture.detectChanges();
+    expect(countries.list).toHaveBeenCalledTimes(2);
+    answer.next([country(1, 'Jamaica', '🇯🇲')]);
+    fixture.detectChanges();
+    expect(rows()).toEqual(['🇯🇲 Jamaica']);
+  });
+
+  it.each<[string, { data?: Country; role?: string }, string[]]>([
+    [
+      'a saved country',
+      { data: country(9, 'Chad', '🇹🇩'), role: COUNTRY_ADDED },
+      ['🇯🇲 Jamaica', '🇹🇩 Chad'],
+    ],
+    ['"Cancel"', { role: 'cancel' }, ['🇯🇲 Jamaica']],
+    ['a tap beside the sheet', { role: 'backdrop' }, ['🇯🇲 Jamaica']],
+  ])(
+    'after the sheet closes with %s, shows the list without asking again',
+    async (_, result, shown) => {
+      answer.next([country(1, 'Jamaica', '🇯🇲')]);
+      fixture.detectChanges();
+
+      const adding = fixture.componentInstance.addCountry();
+      // A second tap while the sheet is up opens no second sheet.
+      void fixture.componentInstance.addCountry();
+      await vi.waitFor(() => expect(modal.create).toHaveBeenCalled());
+      await flush();
+      expect(modal.create).toHaveBeenCalledTimes(1);
+      expect(modal.create.mock.calls[0][0]).toMatchObject({ component: EditCountryComponent });
+      expect(rows()).toEqual(['🇯🇲 Jamaica']);
+
+      closeSheet(result);
+      await adding;
+      fixture.detectChanges();
+
+      expect(rows()).toEqual(shown);
+      expect(countries.list).toHaveBeenCalledTimes(1);
+    },
+  );
+});

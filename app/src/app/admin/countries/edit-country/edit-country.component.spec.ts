@@ -1,0 +1,344 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { NO_ERRORS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { Subject } from 'rxjs';
+
+import { CityApi } from '../../../core/api/city.api';
+import { CountryApi } from '../../../core/api/country.api';
+import type { Country, ReferenceCountry } from '../../../core/records';
+import { SharedService } from '../../../core/services/shared.service';
+import { FakeShared, flush } from '../../../core/testing';
+import '../shadow-style-sheets.testing';
+import { COUNTRY_ADDED } from './country-added';
+import { EditCountryComponent } from './edit-country.component';
+
+const jamaica: ReferenceCountry = {
+  name: { common: 'Jamaica', official: 'Jamaica' },
+  flag: '🇯🇲',
+  cioc: 'JAM',
+  idd: { root: '+1', suffixes: ['876'] },
+  cca2: 'JM',
+};
+const fiji: ReferenceCountry = { ...jamaica, name: { common: 'Fiji' }, cca2: 'FJ' };
+/** The backend's answer; its name differs from the reference one on purpose. */
+const created: Country = {
+  id: 41,
+  name: 'Jamaica (saved)',
+  flag: '🇯🇲',
+  abbreviation: 'JAM',
+  phoneExtension: '+1876',
+  countryId: 'JM',
+};
+
+/** Every request the editor sends, each answered by the test in its own time. */
+class Backend {
+  readonly sent: { call: string; body: unknown; answer: Subject<unknown> }[] = [];
+  readonly countryApi = { create: (body: unknown) => this.request('POST Country', body) };
+  readonly cityApi = { create: (body: unknown) => this.request('POST City', body) };
+
+  calls() {
+    return this.sent.map(({ call, body }) => [call, body]);
+  }
+
+  /** Answers the last request. */
+  answer(value: unknown = {}) {
+    const { answer } = this.sent[this.sent.length - 1];
+    answer.next(value);
+    answer.complete();
+  }
+
+  fail(status: number) {
+    this.sent[this.sent.length - 1].answer.error(new HttpErrorResponse({ status }));
+  }
+
+  private request(call: string, body: unknown) {
+    const answer = new Subject<unknown>();
+    this.sent.push({ call, body, answer });
+    return answer;
+  }
+}
+
+describe('EditCountryComponent', () => {
+  let fixture: ComponentFixture<EditCountryComponent>;
+  let editor: EditCountryComponent;
+  let backend: Backend;
+  let shared: FakeShared;
+  let sheet: { dismiss: ReturnType<typeof vi.fn>; backdropDismiss: boolean };
+
+  beforeEach(() => {
+    backend = new Backend();
+    shared = new FakeShared();
+    sheet = { dismiss: vi.fn(async () => true), backdropDismiss: true };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: CountryApi, useValue: backend.countryApi },
+        { provide: CityApi, useValue: backend.cityApi },
+        { provide: SharedService, useValue: shared },
+        { provide: IonModalToken, useValue: sheet },
+      ],
+    });
+    // Ionic's elements and the picker stay unrendered; the editor's own states are checked.
+    TestBed.overrideComponent(EditCountryComponent, {
+      set: { imports: [ReactiveFormsModule], schemas: [NO_ERRORS_SCHEMA] },
+    });
+    fixture = TestBed.createComponent(EditCountryComponent);
+    editor = fixture.componentInstance;
+    fixture.detectChanges();
+  });
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const titles = () =>
+    Array.from(el().querySelectorAll('ion-title')).map((t) => t.textContent?.trim());
+  const picker = () =>
+    el().querySelector<HTMLElement & { savedCountries?: boolean }>('app-select-country');
+  const inputs = () => Array.from(el().querySelectorAll<HTMLInputElement>('input.city-name'));
+  const buttons = () => Array.from(el().querySelectorAll<HTMLElement>('ion-button'));
+  const button = (label: string) =>
+    buttons().find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === label);
+  /** What each row offers beside its field. */
+  const rowActions = () =>
+    Array.from(el().querySelectorAll('.city-row')).map((row) =>
+      row.querySelector('[aria-label]:not(input)')?.getAttribute('aria-label'),
+    );
+  const saveButton = () =>
+    buttons().find((b) => b.textContent === ' Save ') as HTMLElement & {
+      disabled: boolean;
+    };
+
+  function render() {
+    fixture.detectChanges();
+  }
+
+  function choose(country = jamaica) {
+    editor.chooseCountry(country);
+    render();
+  }
+
+  function type(names: string[]) {
+    names.slice(1).forEach(() => button('Add city')!.click());
+    render();
+    inputs().forEach((input, i) => {
+      input.value = names[i];
+      input.dispatchEvent(new Event('input'));
+    });
+    render();
+  }
+
+  async function save() {
+    const saving = editor.save();
+    await flush();
+    return saving;
+  }
+
+  describe('steps', () => {
+    it('starts on the public picker titled "Select Country", then shows the chosen country\'s cities', () => {
+      expect(titles()).toEqual(['Select Country', 'Select Country']);
+      expect(picker()?.savedCountries).toBe(false);
+      expect(inputs()).toHaveLength(0);
+
+      choose();
+
+      expect(titles()).toEqual(['Jamaica Cities', 'Jamaica Cities']);
+      expect(picker()).toBeNull();
+      expect(inputs().map((i) => [i.placeholder, i.value])).toEqual([['City Name', '']]);
+      expect(rowActions()).toEqual(['Add city']);
+    });
+
+    it('acts on the first country tapped only', () => {
+      editor.chooseCountry(jamaica);
+      editor.chooseCountry(fiji);
+      render();
+
+      expect(editor.country()).toBe(jamaica);
+      expect(titles()[0]).toBe('Jamaica Cities');
+    });
+
+    it('gives every row but the last a remove button, and removing one keeps the others in order', () => {
+      choose();
+      type(['Kingston', 'Montego Bay', 'Negril']);
+      expect(rowActions()).toEqual(['Remove city 1', 'Remove city 2', 'Add city']);
+
+      button('Remove city 2')!.click();
+      render();
+
+      expect(inputs().map((i) => i.value)).toEqual(['Kingston', 'Negril']);
+      expect(rowActions()).toEqual(['Remove city 1', 'Add city']);
+    });
+
+    it('enables " Save " only when every row has a name', () => {
+      choose();
+      expect(saveButton().disabled).toBe(true);
+      type(['Kingston', '']);
+      expect(saveButton().disabled).toBe(true);
+      type(['Kingston', 'Negril']);
+      expect(saveButton().disabled).toBe(false);
+      button('Add city')!.click();
+      render();
+      expect(saveButton().disabled).toBe(true);
+    });
+
+    it('"Back" drops the typed cities and shows the picker afresh', () => {
+      choose();
+      type(['Kingston', 'Negril']);
+
+      button('Back')!.click();
+      render();
+
+      expect(titles()[0]).toBe('Select Country');
+      expect(picker()).not.toBeNull();
+      choose(fiji);
+      expect(titles()[0]).toBe('Fiji Cities');
+      expect(inputs().map((i) => i.value)).toEqual(['']);
+    });
+
+    it.each([
+      ['on the picker', () => undefined],
+      ['with cities typed', () => (choose(), type(['Kingston']))],
+    ])('"Cancel" %s closes the sheet without a country and sends nothing', (_, before) => {
+      before();
+      button('Cancel')!.click();
+
+      expect(sheet.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+      expect(backend.calls()).toEqual([]);
+    });
+  });
+
+  describe('saving', () => {
+    beforeEach(() => {
+      choose();
+      type(['Kingston', 'Negril']);
+    });
+
+    it('sends the country, then each city with its id, each after the previous answer, and hands the answer to the list', async () => {
+      const saving = save();
+      await flush();
+      expect(backend.calls()).toEqual([
+        [
+          'POST Country',
+          {
+            name: 'Jamaica',
+            flag: '🇯🇲',
+            abbreviation: 'JAM',
+            phoneExtension: '+1876',
+            countryId: 'JM',
+          },
+        ],
+      ]);
+
+      backend.answer(created);
+      expect(backend.calls()).toHaveLength(2);
+      backend.answer();
+      expect(backend.calls().slice(1)).toEqual([
+        ['POST City', { name: 'Kingston', countryId: 41 }],
+        ['POST City', { name: 'Negril', countryId: 41 }],
+      ]);
+      expect(sheet.dismiss).not.toHaveBeenCalled();
+      backend.answer();
+      await saving;
+
+      expect(shared.events).toEqual([
+        'confirm: Are you sure you want to proceed?',
+        'loader: Adding Jamaica to list of countries',
+        'loader closed',
+        'success: Jamaica (saved) Added',
+      ]);
+      expect(sheet.dismiss).toHaveBeenCalledWith(created, COUNTRY_ADDED);
+    });
+
+    it('sends nothing when the question is answered "Cancel"', async () => {
+      shared.confirmAnswer = false;
+      await save();
+
+      expect(backend.calls()).toEqual([]);
+      expect(shared.events).toEqual(['confirm: Are you sure you want to proceed?']);
+      expect(sheet.dismiss).not.toHaveBeenCalled();
+    });
+
+    it('after a city fails keeps the saved country and city, and Save again sends only the missing city', async () => {
+      const first = save();
+      await flush();
+      backend.answer(created);
+      backend.answer();
+      backend.fail(500);
+      await first;
+
+      expect(shared.errors()).toEqual([
+        'Jamaica was added, but the city "Negril" could not be saved: the server is having trouble. Tap Save again to add the cities still missing.',
+      ]);
+      expect(shared.events.filter((e) => e === 'loader closed')).toHaveLength(1);
+      expect(sheet.dismiss).not.toHaveBeenCalled();
+      render();
+      expect(inputs().map((i) => [i.value, i.readOnly])).toEqual([
+        ['Kingston', true],
+        ['Negril', false],
+      ]);
+      // The saved country can no longer be swapped, nor can the sheet close without telling the list.
+      expect((button('Back') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+      expect(sheet.backdropDismiss).toBe(false);
+
+      const sentBefore = backend.sent.length;
+      const second = save();
+      await flush();
+      backend.answer();
+      await second;
+
+      expect(backend.calls().slice(sentBefore)).toEqual([
+        ['POST City', { name: 'Negril', countryId: 41 }],
+      ]);
+      expect(sheet.dismiss).toHaveBeenCalledWith(created, COUNTRY_ADDED);
+    });
+
+    it('"Cancel" after a partly failed save still hands the saved country to the list', async () => {
+      const saving = save();
+      await flush();
+      backend.answer(created);
+      backend.fail(0);
+      await saving;
+
+      button('Cancel')!.click();
+
+      expect(sheet.dismiss).toHaveBeenCalledWith(created, COUNTRY_ADDED);
+    });
+
+    it('after the country is refused keeps everything typed, and Save again sends the country again', async () => {
+      const first = save();
+      await flush();
+      backend.sent[0].answer.error(
+        new HttpErrorResponse({
+          status: 409,
+          error: { error: { code: 'conflict', message: 'Jamaica has already been added' } },
+        }),
+      );
+      await first;
+
+      expect(shared.errors()).toEqual(['Jamaica has already been added.']);
+      render();
+      expect(inputs().map((i) => i.value)).toEqual(['Kingston', 'Negril']);
+      expect(sheet.backdropDismiss).toBe(true);
+
+      const second = save();
+      await flush();
+      expect(backend.calls().map(([call]) => call)).toEqual(['POST Country', 'POST Country']);
+      backend.fail(0);
+      await second;
+      expect(shared.errors()[1]).toBe(
+        'Jamaica could not be added: there is no connection to the server. Please try again.',
+      );
+    });
+
+    it('cancels the chain when the sheet goes', async () => {
+      void save();
+      await flush();
+      backend.answer(created);
+      const pending = backend.sent[1].answer;
+      expect(pending.observed).toBe(true);
+
+      fixture.destroy();
+
+      expect(pending.observed).toBe(false);
+      expect(backend.sent).toHaveLength(2);
+    });
+  });
+});
