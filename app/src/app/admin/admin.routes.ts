@@ -11,6 +11,14 @@ export const adminRoutes: Routes = [
     path: 'countries',
     loadChildren: () => import('./countries/countries.module').then((m) => m.CountriesPageModule),
   },
+  {
+    path: 'titles',
+    loadChildren: () => import('./titles/titles.module').then((m) => m.TitlesPageModule),
+  },
+  {
+    path: 'studios',
+    loadChildren: () => import('./studios/studios.module').then((m) => m.StudiosPageModule),
+  },
   // Screens not built yet land on the dashboard.
   { path: '**', redirectTo: '' },
 ];

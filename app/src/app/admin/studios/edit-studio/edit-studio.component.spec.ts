@@ -1,0 +1,190 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, input, output } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { Subject, throwError } from 'rxjs';
+
+import { StudioApi, type NewStudio } from '../../../core/api/studio.api';
+import type { Country, ReferenceCountry, Studio } from '../../../core/records';
+import { FakeCamera, FakeShared, flush } from '../../../core/testing';
+import {
+  letIconsAdoptStyles,
+  renderSheetWith,
+  sheetDriver,
+  sheetProviders,
+} from '../../titles/catalogue.testing';
+import { EditStudioComponent } from './edit-studio.component';
+
+/** Stands in for the country picker; the test reports for it. */
+@Component({ selector: 'app-select-country', template: '' })
+class CountryPickerStub {
+  readonly savedCountries = input(true);
+  readonly multiple = input(false);
+  readonly countrySelected = output<Country | ReferenceCountry | number[]>();
+}
+
+const PICTURE = { width: 1500, height: 1000 };
+const created: Studio = {
+  id: 4,
+  name: 'Blue Sky',
+  description: 'Films',
+  imageURL: 'https://store.test/o/2',
+};
+
+describe('EditStudioComponent', () => {
+  let fixture: ComponentFixture<EditStudioComponent>;
+  let shared: FakeShared;
+  let answer: Subject<Studio>;
+  let ui: ReturnType<typeof sheetDriver>;
+  const store = { upload: vi.fn() };
+  const studios = { create: vi.fn() };
+  const sheet = { dismiss: vi.fn() };
+
+  beforeAll(letIconsAdoptStyles);
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    shared = new FakeShared();
+    answer = new Subject();
+    store.upload.mockImplementation(async (path: string) => {
+      shared.events.push(`upload: ${path}`);
+      return 'https://store.test/o/2';
+    });
+    studios.create.mockImplementation((body: NewStudio) => {
+      shared.events.push(`create: ${JSON.stringify(body)}`);
+      return answer;
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        ...sheetProviders({ shared, camera: new FakeCamera(), store, sheet }),
+        { provide: StudioApi, useValue: studios },
+      ],
+    });
+    renderSheetWith(EditStudioComponent, [CountryPickerStub]);
+    fixture = TestBed.createComponent(EditStudioComponent);
+    fixture.detectChanges();
+    ui = sheetDriver(fixture, shared);
+  });
+
+  const NAME = 'input[name="name"]';
+  const picker = () => fixture.debugElement.query(By.directive(CountryPickerStub));
+
+  function report(ids: number[]) {
+    (picker().componentInstance as CountryPickerStub).countrySelected.emit(ids);
+    fixture.detectChanges();
+  }
+
+  async function reachCountries(name = 'Blue Sky') {
+    ui.type(NAME, name);
+    await ui.pickPicture(PICTURE);
+    await ui.tap('Next ');
+  }
+
+  it.each<[string, string, { width: number; height: number } | null, boolean, string[]]>([
+    ['a name alone', 'Blue Sky', null, false, []],
+    ['a picture alone', '', PICTURE, false, []],
+    [
+      'a name and an upright picture',
+      'Blue Sky',
+      { width: 1000, height: 1500 },
+      false,
+      ['Image Dimension Should be 1500x1000'],
+    ],
+    [
+      'a name and a picture one pixel short',
+      'Blue Sky',
+      { width: 1500, height: 999 },
+      false,
+      ['Image Dimension Should be 1500x1000'],
+    ],
+    ['a name and a picture of 1500 by 1000', 'Blue Sky', PICTURE, true, []],
+  ])('step 0 with %s: "Next " enabled is %s', async (_, name, size, on, errors) => {
+    ui.type(NAME, name);
+    if (size) {
+      await ui.pickPicture(size);
+    }
+    expect(ui.enabled('Next ')).toBe(on);
+    expect(shared.errors()).toEqual(errors);
+  });
+
+  it('offers the saved countries with several choices, and " Save " only while one is ticked', async () => {
+    await reachCountries();
+    expect([
+      picker().componentInstance.savedCountries(),
+      picker().componentInstance.multiple(),
+    ]).toEqual([true, true]);
+    expect(ui.enabled(' Save ')).toBe(false);
+
+    report([3]);
+    expect(ui.enabled(' Save ')).toBe(true);
+    report([]);
+    expect(ui.enabled(' Save ')).toBe(false);
+  });
+
+  it('sends the last report, also after going back to step 0 and forward again', async () => {
+    await reachCountries();
+    report([5]);
+    report([5, 2]);
+    report([5, 2, 9]);
+    report([5, 9]);
+    await ui.tap('Back');
+    expect(ui.field<HTMLInputElement>(NAME)?.value).toBe('Blue Sky');
+    await ui.tap('Next ');
+    expect(ui.enabled(' Save ')).toBe(true);
+
+    await ui.tap(' Save ');
+
+    expect(studios.create.mock.calls[0][0].countriesId).toEqual([5, 9]);
+  });
+
+  it('saves after the question: upload to "Studios/{name}", then the studio, then closes with the answer', async () => {
+    await reachCountries('Blue Sky ');
+    report([1, 2]);
+
+    await ui.tap(' Save ');
+    answer.next(created);
+    await flush();
+
+    expect(shared.events.slice(1)).toEqual([
+      'confirm: Are you sure you want to proceed?',
+      'loader: Saving Studio',
+      'upload: Studios/Blue Sky ',
+      'create: {"description":null,"name":"Blue Sky ","imageURL":"https://store.test/o/2","countriesId":[1,2]}',
+      'loader closed',
+      'success: Studio Created',
+    ]);
+    expect(sheet.dismiss).toHaveBeenCalledExactlyOnceWith(created, 'created');
+  });
+
+  it('stays open as typed when the studio is refused, and a retry keeps the uploaded picture', async () => {
+    await reachCountries();
+    report([1]);
+    studios.create.mockReturnValueOnce(throwError(() => new HttpErrorResponse({ status: 400 })));
+
+    await ui.tap(' Save ');
+    expect(shared.errors()).toEqual([
+      'The studio could not be saved. Please check what you entered and try again.',
+    ]);
+    expect(sheet.dismiss).not.toHaveBeenCalled();
+
+    await ui.tap(' Save ');
+    answer.next(created);
+    await flush();
+    expect(store.upload).toHaveBeenCalledTimes(1);
+    expect(sheet.dismiss).toHaveBeenCalledExactlyOnceWith(created, 'created');
+  });
+
+  it.each([0, 1])(
+    '"Cancel" in step %s closes the sheet with nothing and uploads nothing',
+    async (step) => {
+      if (step === 1) {
+        await reachCountries();
+        report([1]);
+      }
+      await ui.tap('Cancel');
+
+      expect(sheet.dismiss).toHaveBeenCalledExactlyOnceWith(undefined, 'cancel');
+      expect(store.upload).not.toHaveBeenCalled();
+    },
+  );
+});

@@ -1,0 +1,74 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import { StudioApi } from '../../../core/api/studio.api';
+import type { Country, ReferenceCountry } from '../../../core/records';
+import { SelectCountryComponent } from '../../../pickers/select-country/select-country.component';
+import { injectCatalogueEditor } from '../../titles/catalogue';
+import { CatalogueBasicsComponent } from '../../titles/catalogue-basics/catalogue-basics.component';
+
+export const STUDIO_PICTURE_SIZE = {
+  width: 1500,
+  height: 1000,
+  refusal: 'Image Dimension Should be 1500x1000',
+};
+
+/** The wizard that adds a studio: picture and texts, then the saved countries it works in. */
+@Component({
+  selector: 'app-edit-studio',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonFooter,
+    CatalogueBasicsComponent,
+    SelectCountryComponent,
+  ],
+  templateUrl: './edit-studio.component.html',
+  styleUrl: '../../titles/_catalogue-steps.scss',
+})
+export class EditStudioComponent {
+  private readonly studioApi = inject(StudioApi);
+
+  readonly editor = injectCatalogueEditor({
+    picture: STUDIO_PICTURE_SIZE,
+    folder: 'Studios',
+    what: 'studio',
+    waiting: 'Saving Studio',
+    success: 'Studio Created',
+  });
+
+  /** The step shown: picture and texts, then countries. */
+  readonly slider = signal<0 | 1>(0);
+  /** The picker's latest list of ticked country ids; kept when the step is left. */
+  readonly countries = signal<number[] | undefined>(undefined);
+  readonly canSave = computed(() => (this.countries()?.length ?? 0) > 0);
+
+  goTo(step: 0 | 1): void {
+    this.slider.set(step);
+  }
+
+  selectCountries(report: Country | ReferenceCountry | number[]): void {
+    // In several mode the picker reports the ticked ids.
+    if (Array.isArray(report)) {
+      this.countries.set(report);
+    }
+  }
+
+  save(): Promise<void> {
+    const countriesId = this.countries();
+    if (!countriesId?.length) {
+      return Promise.resolve();
+    }
+    return this.editor.save((basics) => this.studioApi.create({ ...basics, countriesId }));
+  }
+}

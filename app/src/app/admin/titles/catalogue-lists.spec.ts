@@ -1,0 +1,235 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { NO_ERRORS_SCHEMA, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Subject } from 'rxjs';
+
+import { StudioApi } from '../../core/api/studio.api';
+import { TitleApi } from '../../core/api/title.api';
+import { SharedService } from '../../core/services/shared.service';
+import { FakeShared, deferred, flush, type Deferred } from '../../core/testing';
+import { EditStudioComponent } from '../studios/edit-studio/edit-studio.component';
+import { StudiosPage } from '../studios/studios.page';
+import { CatalogueStatesComponent } from './catalogue-states/catalogue-states.component';
+import { letIconsAdoptStyles } from './catalogue.testing';
+import { EditTitleComponent } from './edit-title/edit-title.component';
+import { TitlesPage } from './titles.page';
+
+interface Entry {
+  id: number;
+  name: string;
+  description: string | null;
+  imageURL: string;
+}
+
+const entry = (id: number): Entry => ({
+  id,
+  name: `Entry ${id}`,
+  description: null,
+  imageURL: `https://store.test/o/${id}`,
+});
+
+interface Closing {
+  data?: unknown;
+  role?: string;
+}
+
+/** Ionic's sheets: each one created waits for the test to close it. */
+class FakeModal {
+  readonly opened: { component: unknown; label: unknown }[] = [];
+  closing: Deferred<Closing> = deferred();
+
+  async create(options: { component: unknown; htmlAttributes?: Record<string, unknown> }) {
+    this.opened.push({
+      component: options.component,
+      label: options.htmlAttributes?.['aria-label'],
+    });
+    const closed = this.closing.promise;
+    return { present: async () => undefined, onDidDismiss: () => closed };
+  }
+}
+
+describe.each<{
+  screen: string;
+  page: Type<unknown>;
+  api: Type<unknown>;
+  editor: Type<unknown>;
+  add: string;
+  empty: string;
+  failure: string;
+  /** The pictures shown, each with its name and the column sizes around it. */
+  shown: (el: HTMLElement) => (string | null)[][];
+}>([
+  {
+    screen: 'titles',
+    page: TitlesPage,
+    api: TitleApi,
+    editor: EditTitleComponent,
+    add: 'Add Title',
+    empty: 'Titles list is empty',
+    failure: 'The titles could not be loaded: there is no connection to the server.',
+    // A grid of two columns.
+    shown: (el) =>
+      Array.from(el.querySelectorAll('ion-col > img.poster')).map((img) => [
+        img.getAttribute('src'),
+        img.getAttribute('alt'),
+        img.parentElement!.getAttribute('size'),
+        img.parentElement!.getAttribute('size-md'),
+      ]),
+  },
+  {
+    screen: 'studios',
+    page: StudiosPage,
+    api: StudioApi,
+    editor: EditStudioComponent,
+    add: 'Add Studio',
+    empty: 'Studio list is empty',
+    failure: 'The studios could not be loaded: there is no connection to the server.',
+    // One card a row: the full width, a third from medium screens on.
+    shown: (el) =>
+      Array.from(el.querySelectorAll('ion-col > ion-card > img')).map((img) => [
+        img.getAttribute('src'),
+        img.getAttribute('alt'),
+        img.closest('ion-col')!.getAttribute('size'),
+        img.closest('ion-col')!.getAttribute('size-md'),
+      ]),
+  },
+])('the $screen list', ({ page, api, editor, add, empty, failure, shown }) => {
+  let fixture: ComponentFixture<unknown>;
+  let answer: Subject<Entry[]>;
+  let shared: FakeShared;
+  let modal: FakeModal;
+  const records = { list: vi.fn() };
+
+  beforeAll(letIconsAdoptStyles);
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    answer = new Subject();
+    shared = new FakeShared();
+    modal = new FakeModal();
+    records.list.mockImplementation(() => answer);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: api, useValue: records },
+        { provide: SharedService, useValue: shared },
+      ],
+    });
+    // Ionic's elements stay unrendered; the template's states are what is checked.
+    TestBed.overrideComponent(page, {
+      set: {
+        imports: [CatalogueStatesComponent],
+        schemas: [NO_ERRORS_SCHEMA],
+        providers: [{ provide: ModalController, useValue: modal }],
+      },
+    });
+    TestBed.overrideComponent(CatalogueStatesComponent, {
+      set: { imports: [], schemas: [NO_ERRORS_SCHEMA] },
+    });
+    fixture = TestBed.createComponent(page);
+    fixture.detectChanges();
+  });
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const tryAgain = () =>
+    Array.from(el().querySelectorAll<HTMLElement>('ion-button')).find(
+      (b) => b.textContent?.trim() === 'Try Again',
+    );
+  const spinner = () => el().querySelector('ion-spinner');
+
+  async function tapAdd() {
+    el().querySelector<HTMLElement>('ion-buttons[slot="end"] ion-button')!.click();
+    await flush();
+  }
+
+  async function closeSheet(closing: Closing) {
+    modal.closing.resolve(closing);
+    await flush();
+    fixture.detectChanges();
+  }
+
+  it('asks once when created, with a named spinner meanwhile', () => {
+    expect(records.list).toHaveBeenCalledTimes(1);
+    expect(spinner()?.getAttribute('aria-label')).toMatch(/^Loading /);
+    expect(tryAgain()).toBeUndefined();
+  });
+
+  it('shows the empty picture and heading for an empty list', () => {
+    answer.next([]);
+    fixture.detectChanges();
+
+    expect(el().querySelector('h2')?.textContent).toBe(empty);
+    expect(el().querySelector('img')?.getAttribute('src')).toBe('assets/icon/empty.png');
+    expect(spinner()).toBeNull();
+  });
+
+  it('shows each picture, named, in answer order', () => {
+    answer.next([entry(3), entry(1)]);
+    fixture.detectChanges();
+
+    const cells = shown(el());
+    expect(cells.map(([src, alt]) => [src, alt])).toEqual([
+      ['https://store.test/o/3', 'Entry 3'],
+      ['https://store.test/o/1', 'Entry 1'],
+    ]);
+    expect(el().textContent).not.toContain(empty);
+    expect(cells[0].slice(2)).toEqual(page === TitlesPage ? ['6', null] : ['12', '4']);
+  });
+
+  it('names a failure instead of spinning, and "Try Again" asks again', () => {
+    answer.error(new HttpErrorResponse({ status: 0 }));
+    fixture.detectChanges();
+    expect(shared.errors()).toEqual([failure]);
+    expect(spinner()).toBeNull();
+
+    answer = new Subject();
+    tryAgain()!.click();
+    fixture.detectChanges();
+    expect(records.list).toHaveBeenCalledTimes(2);
+    expect(spinner()).not.toBeNull();
+
+    answer.next([entry(2)]);
+    fixture.detectChanges();
+    expect(shown(el())).toHaveLength(1);
+    expect(tryAgain()).toBeUndefined();
+  });
+
+  it('opens the add sheet once however often the button is tapped, and appends what it created', async () => {
+    answer.next([entry(1)]);
+    fixture.detectChanges();
+
+    await tapAdd();
+    await tapAdd();
+    expect(modal.opened).toEqual([{ component: editor, label: add }]);
+
+    const made = entry(7);
+    await closeSheet({ data: made, role: 'created' });
+
+    expect(shown(el()).map(([src]) => src)).toEqual([
+      'https://store.test/o/1',
+      'https://store.test/o/7',
+    ]);
+    expect(records.list).toHaveBeenCalledTimes(1);
+
+    // The next tap opens a fresh sheet.
+    modal.closing = deferred();
+    await tapAdd();
+    expect(modal.opened).toHaveLength(2);
+  });
+
+  it('leaves the list as it was when the sheet is cancelled', async () => {
+    answer.next([]);
+    fixture.detectChanges();
+
+    await tapAdd();
+    await closeSheet({ role: 'cancel' });
+
+    expect(el().querySelector('h2')?.textContent).toBe(empty);
+    expect(shown(el())).toEqual([]);
+  });
+
+  it('releases the pending request when the screen is destroyed', () => {
+    fixture.destroy();
+    expect(answer.observed).toBe(false);
+  });
+});

@@ -1,0 +1,255 @@
+import { DestroyRef, Signal, Type, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { Observable, defer, from, of, switchMap, tap } from 'rxjs';
+
+import { readFailure } from '../../core/api/error-code';
+import { formValid } from '../../core/forms';
+import { injectPickSizedPicture, type PictureSize } from '../../core/pick-picture';
+import { injectSave } from '../../core/save';
+import { ObjectStoreService } from '../../core/services/object-store.service';
+import { SharedService } from '../../core/services/shared.service';
+
+/*
+ * What the catalogue's list screens and their add sheets share: the failure texts, opening a
+ * sheet and reading what it made, and the editor's first step with its save chain.
+ */
+
+/** The role a sheet closes with when it hands back the record it created. */
+export const CREATED = 'created';
+
+/** The longest texts the backend stores. */
+export const NAME_MAX_LENGTH = 200;
+export const DESCRIPTION_MAX_LENGTH = 4000;
+
+/** The error dialog's text for a list that could not be loaded; `what` is plural ("titles"). */
+export function listFailure(what: string, error: unknown): string {
+  const { status } = readFailure(error);
+  if (status === 0) {
+    return `The ${what} could not be loaded: there is no connection to the server.`;
+  }
+  return status !== null && status >= 500
+    ? `The ${what} could not be loaded: the server is having trouble. Please try again later.`
+    : `The ${what} could not be loaded.`;
+}
+
+/** The error dialog's text for a save that failed; `what` is singular ("title"). */
+export function saveFailure(what: string, error: unknown): string {
+  const { status } = readFailure(error);
+  const failed = `The ${what} could not be saved`;
+  if (status === 0) {
+    return `${failed}: there is no connection to the server. Please try again.`;
+  }
+  if (status === 413) {
+    return `${failed}: the picture is too large to upload.`;
+  }
+  if (status !== null && status >= 500) {
+    return `${failed}: the server is having trouble. Please try again later.`;
+  }
+  return `${failed}. Please check what you entered and try again.`;
+}
+
+export interface CatalogueListSettings<T> {
+  /** Asks for the whole list. */
+  load: () => Observable<T[]>;
+  /** The records' name in failure texts, plural ("titles"). */
+  what: string;
+  /** The add sheet, loaded when first opened. */
+  editor: () => Promise<Type<unknown>>;
+  /** The add sheet's accessible name. */
+  editorLabel: string;
+}
+
+/**
+ * The state and steps of a catalogue list screen: the list asked for once (and again after a
+ * failure, on request), and the add sheet whose new record joins the end of the list. The page
+ * must provide `ModalController`. Call where `inject` works.
+ */
+export function injectCatalogueList<T>(settings: CatalogueListSettings<T>): CatalogueList<T> {
+  const shared = inject(SharedService);
+  const modal = inject(ModalController);
+  const destroyRef = inject(DestroyRef);
+
+  /** Absent until the answer arrives; then the backend's list with added records at the end. */
+  const items = signal<T[] | undefined>(undefined);
+  /** The last request failed; the screen offers to ask again instead of spinning. */
+  const failed = signal(false);
+  let sheetOpen = false;
+
+  const reload = (): void => {
+    failed.set(false);
+    settings
+      .load()
+      .pipe(takeUntilDestroyed(destroyRef))
+      .subscribe({
+        next: (list) => items.set(list),
+        error: (error: unknown) => {
+          failed.set(true);
+          shared.presentError(listFailure(settings.what, error));
+        },
+      });
+  };
+  reload();
+
+  return {
+    items: items.asReadonly(),
+    failed: failed.asReadonly(),
+    reload,
+
+    /** Opens the add sheet and, once it has closed with a new record, appends that record. */
+    async add(): Promise<void> {
+      // A second tap while the sheet opens would stack a second sheet.
+      if (sheetOpen) {
+        return;
+      }
+      sheetOpen = true;
+      try {
+        const sheet = await modal.create({
+          component: await settings.editor(),
+          htmlAttributes: { 'aria-label': settings.editorLabel },
+        });
+        await sheet.present();
+        const { data, role } = await sheet.onDidDismiss<T>();
+        // A list still loading, or to be asked for again, brings the new record itself.
+        if (role === CREATED && data !== undefined && items() !== undefined && !failed()) {
+          items.update((list) => [...(list ?? []), data]);
+        }
+      } finally {
+        sheetOpen = false;
+      }
+    },
+  };
+}
+
+/** A name needs something besides blanks. */
+const notBlank: ValidatorFn = (control) =>
+  typeof control.value === 'string' && control.value.trim() === '' ? { blank: true } : null;
+
+export interface CatalogueEditorSettings {
+  /** The exact size of the picture; other sizes are refused. */
+  picture: PictureSize;
+  /** First segment of the picture's path in the object store ("Titles"). */
+  folder: string;
+  /** The record's name in failure texts ("title"). */
+  what: string;
+  /** The waiting dialog's text. */
+  waiting: string;
+  /** The success dialog's text. */
+  success: string;
+}
+
+/** The name, description and picture of a new catalogue record, as the body takes them. */
+export interface CatalogueBasics {
+  description: string | null;
+  name: string;
+  imageURL: string;
+}
+
+export type CatalogueEditor = ReturnType<typeof injectCatalogueEditor>;
+
+export interface CatalogueList<T> {
+  readonly items: Signal<T[] | undefined>;
+  readonly failed: Signal<boolean>;
+  reload(): void;
+  add(): Promise<void>;
+}
+
+/**
+ * The state and steps every add sheet of the catalogue shares: the name and description form,
+ * the picture of the exact size, Cancel, and Save (question, upload, create, success, close).
+ * A failed save leaves everything as typed. The uploaded picture's address is kept, so that a
+ * retry after a failed create does not upload the same picture again. Call where `inject` works.
+ */
+export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
+  const sheet = inject(IonModalToken);
+  const shared = inject(SharedService);
+  const store = inject(ObjectStoreService);
+  const destroyRef = inject(DestroyRef);
+  const pickSizedPicture = injectPickSizedPicture();
+  const save = injectSave();
+
+  const form = new FormGroup({
+    name: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, notBlank, Validators.maxLength(NAME_MAX_LENGTH)],
+    }),
+    description: new FormControl('', {
+      nonNullable: true,
+      validators: Validators.maxLength(DESCRIPTION_MAX_LENGTH),
+    }),
+  });
+  /** Data address of the picked picture; absent until one passes the size check. */
+  const preview = signal<string | undefined>(undefined);
+  /** The picked picture's bytes, ready to upload. */
+  const file = signal<File | undefined>(undefined);
+  let uploaded: { path: string; file: Blob; url: string } | null = null;
+  let saving = false;
+
+  /** The download address of `picture` under `path`, uploading it only when it is new there. */
+  const upload = (path: string, picture: Blob): Observable<string> =>
+    defer(() =>
+      uploaded?.path === path && uploaded.file === picture
+        ? of(uploaded.url)
+        : from(store.upload(path, picture)).pipe(
+            tap((url) => (uploaded = { path, file: picture, url })),
+          ),
+    );
+
+  return {
+    form,
+    formValid: formValid(form),
+    preview: preview.asReadonly(),
+    file: file.asReadonly(),
+
+    /** Takes a picture from the library; a wrong size is refused and changes nothing. */
+    async pickPicture(): Promise<void> {
+      const picked = await pickSizedPicture(settings.picture);
+      if (picked && !destroyRef.destroyed) {
+        preview.set(picked.preview);
+        file.set(picked.file);
+      }
+    },
+
+    /** Closes the sheet without a record. */
+    cancel(): void {
+      void sheet.dismiss(undefined, 'cancel');
+    },
+
+    /**
+     * After the question: uploads the picture to "{folder}/{name}", then sends `create` with the
+     * form's texts and the picture's address, and on success closes the sheet with the answer.
+     */
+    async save<T>(create: (basics: CatalogueBasics) => Observable<T>): Promise<void> {
+      const picture = file();
+      if (saving || picture === undefined) {
+        return;
+      }
+      saving = true;
+      try {
+        const confirmed = await shared.presentConfirm('Are you sure you want to proceed?');
+        if (!confirmed || destroyRef.destroyed) {
+          return;
+        }
+        const { name, description } = form.getRawValue();
+        const outcome = await save({
+          waiting: settings.waiting,
+          request: () =>
+            upload(`${settings.folder}/${name}`, picture).pipe(
+              switchMap((imageURL) =>
+                create({ description: description === '' ? null : description, name, imageURL }),
+              ),
+            ),
+          failureMessage: (error) => saveFailure(settings.what, error),
+        });
+        if (outcome.status === 'saved') {
+          void shared.presentSuccess(settings.success);
+          void sheet.dismiss(outcome.answer, CREATED);
+        }
+      } finally {
+        saving = false;
+      }
+    },
+  };
+}

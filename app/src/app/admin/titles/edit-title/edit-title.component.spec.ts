@@ -1,0 +1,344 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, input, output } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { Subject, throwError } from 'rxjs';
+
+import { TitleApi, type NewTitle } from '../../../core/api/title.api';
+import type { Studio, StudioCountry, Title } from '../../../core/records';
+import { FakeCamera, FakeShared, flush } from '../../../core/testing';
+import type { CheckedStudioCountry } from '../../../pickers/select-studio-countries/select-studio-countries.component';
+import {
+  letIconsAdoptStyles,
+  renderSheetWith,
+  sheetDriver,
+  sheetProviders,
+} from '../catalogue.testing';
+import { EditTitleComponent } from './edit-title.component';
+
+/** Stands in for the studio picker; the test reports for it. */
+@Component({ selector: 'app-select-studio', template: '' })
+class StudioPickerStub {
+  readonly multiple = input(false);
+  readonly studioSelected = output<Studio | Studio[]>();
+}
+
+/** Stands in for the studio-country picker; the test reports for it. */
+@Component({ selector: 'app-select-studio-countries', template: '' })
+class StudioCountryPickerStub {
+  readonly studios = input<Studio[] | undefined>();
+  readonly selectedStudioCountries = output<CheckedStudioCountry[]>();
+}
+
+const studio = (id: number): Studio => ({
+  id,
+  name: `Studio ${id}`,
+  description: null,
+  imageURL: '',
+});
+const ticked = (studioCountryId: number): CheckedStudioCountry => ({
+  studioCountryId,
+  country: { id: studioCountryId, name: `Country ${studioCountryId}` } as StudioCountry['country'],
+  checked: true,
+});
+const POSTER = { width: 1080, height: 1920 };
+const created: Title = {
+  id: 9,
+  name: 'Dune',
+  description: null,
+  imageURL: 'https://store.test/o/1',
+};
+
+describe('EditTitleComponent', () => {
+  let fixture: ComponentFixture<EditTitleComponent>;
+  let shared: FakeShared;
+  let camera: FakeCamera;
+  let answer: Subject<Title>;
+  let ui: ReturnType<typeof sheetDriver>;
+  const store = { upload: vi.fn() };
+  const titles = { create: vi.fn() };
+  const sheet = { dismiss: vi.fn() };
+
+  beforeAll(letIconsAdoptStyles);
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    shared = new FakeShared();
+    camera = new FakeCamera();
+    answer = new Subject();
+    store.upload.mockImplementation(async (path: string) => {
+      shared.events.push(`upload: ${path}`);
+      return 'https://store.test/o/1';
+    });
+    titles.create.mockImplementation((body: NewTitle) => {
+      shared.events.push(`create: ${JSON.stringify(body)}`);
+      return answer;
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        ...sheetProviders({ shared, camera, store, sheet }),
+        { provide: TitleApi, useValue: titles },
+      ],
+    });
+    renderSheetWith(EditTitleComponent, [StudioPickerStub, StudioCountryPickerStub]);
+    fixture = TestBed.createComponent(EditTitleComponent);
+    fixture.detectChanges();
+    ui = sheetDriver(fixture, shared);
+  });
+
+  const NAME = 'input[name="name"]';
+  const DESCRIPTION = 'textarea[name="description"]';
+  const pickPoster = (size = POSTER) => ui.pickPicture(size);
+  const studioPicker = () => fixture.debugElement.query(By.directive(StudioPickerStub));
+  const countryPicker = () => fixture.debugElement.query(By.directive(StudioCountryPickerStub));
+
+  function reportStudio(picked: Studio) {
+    (studioPicker().componentInstance as StudioPickerStub).studioSelected.emit(picked);
+    fixture.detectChanges();
+  }
+
+  function reportTicks(ticks: CheckedStudioCountry[]) {
+    (countryPicker().componentInstance as StudioCountryPickerStub).selectedStudioCountries.emit(
+      ticks,
+    );
+    fixture.detectChanges();
+  }
+
+  /** Fills step 0, chooses `chosen` in step 1 and shows step 2. */
+  async function reachCountries(name = 'Dune', chosen = studio(1)) {
+    ui.type(NAME, name);
+    await pickPoster();
+    await ui.tap(' Next ');
+    reportStudio(chosen);
+    await ui.tap('Next');
+  }
+
+  it.each<[string, string, { width: number; height: number } | null, boolean, string[]]>([
+    ['nothing yet', '', null, false, []],
+    ['a name alone', 'Dune', null, false, []],
+    ['a poster alone', '', POSTER, false, []],
+    ['blanks for a name', '   ', POSTER, false, []],
+    [
+      'a name and a sideways poster',
+      'Dune',
+      { width: 1920, height: 1080 },
+      false,
+      ['Image Dimension Should be 1080x1920'],
+    ],
+    [
+      'a name and a poster one pixel short',
+      'Dune',
+      { width: 1080, height: 1919 },
+      false,
+      ['Image Dimension Should be 1080x1920'],
+    ],
+    ['a name and a poster of 1080 by 1920', 'Dune', POSTER, true, []],
+  ])('step 0 with %s: " Next " enabled is %s', async (_, name, size, on, errors) => {
+    ui.type(NAME, name);
+    if (size) {
+      await pickPoster(size);
+    }
+    expect(ui.enabled(' Next ')).toBe(on);
+    expect(shared.errors()).toEqual(errors);
+  });
+
+  it('keeps the poster it has when a wrong-size one is picked next', async () => {
+    camera.picture = { base64: 'AAAA', format: 'jpeg' };
+    await pickPoster();
+    camera.picture = { base64: 'BBBB', format: 'png' };
+    await pickPoster({ width: 1080, height: 1080 });
+
+    expect(ui.preview()).toBe('data:image/jpeg;base64,AAAA');
+    expect(shared.errors()).toEqual(['Image Dimension Should be 1080x1920']);
+  });
+
+  it('walks the steps with Next and Back, keeping the texts, the poster, the studio and the ticks', async () => {
+    ui.type(NAME, 'Dune');
+    ui.type(DESCRIPTION, 'Sand');
+    await pickPoster();
+    await ui.tap(' Next ');
+
+    expect(studioPicker().componentInstance.multiple()).toBe(false);
+    expect(ui.enabled('Next')).toBe(false);
+    reportStudio(studio(4));
+    expect(ui.enabled('Next')).toBe(true);
+
+    await ui.tap('Back');
+    expect([
+      ui.field<HTMLInputElement>(NAME)?.value,
+      ui.field<HTMLTextAreaElement>(DESCRIPTION)?.value,
+    ]).toEqual(['Dune', 'Sand']);
+    expect(ui.preview()).toContain('data:image/');
+    await ui.tap(' Next ');
+    // A fresh picker highlights nothing, but the earlier choice still counts.
+    expect(ui.enabled('Next')).toBe(true);
+
+    await ui.tap('Next');
+    expect(countryPicker().componentInstance.studios()).toEqual([studio(4)]);
+    expect(ui.enabled('Save')).toBe(false);
+    reportTicks([ticked(7)]);
+    await ui.tap('Back');
+    expect(studioPicker()).not.toBeNull();
+    await ui.tap('Next');
+    expect(ui.enabled('Save')).toBe(true);
+  });
+
+  it('enables Save after the first report, even of nothing ticked, and sends an empty list then', async () => {
+    await reachCountries();
+    reportTicks([ticked(3)]);
+    reportTicks([]);
+    expect(ui.enabled('Save')).toBe(true);
+
+    await ui.tap('Save');
+    expect(titles.create).toHaveBeenCalledWith(expect.objectContaining({ studioCountryId: [] }));
+  });
+
+  it('sends the ticks in the order reported, and the earlier ticks after another studio is chosen', async () => {
+    await reachCountries('Dune', studio(1));
+    reportTicks([ticked(12), ticked(5)]);
+    await ui.tap('Back');
+    reportStudio(studio(2));
+    await ui.tap('Next');
+
+    expect(countryPicker().componentInstance.studios()).toEqual([studio(2)]);
+    await ui.tap('Save');
+    expect(titles.create.mock.calls[0][0].studioCountryId).toEqual([12, 5]);
+  });
+
+  it('saves after the question: upload to "Titles/{name}", then the title, then closes with the answer', async () => {
+    camera.picture = { base64: 'AAAA', format: 'jpeg' };
+    await reachCountries(' Dune: Part Two ');
+    reportTicks([ticked(8), ticked(3)]);
+
+    await ui.tap('Save');
+    answer.next(created);
+    await flush();
+
+    expect(shared.events).toEqual([
+      'decode: image/jpeg',
+      'confirm: Are you sure you want to proceed?',
+      'loader: Saving Title',
+      'upload: Titles/ Dune: Part Two ',
+      'create: {"description":null,"name":" Dune: Part Two ","imageURL":"https://store.test/o/1","studioCountryId":[8,3]}',
+      'loader closed',
+      'success: Title Created',
+    ]);
+    expect(store.upload.mock.calls[0][1]).toMatchObject({ type: 'image/jpeg', size: 3 });
+    expect(sheet.dismiss).toHaveBeenCalledExactlyOnceWith(created, 'created');
+  });
+
+  it('sends the description as typed', async () => {
+    await reachCountries();
+    await ui.tap('Back');
+    await ui.tap('Back');
+    ui.type(DESCRIPTION, ' A desert planet ');
+    await ui.tap(' Next ');
+    await ui.tap('Next');
+    reportTicks([]);
+
+    await ui.tap('Save');
+    expect(titles.create.mock.calls[0][0].description).toBe(' A desert planet ');
+  });
+
+  it('sends nothing when the question is answered Cancel', async () => {
+    await reachCountries();
+    reportTicks([ticked(1)]);
+    shared.confirmAnswer = false;
+
+    await ui.tap('Save');
+
+    expect(store.upload).not.toHaveBeenCalled();
+    expect(titles.create).not.toHaveBeenCalled();
+    expect(sheet.dismiss).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the upload', 2],
+    ['the title', 1],
+  ])(
+    'when %s fails, stays open as typed, and a retry uploads %s time(s) in all and closes once',
+    async (failing, uploads) => {
+      await reachCountries();
+      reportTicks([ticked(1)]);
+      const offline = new HttpErrorResponse({ status: 0 });
+      if (failing === 'the upload') {
+        store.upload.mockRejectedValueOnce(offline);
+      } else {
+        titles.create.mockReturnValueOnce(throwError(() => offline));
+      }
+
+      await ui.tap('Save');
+
+      expect(shared.errors()).toEqual([
+        'The title could not be saved: there is no connection to the server. Please try again.',
+      ]);
+      expect(shared.events.at(-2)).toBe('loader closed');
+      expect(sheet.dismiss).not.toHaveBeenCalled();
+      expect(ui.enabled('Save')).toBe(true);
+
+      await ui.tap('Save');
+      answer.next(created);
+      await flush();
+
+      expect(store.upload).toHaveBeenCalledTimes(uploads);
+      expect(titles.create).toHaveBeenCalledTimes(failing === 'the upload' ? 1 : 2);
+      expect(titles.create.mock.calls.at(-1)?.[0].imageURL).toBe('https://store.test/o/1');
+      expect(sheet.dismiss).toHaveBeenCalledExactlyOnceWith(created, 'created');
+    },
+  );
+
+  it('uploads again under the new name when the name changed after a failed save', async () => {
+    await reachCountries('Dune');
+    reportTicks([]);
+    titles.create.mockReturnValueOnce(throwError(() => new HttpErrorResponse({ status: 503 })));
+    await ui.tap('Save');
+    expect(shared.errors()).toEqual([
+      'The title could not be saved: the server is having trouble. Please try again later.',
+    ]);
+
+    await ui.tap('Back');
+    await ui.tap('Back');
+    ui.type(NAME, 'Dune 2');
+    await ui.tap(' Next ');
+    await ui.tap('Next');
+    await ui.tap('Save');
+
+    expect(store.upload.mock.calls.map(([path]) => path)).toEqual(['Titles/Dune', 'Titles/Dune 2']);
+    expect(titles.create.mock.calls.at(-1)?.[0].name).toBe('Dune 2');
+  });
+
+  it.each([0, 1, 2])(
+    '"Cancel" in step %s closes the sheet with nothing and uploads nothing',
+    async (step) => {
+      ui.type(NAME, 'Dune');
+      await pickPoster();
+      if (step > 0) {
+        await ui.tap(' Next ');
+        reportStudio(studio(1));
+      }
+      if (step > 1) {
+        await ui.tap('Next');
+        reportTicks([ticked(1)]);
+      }
+
+      await ui.tap('Cancel');
+
+      expect(sheet.dismiss).toHaveBeenCalledExactlyOnceWith(undefined, 'cancel');
+      expect(store.upload).not.toHaveBeenCalled();
+      expect(titles.create).not.toHaveBeenCalled();
+    },
+  );
+
+  it('cancels the pending save and closes the wait when the sheet goes', async () => {
+    await reachCountries();
+    reportTicks([]);
+    await ui.tap('Save');
+    expect(answer.observed).toBe(true);
+
+    fixture.destroy();
+
+    expect(answer.observed).toBe(false);
+    expect(shared.events.at(-1)).toBe('loader closed');
+    expect(shared.errors()).toEqual([]);
+  });
+});
