@@ -19,6 +19,10 @@ export const adminRoutes: Routes = [
     path: 'studios',
     loadChildren: () => import('./studios/studios.module').then((m) => m.StudiosPageModule),
   },
+  {
+    path: 'users',
+    loadChildren: () => import('./users/users.module').then((m) => m.UsersPageModule),
+  },
   // Screens not built yet land on the dashboard.
   { path: '**', redirectTo: '' },
 ];

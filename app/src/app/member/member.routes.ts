@@ -6,6 +6,10 @@ export const memberRoutes: Routes = [
     path: '',
     loadChildren: () => import('./studio/studio.module').then((m) => m.StudioPageModule),
   },
+  {
+    path: 'titles',
+    loadChildren: () => import('./titles/titles.module').then((m) => m.TitlesPageModule),
+  },
   // Screens not built yet land on the studio choice.
   { path: '**', redirectTo: '' },
 ];

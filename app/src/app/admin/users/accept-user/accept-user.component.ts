@@ -1,0 +1,146 @@
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import type { AdminConfirmBody } from '../../../core/api/identity.api';
+import type { Studio } from '../../../core/records';
+import { Role, type RoleValue } from '../../../core/role';
+import { SharedService } from '../../../core/services/shared.service';
+import {
+  SelectStudioCountriesComponent,
+  type CheckedStudioCountry,
+} from '../../../pickers/select-studio-countries/select-studio-countries.component';
+import { SelectStudioComponent } from '../../../pickers/select-studio/select-studio.component';
+
+/** The roles an administrator may give, in the order offered; SuperAdmin is never given here. */
+export const OFFERED_ROLES: readonly { label: string; value: RoleValue }[] = [
+  { label: Role.admin, value: Role.admin },
+  { label: Role.exhibitor_name, value: Role.exhibitor_value },
+  { label: Role.marketeer_name, value: Role.marketeer_value },
+];
+
+/** What the wizard decides; the users screen adds the rest of the body. */
+export type AcceptDecision = Pick<AdminConfirmBody, 'role' | 'StudioCountryId'>;
+
+/** The wizard's result: null for "Cancel". */
+export interface AcceptResult {
+  confirm: AcceptDecision | null;
+}
+
+export type Step = 0 | 1 | 2;
+
+/** The acceptance's role and studio-countries, as the body carries them. */
+export function decisionOf(
+  role: RoleValue,
+  studioCountries: CheckedStudioCountry[],
+): AcceptDecision {
+  return {
+    role,
+    StudioCountryId: studioCountries.map((entry) => entry.studioCountryId).join(','),
+  };
+}
+
+/** Gives an account a role, then studios, then the studio-countries it may work on. */
+@Component({
+  selector: 'app-accept-user',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonList,
+    IonListHeader,
+    IonLabel,
+    IonItem,
+    IonRadioGroup,
+    IonRadio,
+    SelectStudioComponent,
+    SelectStudioCountriesComponent,
+  ],
+  templateUrl: './accept-user.component.html',
+  styleUrl: './accept-user.component.scss',
+})
+export class AcceptUserComponent {
+  private readonly sheet = inject(IonModalToken);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly shared = inject(SharedService);
+
+  readonly roles = OFFERED_ROLES;
+
+  readonly slider = signal<Step>(0);
+  /** The values last received; kept when a step is left and shown again. */
+  readonly role = signal<RoleValue | undefined>(undefined);
+  readonly studios = signal<Studio[] | undefined>(undefined);
+  readonly studioCountries = signal<CheckedStudioCountry[] | undefined>(undefined);
+
+  readonly canLeaveRole = computed(() => this.role() !== undefined);
+  readonly canLeaveStudios = computed(() => (this.studios()?.length ?? 0) > 0);
+  readonly canSave = computed(() => (this.studioCountries()?.length ?? 0) > 0);
+
+  next(): void {
+    const step = this.slider();
+    const allowed = step === 0 ? this.canLeaveRole() : step === 1 && this.canLeaveStudios();
+    if (allowed) {
+      this.slider.set((step + 1) as Step);
+    }
+  }
+
+  back(): void {
+    const step = this.slider();
+    if (step > 0) {
+      this.slider.set((step - 1) as Step);
+    }
+  }
+
+  roleChanged(event: CustomEvent<{ value?: unknown }>): void {
+    const picked = this.roles.find((role) => role.value === event.detail.value);
+    if (picked) {
+      this.role.set(picked.value);
+    }
+  }
+
+  studiosSelected(picked: Studio | Studio[]): void {
+    this.studios.set(Array.isArray(picked) ? picked : [picked]);
+  }
+
+  studioCountriesSelected(picked: CheckedStudioCountry[]): void {
+    this.studioCountries.set(picked);
+  }
+
+  async confirm(): Promise<void> {
+    if (!this.canSave()) {
+      return;
+    }
+    const confirmed = await this.shared.presentConfirm('Are you sure you want to proceed?');
+    if (confirmed && !this.destroyRef.destroyed) {
+      this.confirmUser();
+    }
+  }
+
+  confirmUser(): void {
+    const role = this.role();
+    const studioCountries = this.studioCountries();
+    if (role !== undefined && studioCountries?.length) {
+      this.dismiss({ confirm: decisionOf(role, studioCountries) });
+    }
+  }
+
+  dismiss(result: AcceptResult): void {
+    void this.sheet.dismiss(result);
+  }
+}

@@ -1,0 +1,383 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { NO_ERRORS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Observable, Subject, of } from 'rxjs';
+
+import {
+  IdentityApi,
+  type AdminConfirmBody,
+  type RequestStatus,
+} from '../../core/api/identity.api';
+import type { RequestedUser } from '../../core/records';
+import { SharedService } from '../../core/services/shared.service';
+import { FakeShared, deferred, flush } from '../../core/testing';
+import type { AcceptResult } from './accept-user/accept-user.component';
+import { decisionFailure } from './decision-failure';
+import { USERS_FAILED, USERS_OFFLINE, UsersPage } from './users.page';
+
+const user = (id: number): RequestedUser => ({
+  id,
+  displayName: `Person ${id}`,
+  email: `person${id}@example.test`,
+});
+
+const failed = (status: number, body: unknown = null) =>
+  new Observable<never>((s) => s.error(new HttpErrorResponse({ status, error: body })));
+
+/** The sheet the page opens; closes with what the test gives `closeWith`. */
+class FakeModal {
+  readonly opened: unknown[] = [];
+  private closed = deferred<{ data?: AcceptResult }>();
+
+  async create(options: unknown) {
+    this.opened.push(options);
+    this.closed = deferred();
+    const closed = this.closed.promise;
+    return { present: async () => undefined, onDidDismiss: () => closed };
+  }
+
+  closeWith(data?: AcceptResult) {
+    this.closed.resolve({ data });
+  }
+}
+
+describe('UsersPage', () => {
+  let fixture: ComponentFixture<UsersPage>;
+  let shared: FakeShared;
+  let modal: FakeModal;
+  /** One answer per list request, in the order they were sent. */
+  let lists: { status: RequestStatus; answer: Subject<RequestedUser[]> }[];
+  let decision: Observable<unknown>;
+  const identity = { getUsers: vi.fn(), adminConfirm: vi.fn(), reject: vi.fn() };
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    shared = new FakeShared();
+    modal = new FakeModal();
+    lists = [];
+    decision = of(true);
+    identity.getUsers.mockImplementation((status: RequestStatus) => {
+      const answer = new Subject<RequestedUser[]>();
+      lists.push({ status, answer });
+      return answer;
+    });
+    identity.adminConfirm.mockImplementation((body: AdminConfirmBody) => {
+      shared.events.push(`confirm sent: ${JSON.stringify(body)}`);
+      return decision;
+    });
+    identity.reject.mockImplementation((id: number) => {
+      shared.events.push(`reject sent: ${id}`);
+      return decision;
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: IdentityApi, useValue: identity },
+        { provide: SharedService, useValue: shared },
+      ],
+    });
+    // Ionic's elements stay unrendered; the template's states are what is checked.
+    TestBed.overrideComponent(UsersPage, {
+      set: {
+        imports: [],
+        schemas: [NO_ERRORS_SCHEMA],
+        providers: [{ provide: ModalController, useValue: modal }],
+      },
+    });
+    fixture = TestBed.createComponent(UsersPage);
+    fixture.detectChanges();
+  });
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const rows = () =>
+    Array.from(el().querySelectorAll('ion-item')).map((item) => ({
+      name: item.querySelector('h2')?.textContent?.trim(),
+      email: item.querySelector('p')?.textContent?.trim(),
+      buttons: Array.from(item.querySelectorAll('ion-button')).map((b) =>
+        b.getAttribute('aria-label'),
+      ),
+    }));
+  const segmentValue = () =>
+    (el().querySelector('ion-segment') as { value?: unknown } | null)?.value;
+  const button = (label: string) =>
+    Array.from(el().querySelectorAll<HTMLElement>('ion-button')).find(
+      (b) => b.getAttribute('aria-label') === label || b.textContent?.trim() === label,
+    );
+
+  function answer(users: RequestedUser[], index = lists.length - 1) {
+    lists[index].answer.next(users);
+    fixture.detectChanges();
+  }
+
+  function chooseSegment(value: RequestStatus) {
+    el()
+      .querySelector('ion-segment')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    fixture.detectChanges();
+  }
+
+  async function tap(label: string) {
+    button(label)!.click();
+    await flush();
+    fixture.detectChanges();
+  }
+
+  /** Opens the wizard from the row's button and closes it with the result. */
+  async function decideInSheet(label: string, result?: AcceptResult) {
+    await tap(label);
+    expect(modal.opened).toHaveLength(1);
+    modal.closeWith(result);
+    await flush();
+    await flush();
+    fixture.detectChanges();
+  }
+
+  const accepted: AcceptResult = { confirm: { role: 'Exhibitor', StudioCountryId: '4,9' } };
+
+  it('opens on "Pending" with a spinner, then one row per user with reject and accept', () => {
+    expect(lists.map((l) => l.status)).toEqual(['Pending']);
+    expect(segmentValue()).toBe('Pending');
+    expect(
+      Array.from(el().querySelectorAll('ion-segment-button')).map((b) => b.textContent?.trim()),
+    ).toEqual(['Pending', 'Approved', 'Rejected']);
+    expect(el().querySelector('ion-spinner')).not.toBeNull();
+
+    answer([user(1), user(2)]);
+
+    expect(el().querySelector('ion-spinner')).toBeNull();
+    expect(rows()).toEqual([
+      {
+        name: 'Person 1',
+        email: 'person1@example.test',
+        buttons: ['Reject Person 1', 'Accept Person 1'],
+      },
+      {
+        name: 'Person 2',
+        email: 'person2@example.test',
+        buttons: ['Reject Person 2', 'Accept Person 2'],
+      },
+    ]);
+  });
+
+  it.each<[RequestStatus, string[]]>([
+    ['Approved', ['Assign Person 3 again']],
+    ['Rejected', []],
+  ])('the "%s" segment lists its users with buttons %j', (status, buttons) => {
+    answer([user(1)]);
+    chooseSegment(status);
+
+    expect(lists.map((l) => l.status)).toEqual(['Pending', status]);
+    expect(segmentValue()).toBe(status);
+    expect(el().querySelector('ion-spinner')).not.toBeNull();
+    answer([user(3)]);
+    expect(rows()).toEqual([{ name: 'Person 3', email: 'person3@example.test', buttons }]);
+  });
+
+  it('shows "No Users Found" for an empty list', () => {
+    answer([]);
+    expect(el().textContent).toContain('No Users Found');
+    expect(rows()).toEqual([]);
+  });
+
+  it('shows the list of the segment chosen last, whatever order the answers come in', () => {
+    chooseSegment('Approved');
+    chooseSegment('Rejected');
+
+    answer([user(3)], 2);
+    answer([user(2)], 1);
+    answer([user(1)], 0);
+
+    expect(rows()).toEqual([{ name: 'Person 3', email: 'person3@example.test', buttons: [] }]);
+    expect(lists.every((l) => l.status === 'Rejected' || !l.answer.observed)).toBe(true);
+  });
+
+  it.each([
+    ['no connection', 0, USERS_OFFLINE],
+    ['a refusal', 403, USERS_FAILED],
+  ])('on %s says so and offers "Try Again" for the same segment', (_, status, text) => {
+    chooseSegment('Approved');
+    lists[1].answer.error(new HttpErrorResponse({ status }));
+    fixture.detectChanges();
+
+    expect(shared.errors()).toEqual([text]);
+    expect(el().querySelector('ion-spinner')).toBeNull();
+    expect(el().textContent).not.toContain('No Users Found');
+
+    button('Try Again')!.click();
+    fixture.detectChanges();
+    expect(lists.map((l) => l.status)).toEqual(['Pending', 'Approved', 'Approved']);
+    expect(el().querySelector('ion-spinner')).not.toBeNull();
+    answer([user(4)]);
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('accepts a pending user: the wizard, the body with the row e-mail, "User Saved", the row gone', async () => {
+    answer([user(1), user(2)]);
+    await decideInSheet('Accept Person 2', accepted);
+
+    expect(shared.events).toEqual([
+      'loader: Saving User',
+      `confirm sent: ${JSON.stringify({
+        role: 'Exhibitor',
+        StudioCountryId: '4,9',
+        isAccepted: true,
+        email: 'person2@example.test',
+      })}`,
+      'loader closed',
+      'success: User Saved',
+    ]);
+    expect(rows().map((r) => r.name)).toEqual(['Person 1']);
+  });
+
+  it('assigns an approved user again with the same body and keeps the row', async () => {
+    chooseSegment('Approved');
+    answer([user(5)]);
+    await decideInSheet('Assign Person 5 again', accepted);
+
+    expect(identity.adminConfirm).toHaveBeenCalledWith({
+      role: 'Exhibitor',
+      StudioCountryId: '4,9',
+      isAccepted: true,
+      email: 'person5@example.test',
+    });
+    expect(shared.events.at(-1)).toBe('success: User Saved');
+    expect(rows().map((r) => r.name)).toEqual(['Person 5']);
+  });
+
+  it('rejects after the question: the id in the path, "User Rejected", the row gone', async () => {
+    answer([user(1), user(2)]);
+    await tap('Reject Person 1');
+
+    expect(shared.events).toEqual([
+      'confirm: Are you sure you want to reject this user?',
+      'loader: Rejecting User',
+      'reject sent: 1',
+      'loader closed',
+      'success: User Rejected',
+    ]);
+    expect(rows().map((r) => r.name)).toEqual(['Person 2']);
+  });
+
+  it.each<[string, AcceptResult | undefined]>([
+    ['"Cancel" in the wizard', { confirm: null }],
+    ['the sheet swiped away', undefined],
+  ])('%s sends nothing', async (_, result) => {
+    answer([user(1)]);
+    await decideInSheet('Accept Person 1', result);
+
+    expect(identity.adminConfirm).not.toHaveBeenCalled();
+    expect(shared.events).toEqual([]);
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('"Cancel" in the rejection question sends nothing', async () => {
+    answer([user(1)]);
+    shared.confirmAnswer = false;
+    await tap('Reject Person 1');
+
+    expect(identity.reject).not.toHaveBeenCalled();
+    expect(rows()).toHaveLength(1);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['true', true, true],
+    ['a number', 3, true],
+    ['a text', 'ok', true],
+    ['a record', { id: 1 }, true],
+    ['false', false, false],
+    ['zero', 0, false],
+    ['an empty text', '', false],
+    ['no content', null, false],
+  ])('an answer of %s counts as done: %s', async (_, value, done) => {
+    decision = of(value);
+    answer([user(1)]);
+    await tap('Reject Person 1');
+
+    expect(shared.events.includes('success: User Rejected')).toBe(done);
+    expect(shared.events).toContain('loader closed');
+    expect(rows()).toHaveLength(done ? 0 : 1);
+  });
+
+  it('a failed decision closes the wait, says why and keeps the row', async () => {
+    decision = failed(400, { error: { code: 'unknown_reference', message: 'No studio-country' } });
+    answer([user(1)]);
+    await decideInSheet('Accept Person 1', accepted);
+
+    expect(shared.events.slice(-2)).toEqual([
+      'loader closed',
+      'error: The user could not be saved: one of the chosen studio-countries no longer exists. Please choose them again.',
+    ]);
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('sends nothing when the screen goes while the rejection question is open', async () => {
+    const answered = deferred<boolean>();
+    shared.confirmAnswer = answered.promise;
+    answer([user(1)]);
+    await tap('Reject Person 1');
+
+    fixture.destroy();
+    answered.resolve(true);
+    await flush();
+
+    expect(identity.reject).not.toHaveBeenCalled();
+  });
+
+  it('opens one sheet for two quick taps', async () => {
+    answer([user(1)]);
+    button('Accept Person 1')!.click();
+    button('Accept Person 1')!.click();
+    await flush();
+
+    expect(modal.opened).toHaveLength(1);
+  });
+});
+
+describe('decisionFailure', () => {
+  const error = (status: number, body: unknown = null) =>
+    new HttpErrorResponse({ status, error: body });
+
+  it.each<[string, boolean, unknown, string]>([
+    [
+      'no connection',
+      true,
+      error(0),
+      'The user could not be saved: there is no connection to the server. Please try again.',
+    ],
+    [
+      'server trouble',
+      false,
+      error(503),
+      'The user could not be rejected: the server is having trouble. Please try again later.',
+    ],
+    [
+      'an unknown studio-country',
+      true,
+      error(400, { error: { code: 'unknown_reference', message: 'No studio-country with id 4' } }),
+      'The user could not be saved: one of the chosen studio-countries no longer exists. Please choose them again.',
+    ],
+    [
+      'a refused account',
+      false,
+      error(403, { error: { code: 'forbidden', message: 'Not allowed' } }),
+      'The user could not be rejected: you may not decide on this account.',
+    ],
+    [
+      'a vanished account',
+      true,
+      error(404),
+      'The user could not be saved: the account no longer exists.',
+    ],
+    [
+      'a conflict the backend explains',
+      true,
+      error(409, {
+        error: { code: 'user_inactive', message: 'This account has been deactivated' },
+      }),
+      'The user could not be saved. This account has been deactivated.',
+    ],
+    ['something else', false, new Error('boom'), 'The user could not be rejected.'],
+  ])('names %s', (_, accepting, failure, text) => {
+    expect(decisionFailure(accepting, failure)).toBe(text);
+  });
+});

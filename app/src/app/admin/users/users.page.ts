@@ -1,0 +1,205 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { checkmark, close, eye } from 'ionicons/icons';
+import { Subject, catchError, EMPTY, switchMap, tap } from 'rxjs';
+
+import { readFailure } from '../../core/api/error-code';
+import {
+  IdentityApi,
+  type AdminConfirmBody,
+  type RequestStatus,
+} from '../../core/api/identity.api';
+import type { RequestedUser } from '../../core/records';
+import { injectSave } from '../../core/save';
+import { SharedService } from '../../core/services/shared.service';
+import { AcceptUserComponent, type AcceptResult } from './accept-user/accept-user.component';
+import { decisionFailure } from './decision-failure';
+
+/** The status segments, in order; the name is shown and the value is sent. */
+export const STATUSES: readonly { name: string; value: RequestStatus }[] = [
+  { name: 'Pending', value: 'Pending' },
+  { name: 'Approved', value: 'Approved' },
+  { name: 'Rejected', value: 'Rejected' },
+];
+
+export const USERS_OFFLINE = 'The users could not be loaded: there is no connection to the server.';
+export const USERS_SERVER_TROUBLE =
+  'The users could not be loaded: the server is having trouble. Please try again later.';
+export const USERS_FAILED = 'The users could not be loaded.';
+
+export function usersFailure(error: unknown): string {
+  const { status } = readFailure(error);
+  if (status === 0) {
+    return USERS_OFFLINE;
+  }
+  return status !== null && status >= 500 ? USERS_SERVER_TROUBLE : USERS_FAILED;
+}
+
+/** Answers that count as done: true, a number but zero, a non-empty text, a record. */
+export function isDone(answer: unknown): boolean {
+  if (typeof answer === 'object') {
+    return answer !== null;
+  }
+  return Boolean(answer);
+}
+
+/** The accounts in one state, and the decisions on them. */
+@Component({
+  selector: 'app-users',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonButton,
+    IonIcon,
+  ],
+  providers: [ModalController],
+  templateUrl: './users.page.html',
+  styleUrl: './users.page.scss',
+})
+export class UsersPage {
+  private readonly identity = inject(IdentityApi);
+  private readonly shared = inject(SharedService);
+  private readonly modal = inject(ModalController);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly save = injectSave();
+
+  protected readonly icons = { reject: close, accept: checkmark, again: eye };
+  readonly statuses = STATUSES;
+
+  readonly filter = signal<RequestStatus>('Pending');
+  readonly users = signal<RequestedUser[]>([]);
+  readonly loading = signal(false);
+  /** The last list request failed; the screen offers to ask again. */
+  readonly failed = signal(false);
+
+  private readonly requests = new Subject<RequestStatus>();
+  /** A decision is under way, from the first question to the last answer. */
+  private deciding = false;
+
+  constructor() {
+    // Only the segment chosen last gets its answer: an earlier request is dropped.
+    this.requests
+      .pipe(
+        tap(() => {
+          this.failed.set(false);
+          this.loading.set(true);
+        }),
+        switchMap((status) =>
+          this.identity.getUsers(status).pipe(
+            catchError((error: unknown) => {
+              this.loading.set(false);
+              this.failed.set(true);
+              this.shared.presentError(usersFailure(error));
+              return EMPTY;
+            }),
+          ),
+        ),
+        takeUntilDestroyed(),
+      )
+      .subscribe((users) => {
+        this.users.set(users);
+        this.loading.set(false);
+      });
+    this.getUsers(this.filter());
+  }
+
+  getUsers(status: RequestStatus): void {
+    this.requests.next(status);
+  }
+
+  segmentChanged(value: unknown): void {
+    const status = this.statuses.find((s) => s.value === value)?.value;
+    if (status !== undefined && status !== this.filter()) {
+      this.filter.set(status);
+      this.getUsers(status);
+    }
+  }
+
+  async takeDecision(accept: boolean, index: number): Promise<void> {
+    const user = this.users()[index];
+    if (user === undefined || this.deciding) {
+      return;
+    }
+    if (accept) {
+      return this.presentUser(user, false);
+    }
+    this.deciding = true;
+    try {
+      const confirmed = await this.shared.presentConfirm(
+        'Are you sure you want to reject this user?',
+      );
+      if (confirmed && !this.destroyRef.destroyed) {
+        await this.saveDecision(user, null);
+      }
+    } finally {
+      this.deciding = false;
+    }
+  }
+
+  async presentUser(user: RequestedUser, approved: boolean): Promise<void> {
+    if (this.deciding) {
+      return;
+    }
+    this.deciding = true;
+    try {
+      const sheet = await this.modal.create({
+        component: AcceptUserComponent,
+        htmlAttributes: { 'aria-label': 'Accept User' },
+      });
+      await sheet.present();
+      // A swipe or a tap beside the sheet closes it without data: that is "Cancel".
+      const { data } = await sheet.onDidDismiss<AcceptResult>();
+      const decision = data?.confirm;
+      if (decision && !this.destroyRef.destroyed) {
+        const body: AdminConfirmBody = { ...decision, isAccepted: true, email: user.email };
+        await this.saveDecision(user, body, !approved);
+      }
+    } finally {
+      this.deciding = false;
+    }
+  }
+
+  async saveDecision(
+    user: RequestedUser,
+    body: AdminConfirmBody | null,
+    remove = true,
+  ): Promise<void> {
+    const outcome = await this.save({
+      waiting: body ? 'Saving User' : 'Rejecting User',
+      request: () => (body ? this.identity.adminConfirm(body) : this.identity.reject(user.id)),
+      failureMessage: (error) => decisionFailure(body !== null, error),
+    });
+    if (outcome.status !== 'saved' || !isDone(outcome.answer)) {
+      return;
+    }
+    void this.shared.presentSuccess(body ? 'User Saved' : 'User Rejected');
+    if (remove) {
+      this.users.update((users) => users.filter((u) => u.id !== user.id));
+    }
+  }
+}
