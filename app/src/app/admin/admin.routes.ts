@@ -20,6 +20,16 @@ export const adminRoutes: Routes = [
     loadChildren: () => import('./studios/studios.module').then((m) => m.StudiosPageModule),
   },
   {
+    path: 'exhibitors',
+    loadChildren: () =>
+      import('./exhibitors/exhibitors.module').then((m) => m.ExhibitorsPageModule),
+  },
+  {
+    path: 'edit-exhibitor',
+    loadChildren: () =>
+      import('./edit-exhibitor/edit-exhibitor.module').then((m) => m.EditExhibitorPageModule),
+  },
+  {
     path: 'users',
     loadChildren: () => import('./users/users.module').then((m) => m.UsersPageModule),
   },
