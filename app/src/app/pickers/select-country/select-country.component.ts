@@ -3,10 +3,12 @@ import {
   DestroyRef,
   OnInit,
   computed,
+  effect,
   inject,
   input,
   output,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -29,6 +31,8 @@ export const COUNTRIES_NOT_LOADED = 'The countries could not be loaded.';
  * Lists the saved countries or the public reference list and reports the tapped record, or
  * the ids of every ticked saved country.
  */
+const SEARCH_LABEL = 'Search countries';
+
 @Component({
   selector: 'app-select-country',
   imports: [IonSearchbar, IonList, IonItem, IonLabel, CheckListComponent, PickerStateComponent],
@@ -49,7 +53,20 @@ export class SelectCountryComponent implements OnInit {
   readonly searchVal = signal('');
   readonly shown = computed(() => filterCountries(this.list.records() ?? [], this.searchVal()));
 
+  private readonly searchbar = viewChild(IonSearchbar);
+
   readonly notLoaded = COUNTRIES_NOT_LOADED;
+  readonly searchLabel = SEARCH_LABEL;
+
+  constructor() {
+    // The search bar names its own field "search text"; the field is what a screen reader lands on.
+    effect(() => {
+      void this.searchbar()
+        ?.getInputElement()
+        .then((field) => field.setAttribute('aria-label', SEARCH_LABEL));
+    });
+  }
+
   readonly nameOf = countryName;
 
   ngOnInit(): void {
