@@ -19,8 +19,9 @@ export interface CheckChange<T> {
   selector: 'app-check-list',
   imports: [IonList, IonItem, IonCheckbox],
   template: `
+    <!-- Outside the list: a list may hold only its rows. -->
+    <ng-content />
     <ion-list>
-      <ng-content />
       @for (row of rows(); track $index) {
         <ion-item>
           <ion-checkbox
