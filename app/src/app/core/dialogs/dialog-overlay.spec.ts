@@ -212,6 +212,22 @@ describe('DialogOverlay', () => {
       dialog.close();
       expect(document.activeElement).toBe(document.body);
     });
+
+    it('goes to the latest element still on the page when a sheet beneath closed with the one it left', () => {
+      // A sheet opened from "Back", whose "Save" asked the question; the sheet goes meanwhile.
+      page.querySelectorAll('button')[1].focus();
+      const sheet = document.createElement('section');
+      sheet.innerHTML = '<input aria-label="City Name" /><button type="button">Save</button>';
+      document.body.appendChild(sheet);
+      sheet.querySelector('input')!.focus();
+      sheet.querySelector('button')!.focus();
+      const dialog = open('Jamaica Added', ['Close']);
+      sheet.remove();
+
+      dialog.close();
+
+      expect(focused()).toBe('Back');
+    });
   });
 
   describe('the page beneath', () => {

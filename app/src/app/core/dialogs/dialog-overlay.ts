@@ -17,6 +17,9 @@ const BASE_Z_INDEX = 100000;
 /** Above Ionic's overlays (100) and menus (99): the phone's back key reaches the top dialog first. */
 const BACK_BUTTON_PRIORITY = 101;
 
+/** How many of the page's last focused elements are kept to fall back on. */
+const FOCUS_TRAIL_LENGTH = 20;
+
 export interface DialogOptions {
   /** Class of the backdrop, naming the kind of dialog. */
   kind: string;
@@ -59,7 +62,17 @@ export class DialogOverlay implements OnDestroy {
   private readonly inerted = new Set<Element>();
   /** Whatever is added to the page while a dialog is open is inert too. */
   private readonly pageWatch = new MutationObserver(() => this.syncInert());
+  /**
+   * The page's elements that had focus, the latest last. A sheet that closes beneath a dialog
+   * takes the element the dialog would return to with it, and while the dialog is open the sheet
+   * cannot give focus back to its own opener; focus then goes to the latest one still there.
+   */
+  private focusTrail: HTMLElement[] = [];
   private opened = 0;
+
+  constructor() {
+    this.document.addEventListener('focusin', this.onFocusIn, true);
+  }
 
   /** Whether a dialog (of the kind, when given) is open. */
   isOpen(kind?: string): boolean {
@@ -130,6 +143,7 @@ export class DialogOverlay implements OnDestroy {
   /** The app is going: its dialogs go with it, and so do the listeners on the page. */
   ngOnDestroy(): void {
     for (const layer of [...this.layers].reverse()) layer.close();
+    this.document.removeEventListener('focusin', this.onFocusIn, true);
   }
 
   private top(): Layer | undefined {
@@ -176,6 +190,23 @@ export class DialogOverlay implements OnDestroy {
       focusInto(target);
     } else if (top) {
       this.enter(top);
+    } else if (target) {
+      this.focusLatestOnPage();
+    }
+  }
+
+  private readonly onFocusIn = (event: FocusEvent) => {
+    const target = event.target;
+    if (!(target instanceof HTMLElement) || target.closest('.app-dialog-backdrop')) return;
+    this.focusTrail = this.focusTrail.filter((el) => el !== target && el.isConnected);
+    this.focusTrail.push(target);
+    if (this.focusTrail.length > FOCUS_TRAIL_LENGTH) this.focusTrail.shift();
+  };
+
+  /** Focus goes to the latest element of the trail that is still on the page and can take it. */
+  private focusLatestOnPage(): void {
+    for (const element of [...this.focusTrail].reverse()) {
+      if (element.isConnected && !element.closest('[inert]') && focusInto(element)) return;
     }
   }
 
