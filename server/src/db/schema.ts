@@ -121,6 +121,33 @@ export interface UserStudioCountriesTable {
   studio_country_id: number;
 }
 
+/** A photo or video post at an address, for a title and a category. */
+export interface PostsTable {
+  id: Generated<number>;
+  address_id: number;
+  category_id: number;
+  title_id: number;
+  /** The caption; null when none was typed. */
+  description: string | null;
+  /** The stored version of the photo or video (the wire's `imageUrl`). */
+  media_token: string;
+  /** The stored version of the cover picture (the wire's `fundName`); a photo's own for a photo. */
+  cover_token: string;
+  created_by: number;
+  media_type: string;
+  is_favorite: Generated<number>;
+  created_at: string;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  /** The author's display name, "@#$", then the text, as the app sends it. */
+  description: string;
+  created_at: string;
+}
+
 export interface RateLimitsTable {
   key: string;
   hits: number;
@@ -177,4 +204,6 @@ export interface DB {
   exhibitors: ExhibitorsTable;
   addresses: AddressesTable;
   user_studio_countries: UserStudioCountriesTable;
+  posts: PostsTable;
+  comments: CommentsTable;
 }

@@ -3,10 +3,12 @@ import type { Settings } from '../settings.js';
 import addressRoutes from './address.js';
 import categoryRoutes from './category.js';
 import cityRoutes from './city.js';
+import commentRoutes from './comment.js';
 import countryRoutes from './country.js';
 import exhibitorRoutes from './exhibitor.js';
 import identityRoutes from './identity.js';
 import phoneRoutes from './phone.js';
+import postRoutes from './post.js';
 import storageRoutes from './storage.js';
 import studioRoutes from './studio.js';
 import studioCountryRoutes from './studio-country.js';
@@ -24,6 +26,8 @@ const apiRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { sett
   await app.register(titleRoutes);
   await app.register(exhibitorRoutes);
   await app.register(addressRoutes);
+  await app.register(postRoutes);
+  await app.register(commentRoutes);
   await app.register(storageRoutes);
 };
 

@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import { ADMIN_ROLES, hasAnyRole, requireAccount, signedIn } from '../auth/guards.js';
 import { forbidden, HttpError, notFound } from '../errors.js';
 import { tooLarge } from '../store/byte-limit.js';
+import { downloadBase } from '../store/download-address.js';
 import { acceptedMediaType, MEDIA_TYPE_PATTERN } from '../store/media-type.js';
 import { parseRange } from '../store/range.js';
 import { MAX_KEY_LENGTH, parseStorageKey, type ObjectKind } from '../store/storage-key.js';
@@ -26,7 +27,7 @@ const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Uploads are the raw bytes; the route streams them itself. Only this plugin sees this parser.
   app.addContentTypeParser(MEDIA_TYPE_PATTERN, (_request, payload, done) => done(null, payload));
 
-  const publicBase = `${app.settings.publicUrl}/api/storage/o/`;
+  const publicBase = downloadBase(app.settings.publicUrl);
 
   /**
    * Everything that can be decided from the headers is decided before a byte of the body is

@@ -6,6 +6,7 @@ import { mailOutbox } from './0004_mail_outbox.js';
 import { deviceSecrets } from './0005_device_secrets.js';
 import { catalogue } from './0006_catalogue.js';
 import { grantsAsRecords } from './0007_grants_as_records.js';
+import { posts } from './0008_posts.js';
 
 // Add each migration here, in order, one entry per line. Names sort; never rename or edit one
 // that has shipped.
@@ -17,4 +18,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0005_device_secrets': deviceSecrets,
   '0006_catalogue': catalogue,
   '0007_grants_as_records': grantsAsRecords,
+  '0008_posts': posts,
 };

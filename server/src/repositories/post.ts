@@ -1,0 +1,173 @@
+import type { Expression, ExpressionBuilder, Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { Post } from '../schemas/post.js';
+import { grantedStudioCountryIds, type Reader } from './visibility.js';
+
+type Db = Kysely<DB>;
+
+/**
+ * Whether the title is linked to a studio-country in the country of the `cities` row in scope,
+ * and for a member to one granted to them: a post belongs to that studio-country.
+ */
+export function titleReleasedIn(eb: ExpressionBuilder<DB, 'cities'>, db: Db, reader: Reader, titleId: Expression<number> | number) {
+  let links = eb
+    .selectFrom('title_studio_countries')
+    .innerJoin('studio_countries', 'studio_countries.id', 'title_studio_countries.studio_country_id')
+    .select('title_studio_countries.title_id')
+    .where('title_studio_countries.title_id', '=', titleId)
+    .whereRef('studio_countries.country_id', '=', 'cities.country_id');
+  if (reader !== null) links = links.where('title_studio_countries.studio_country_id', 'in', grantedStudioCountryIds(db, reader));
+  return eb.exists(links);
+}
+
+/**
+ * Posts with the country of their address, newest first. A member sees a post when its title
+ * is linked to a granted studio-country of that country; administrators see every post.
+ */
+function posts(db: Db, reader: Reader) {
+  let query = db
+    .selectFrom('posts')
+    .innerJoin('addresses', 'addresses.id', 'posts.address_id')
+    .innerJoin('cities', 'cities.id', 'addresses.city_id')
+    .select([
+      'posts.id',
+      'posts.address_id as addressId',
+      'posts.category_id as categoryId',
+      'posts.description',
+      'posts.title_id as titleId',
+      'posts.media_token as mediaToken',
+      'posts.created_by as createdBy',
+      'posts.media_type as mediaType',
+      'posts.cover_token as coverToken',
+      'posts.created_at as creationDate',
+      'posts.is_favorite as isFavorite',
+    ]);
+  if (reader !== null) query = query.where((eb) => titleReleasedIn(eb, db, reader, eb.ref('posts.title_id')));
+  return query.orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc');
+}
+
+type PostRow = Awaited<ReturnType<ReturnType<typeof posts>['executeTakeFirstOrThrow']>>;
+
+/** The wire shape, members in the app's order; the stored versions become download addresses. */
+function toPost(row: PostRow, downloadBase: string): Post {
+  return {
+    id: row.id,
+    addressId: row.addressId,
+    categoryId: row.categoryId,
+    ...(row.description === null ? {} : { description: row.description }),
+    titleId: row.titleId,
+    imageUrl: downloadBase + row.mediaToken,
+    createdBy: row.createdBy,
+    mediaType: row.mediaType,
+    fundName: downloadBase + row.coverToken,
+    creationDate: row.creationDate,
+    isFavorite: row.isFavorite === 1,
+  };
+}
+
+export interface PostSelection {
+  countryId: number;
+  titleId: number;
+  exhibitorId: number;
+  categoryId: number;
+  favoritesOnly: boolean;
+}
+
+/** The posts for a title and a category at the exhibitor's sites in one country. */
+export async function listSelectedPosts(db: Db, reader: Reader, downloadBase: string, s: PostSelection): Promise<Post[]> {
+  let query = posts(db, reader)
+    .where('cities.country_id', '=', s.countryId)
+    .where('posts.title_id', '=', s.titleId)
+    .where('addresses.exhibitor_id', '=', s.exhibitorId)
+    .where('posts.category_id', '=', s.categoryId);
+  if (s.favoritesOnly) query = query.where('posts.is_favorite', '=', 1);
+  return (await query.execute()).map((row) => toPost(row, downloadBase));
+}
+
+/** The posts for a title and a category at one address. */
+export async function listPostsAtAddress(
+  db: Db,
+  reader: Reader,
+  downloadBase: string,
+  s: { addressId: number; titleId: number; categoryId: number },
+): Promise<Post[]> {
+  const rows = await posts(db, reader)
+    .where('posts.address_id', '=', s.addressId)
+    .where('posts.title_id', '=', s.titleId)
+    .where('posts.category_id', '=', s.categoryId)
+    .execute();
+  return rows.map((row) => toPost(row, downloadBase));
+}
+
+export async function findPost(db: Db, reader: Reader, downloadBase: string, id: number): Promise<Post | undefined> {
+  const row = await posts(db, reader).where('posts.id', '=', id).executeTakeFirst();
+  return row && toPost(row, downloadBase);
+}
+
+/** Whether the reader may see the post, or why not: it is outside their grants, or there is none. */
+export async function postAccess(db: Db, reader: Reader, id: number): Promise<'visible' | 'withheld' | 'missing'> {
+  if (await posts(db, reader).where('posts.id', '=', id).executeTakeFirst()) return 'visible';
+  const exists = await db.selectFrom('posts').select('id').where('id', '=', id).executeTakeFirst();
+  return exists ? 'withheld' : 'missing';
+}
+
+export interface NewPost {
+  addressId: number;
+  categoryId: number;
+  description: string | null;
+  titleId: number;
+  mediaToken: string;
+  coverToken: string;
+  createdBy: number;
+  mediaType: string;
+  createdAt: string;
+}
+
+export async function insertPost(db: Db, post: NewPost): Promise<number> {
+  const row = await db
+    .insertInto('posts')
+    .values({
+      address_id: post.addressId,
+      category_id: post.categoryId,
+      description: post.description,
+      title_id: post.titleId,
+      media_token: post.mediaToken,
+      cover_token: post.coverToken,
+      created_by: post.createdBy,
+      media_type: post.mediaType,
+      created_at: post.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** False when there is no such post. */
+export async function setFavorite(db: Db, id: number, isFavorite: boolean): Promise<boolean> {
+  const result = await db
+    .updateTable('posts')
+    .set({ is_favorite: isFavorite ? 1 : 0 })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Whether a post of the title may stand at the address, for the reader (see `titleReleasedIn`). */
+export async function titleReleasedAt(db: Db, reader: Reader, titleId: number, addressId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('addresses')
+    .innerJoin('cities', 'cities.id', 'addresses.city_id')
+    .select('addresses.id')
+    .where('addresses.id', '=', addressId)
+    .where((eb) => titleReleasedIn(eb, db, reader, titleId))
+    .executeTakeFirst();
+  return !!row;
+}
+
+export async function addressExists(db: Db, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('addresses').select('id').where('id', '=', id).executeTakeFirst());
+}
+
+export async function categoryExists(db: Db, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst());
+}

@@ -1,0 +1,62 @@
+import type { Transaction } from 'kysely';
+import type { SessionAccount } from '../auth/account.js';
+import type { DB } from '../db/schema.js';
+import { badRequest, forbidden } from '../errors.js';
+import { addressExists, categoryExists, findPost, insertPost, titleReleasedAt } from '../repositories/post.js';
+import { findByToken } from '../repositories/stored-object.js';
+import { titleExists } from '../repositories/title.js';
+import { readerOf } from '../repositories/visibility.js';
+import type { NewPostBody, Post } from '../schemas/post.js';
+import { downloadBase, tokenOf } from '../store/download-address.js';
+
+/** The media type without parameters, as the store keeps it. */
+const essence = (mediaType: string) => mediaType.split(';')[0]!.trim().toLowerCase();
+
+/**
+ * The stored version a post's media address names. It must be one of ours, stored under
+ * "Posts/" by the author: nobody can post what another account uploaded, nor a catalogue picture.
+ */
+async function ownPostUpload(trx: Transaction<DB>, publicUrl: string, member: 'imageUrl' | 'fundName', address: string, userId: number) {
+  const token = tokenOf(address, publicUrl);
+  const stored = token === undefined ? undefined : await findByToken(trx, token);
+  if (!stored || !stored.key.startsWith('Posts/') || stored.uploaded_by !== userId) {
+    throw badRequest('unknown_reference', `${member} is not the download address of a post upload of yours`);
+  }
+  return stored;
+}
+
+/**
+ * Adds a post by the signed-in account, dated now. The author, every reference, the grants and
+ * the media are checked first.
+ */
+export async function createPost(trx: Transaction<DB>, account: SessionAccount, publicUrl: string, body: NewPostBody): Promise<Post> {
+  if (body.createdBy !== account.userId) throw forbidden('createdBy must be your own user id');
+  if (!(await addressExists(trx, body.addressId))) throw badRequest('unknown_reference', `No address with id ${body.addressId}`);
+  if (!(await categoryExists(trx, body.categoryId))) throw badRequest('unknown_reference', `No category with id ${body.categoryId}`);
+  if (!(await titleExists(trx, body.titleId))) throw badRequest('unknown_reference', `No title with id ${body.titleId}`);
+  const reader = readerOf(account);
+  if (!(await titleReleasedAt(trx, reader, body.titleId, body.addressId))) {
+    if (reader !== null) throw forbidden("This title is not in your studio-countries for the address's country");
+    throw badRequest('invalid_request', "The title is not linked to a studio-country in the address's country");
+  }
+
+  const media = await ownPostUpload(trx, publicUrl, 'imageUrl', body.imageUrl, account.userId);
+  const cover = await ownPostUpload(trx, publicUrl, 'fundName', body.fundName, account.userId);
+  if (essence(body.mediaType) !== media.content_type) {
+    throw badRequest('invalid_request', `mediaType ${body.mediaType} is not the type of the stored media (${media.content_type})`);
+  }
+  if (!cover.content_type.startsWith('image/')) throw badRequest('invalid_request', 'fundName must be the address of a picture');
+
+  const id = await insertPost(trx, {
+    addressId: body.addressId,
+    categoryId: body.categoryId,
+    description: body.description ?? null,
+    titleId: body.titleId,
+    mediaToken: media.version_token,
+    coverToken: cover.version_token,
+    createdBy: account.userId,
+    mediaType: body.mediaType,
+    createdAt: new Date().toISOString(),
+  });
+  return (await findPost(trx, null, downloadBase(publicUrl), id))!;
+}
