@@ -2,7 +2,8 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { NO_LOGIN_LIMIT, PASSWORD, get, linkFor, pendingUser, post, register, uniqueEmail, type Cookie } from './helpers/identity.js';
-import { outsiders, signedInPrincipals } from './helpers/principals.js';
+import { addPhotoPost, upload } from './helpers/posts.js';
+import { outsiders, signedInPrincipals, type Principal } from './helpers/principals.js';
 
 /**
  * Who asks. Only the last four hold a session. The others present what such a person has:
@@ -59,6 +60,12 @@ interface Fixtures {
   /** A stored picture's download token. */
   objectToken: string;
   catalogue: Catalogue;
+  /** The first category, which every post of the fixtures is in. */
+  categoryId: number;
+  /** A favourite post with one comment on each side; the withheld one's caption says so. */
+  posts: Record<'granted' | 'withheld', { id: number; [member: string]: unknown }>;
+  /** A post upload of each administrator, for posts that name another account's media. */
+  postMedia: Record<'SuperAdmin' | 'Admin', string>;
 }
 
 interface Request {
@@ -154,6 +161,61 @@ async function freshRegistration(t: TestApp): Promise<string> {
   const email = uniqueEmail('fresh');
   expect((await register(t, email)).statusCode).toBe(200);
   return email;
+}
+
+async function displayNameOf(t: TestApp, userId: number | undefined): Promise<string> {
+  if (userId === undefined) return 'Nobody';
+  const user = await t.app.db.selectFrom('users').select('display_name').where('id', '=', userId).executeTakeFirst();
+  return user?.display_name ?? 'Nobody';
+}
+
+/** The three selections of the posts on one side, in the first category. */
+function postQueries(f: Fixtures, side: Side) {
+  const selection = `country/${side.countryId}/title/${side.titleId}/exhibitor/${side.exhibitorId}/category/${f.categoryId}`;
+  return {
+    all: `/api/Post/${selection}`,
+    favorites: `/api/Post/favorite/${selection}`,
+    atAddress: `/api/Post/Filter?addressId=${side.addressId}&titleId=${side.titleId}&categoryId=${f.categoryId}`,
+  };
+}
+
+/**
+ * A photo post at the side's address by the caller, with a photo the caller uploaded when it
+ * can upload; everyone else names a SuperAdmin's upload, which is refused before it matters.
+ */
+async function postBody(t: TestApp, f: Fixtures, caller: Caller, side: Side) {
+  const uploads = ['Marketeer', 'Admin', 'SuperAdmin'].includes(caller.who);
+  const url = uploads
+    ? await upload(t, { cookie: caller.cookie! }, `Posts/${side.addressId}/${f.categoryId}/matrix`)
+    : f.postMedia.SuperAdmin;
+  return {
+    addressId: side.addressId,
+    categoryId: f.categoryId,
+    titleId: side.titleId,
+    imageUrl: url,
+    createdBy: caller.userId ?? f.callers.pending.userId,
+    mediaType: 'image/jpeg',
+    fundName: url,
+  };
+}
+
+async function commentBody(t: TestApp, caller: Caller, postId: number, text = 'Nice') {
+  const description = `${await displayNameOf(t, caller.userId)}@#$${text}`;
+  return { postId, userId: caller.userId ?? 1, description, creationDate: 'Mon Jan 05 2026' };
+}
+
+/** The posts of the fixtures, by the SuperAdmin: one on each side, favourite, with a comment. */
+async function seedPosts(t: TestApp, superAdmin: Principal, catalogue: Catalogue, categoryId: number): Promise<Fixtures['posts']> {
+  const side = async ({ addressId, titleId }: Side, label: string) => {
+    const created = { ...(await addPhotoPost(t, superAdmin, { addressId, categoryId, titleId }, `${label} post`)), isFavorite: true };
+    expect(
+      (await t.app.inject({ method: 'PUT', url: '/api/Post', payload: created, headers: { cookie: superAdmin.cookie } })).statusCode,
+    ).toBe(200);
+    const comment = await commentBody(t, { who: 'SuperAdmin', ...superAdmin }, created.id, `${label} comment`);
+    expect((await post(t, '/api/Comment', comment, superAdmin)).statusCode).toBe(200);
+    return created;
+  };
+  return { granted: await side(catalogue.granted, 'Granted'), withheld: await side(catalogue.withheld, 'Withheld') };
 }
 
 /**
@@ -270,6 +332,39 @@ function matrix(t: TestApp): Row[] {
     // A fresh address for every caller, so that a deletion never finds it gone already.
     row('DELETE Address/{addressId}',                     [401, 401, 401, 401, 401, 403, 403, 403, 200], async (f) => ({
       method: 'DELETE', url: `/api/Address/${await addressOf(t, f.superAdmin, f.catalogue.granted.exhibitorId, f.catalogue.granted.cityId, 'Doomed Screen')}` })),
+
+    // Posts and comments: members only within their grants. Studio representatives look and
+    // comment but add no post and mark no favourite; authors are always the caller.
+    ...(['all', 'favorites', 'atAddress'] as const).flatMap((query) => [
+      row(`GET Post ${query} {granted}`,                  [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], (f) => ({
+        method: 'GET', url: postQueries(f, f.catalogue.granted)[query] })),
+      row(`GET Post ${query} {not granted}`,              [401, 401, 401, 401, 401, EMPTY, EMPTY, LIST, LIST], (f) => ({
+        method: 'GET', url: postQueries(f, f.catalogue.withheld)[query] })),
+    ]),
+    row('POST Post {granted}',                            [401, 401, 401, 401, 401, 403, 200, 200, 200], async (f, c) => ({
+      method: 'POST', url: '/api/Post', body: await postBody(t, f, c, f.catalogue.granted) })),
+    row('POST Post {not granted}',                        [401, 401, 401, 401, 401, 403, 403, 200, 200], async (f, c) => ({
+      method: 'POST', url: '/api/Post', body: await postBody(t, f, c, f.catalogue.withheld) })),
+    row('POST Post {createdBy someone else}',             [401, 401, 401, 401, 401, 403, 403, 403, 403], async (f, c) => ({
+      method: 'POST', url: '/api/Post', body: { ...(await postBody(t, f, c, f.catalogue.granted)), createdBy: f.callers.pending.userId } })),
+    row('POST Post {media of another account}',           [401, 401, 401, 401, 401, 403, 400, 400, 400], async (f, c) => {
+      const theirs = c.who === 'SuperAdmin' ? f.postMedia.Admin : f.postMedia.SuperAdmin;
+      return { method: 'POST', url: '/api/Post', body: { ...(await postBody(t, f, c, f.catalogue.granted)), imageUrl: theirs, fundName: theirs } };
+    }),
+    row('PUT Post {granted}',                             [401, 401, 401, 401, 401, 403, 200, 200, 200], (f) => ({
+      method: 'PUT', url: '/api/Post', body: { ...f.posts.granted, comments: [] } })),
+    row('PUT Post {not granted}',                         [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
+      method: 'PUT', url: '/api/Post', body: f.posts.withheld })),
+    row('GET Comment/Post/{granted}',                     [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], (f) => ({
+      method: 'GET', url: `/api/Comment/Post/${f.posts.granted.id}` })),
+    row('GET Comment/Post/{not granted}',                 [401, 401, 401, 401, 401, 403, 403, LIST, LIST], (f) => ({
+      method: 'GET', url: `/api/Comment/Post/${f.posts.withheld.id}` })),
+    row('POST Comment {granted}',                         [401, 401, 401, 401, 401, 200, 200, 200, 200], async (f, c) => ({
+      method: 'POST', url: '/api/Comment', body: await commentBody(t, c, f.posts.granted.id) })),
+    row('POST Comment {not granted}',                     [401, 401, 401, 401, 401, 403, 403, 200, 200], async (f, c) => ({
+      method: 'POST', url: '/api/Comment', body: await commentBody(t, c, f.posts.withheld.id) })),
+    row('POST Comment {userId someone else}',             [401, 401, 401, 401, 401, 403, 403, 403, 403], async (f, c) => ({
+      method: 'POST', url: '/api/Comment', body: { ...(await commentBody(t, c, f.posts.granted.id)), userId: f.callers.pending.userId } })),
   ];
 }
 
@@ -342,7 +437,19 @@ describe.each(dialects)('who may call what, on %s', (dialect) => {
       raw: JPEG,
     });
     expect(stored.statusCode, stored.body).toBe(201);
-    f = { callers, superAdmin: members.SuperAdmin, objectToken: stored.json().url.split('/').at(-1), catalogue: catalogue! };
+    const categoryId: number = (await get(t, '/api/Category', members.SuperAdmin)).json()[0].id;
+    f = {
+      callers,
+      superAdmin: members.SuperAdmin,
+      objectToken: stored.json().url.split('/').at(-1),
+      catalogue: catalogue!,
+      categoryId,
+      posts: await seedPosts(t, members.SuperAdmin, catalogue!, categoryId),
+      postMedia: {
+        SuperAdmin: await upload(t, members.SuperAdmin, 'Posts/fixture/SuperAdmin'),
+        Admin: await upload(t, members.Admin, 'Posts/fixture/Admin'),
+      },
+    };
   });
   afterAll(() => t.close());
 

@@ -12,6 +12,8 @@ import type { StudioCountry } from '../src/schemas/studio-country.js';
 import type { Address, AddressBody, NewAddressBody } from '../src/schemas/address.js';
 import type { Exhibitor, ExhibitorBody, NewExhibitorBody } from '../src/schemas/exhibitor.js';
 import type { NewTitleBody, Title } from '../src/schemas/title.js';
+import type { Comment, NewCommentBody } from '../src/schemas/comment.js';
+import type { FavoriteBody, NewPostBody, Post } from '../src/schemas/post.js';
 
 /** An intersection written out as one object type, as TypeBox's composites are. */
 type Flat<T> = { [K in keyof T]: T[K] };
@@ -54,6 +56,16 @@ describe("the server's schemas and the app's records", () => {
     expectTypeOf<App.Exhibitor & { id: number }>().toExtend<ExhibitorBody>();
     expectTypeOf<App.Address & { id: null }>().toExtend<NewAddressBody>();
     expectTypeOf<App.Address & { id: number }>().toExtend<AddressBody>();
+  });
+
+  it('agree on posts and comments, answered and sent', () => {
+    expectTypeOf<Static<typeof Post>>().toEqualTypeOf<App.Post>();
+    // Answers carry the comment's own id, which the app keeps without reading.
+    expectTypeOf<Static<typeof Comment>>().toEqualTypeOf<Flat<App.Comment & { id: number }>>();
+    // What the add-post sheet, the favourite hearts and the comments sheet send fits the bodies.
+    expectTypeOf<Omit<App.Post, 'id' | 'creationDate' | 'isFavorite'>>().toExtend<NewPostBody>();
+    expectTypeOf<App.Post & { comments?: App.Comment[] }>().toExtend<FavoriteBody>();
+    expectTypeOf<App.Comment>().toExtend<NewCommentBody>();
   });
 
   it('agree on the password rule the sign-up screen shows', async () => {
