@@ -114,7 +114,8 @@ describe('stopping the server', () => {
 
     server.child.kill('SIGTERM');
     await server.logged('stopping');
-    expect(await refusedSoon(server.port)).toMatchObject({ code: 'ECONNREFUSED' });
+    // A connection still queued when the listener closed is reset rather than refused.
+    expect(['ECONNREFUSED', 'ECONNRESET']).toContain(((await refusedSoon(server.port)) as { code?: string } | null)?.code);
 
     inFlight.socket.write(BODY.slice(10));
     const answer = await inFlight.closed;
