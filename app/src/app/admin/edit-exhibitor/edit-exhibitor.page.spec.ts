@@ -24,9 +24,14 @@ import { EditExhibitorPage } from './edit-exhibitor.page';
 class FakeModals {
   result: { data?: unknown; role?: string } = { role: 'cancel' };
   props: Record<string, unknown> | undefined;
+  label: unknown;
 
-  async create(options: { componentProps?: Record<string, unknown> }) {
+  async create(options: {
+    componentProps?: Record<string, unknown>;
+    htmlAttributes?: Record<string, unknown>;
+  }) {
     this.props = options.componentProps;
+    this.label = options.htmlAttributes?.['aria-label'];
     const result = this.result;
     return {
       present: async () => undefined,
@@ -345,9 +350,10 @@ describe('EditExhibitorPage', () => {
       expect(shared.errors()).toEqual(errors);
     });
 
-    it('hands the sheet the countries with their cities', async () => {
+    it('hands the sheet, named after its title, the countries with their cities', async () => {
       await detailsOfNewExhibitor();
       await tap(' Add New Address');
+      expect(modals.label).toBe('Select City');
       const listed = (modals.props?.['countries'] as () => { name: string; cities: City[] }[])();
       expect(listed.map((c) => [c.name, c.cities.map((x) => x.name)])).toEqual([
         ['Kenya', ['Nairobi', 'Mombasa']],

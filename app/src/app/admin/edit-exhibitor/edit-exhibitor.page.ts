@@ -282,6 +282,7 @@ export class EditExhibitorPage {
     const sheet = await this.modals.create({
       component: CitySheetComponent,
       componentProps: { countries: this.countries, failed: this.countriesFailed },
+      htmlAttributes: { 'aria-label': 'Select City' },
     });
     // A sheet outlives the screen that opened it unless it is closed with it.
     const stop = this.destroyRef.onDestroy(() => void sheet.dismiss());
