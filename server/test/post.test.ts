@@ -312,7 +312,7 @@ describe.each(dialects)('posts on %s', (dialect) => {
     });
   });
 
-  it('removes the posts of a deleted address with their comments', async () => {
+  it('keeps an address that has posts, with its posts and their comments, and answers 409', async () => {
     const doomed = await created(
       t,
       '/api/Address',
@@ -322,8 +322,9 @@ describe.each(dialects)('posts on %s', (dialect) => {
     const { id } = await addPhotoPost(t, who.alandMarketeer, at(doomed), 'Doomed post');
     const comment = { postId: id, userId: who.admin.userId, description: 'Test User@#$Gone soon', creationDate: 'now' };
     expect((await post(t, '/api/Comment', comment, who.admin)).statusCode).toBe(200);
-    expect((await send(t, 'DELETE', `/api/Address/${doomed}`, undefined, who.superAdmin)).statusCode).toBe(200);
-    expect(await t.app.db.selectFrom('posts').select('id').where('id', '=', id).execute()).toEqual([]);
-    expect(await t.app.db.selectFrom('comments').select('id').where('post_id', '=', id).execute()).toEqual([]);
+    expectError(await send(t, 'DELETE', `/api/Address/${doomed}`, undefined, who.superAdmin), 409, 'conflict');
+    expect(await t.app.db.selectFrom('addresses').select('id').where('id', '=', doomed).execute()).toHaveLength(1);
+    expect(await t.app.db.selectFrom('posts').select('id').where('id', '=', id).execute()).toHaveLength(1);
+    expect(await t.app.db.selectFrom('comments').select('id').where('post_id', '=', id).execute()).toHaveLength(1);
   });
 });

@@ -52,6 +52,12 @@ export async function updateAddress(db: Db, id: number, address: AddressFields):
   return result.numUpdatedRows > 0n;
 }
 
+/** True when posts were made at the address; it is then kept, so that they are not lost. */
+export async function addressHasPosts(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('posts').select('id').where('address_id', '=', id).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** False when there is no such address. */
 export async function deleteAddress(db: Db, id: number): Promise<boolean> {
   const result = await db.deleteFrom('addresses').where('id', '=', id).executeTakeFirst();

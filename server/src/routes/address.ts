@@ -1,8 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccount, requireRole, signedIn } from '../auth/guards.js';
 import { ADMIN_ROLES } from '../auth/roles.js';
-import { forbidden, notFound } from '../errors.js';
-import { deleteAddress, listExhibitorAddresses } from '../repositories/address.js';
+import { conflict, forbidden, notFound } from '../errors.js';
+import { addressHasPosts, deleteAddress, listExhibitorAddresses } from '../repositories/address.js';
 import { exhibitorExists } from '../repositories/exhibitor.js';
 import { readerOf } from '../repositories/visibility.js';
 import { Address, AddressBody, AddressExhibitorParams, AddressParams, NewAddressBody } from '../schemas/address.js';
@@ -45,7 +45,10 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireRole('SuperAdmin'), schema: { params: AddressParams, response: { 200: MyResult } } },
     async (request) => {
       const { addressId } = request.params;
-      if (!(await deleteAddress(app.db, addressId))) throw notFound(`No address with id ${addressId}`);
+      await app.db.transaction().execute(async (trx) => {
+        if (await addressHasPosts(trx, addressId)) throw conflict('conflict', `The address ${addressId} has posts`);
+        if (!(await deleteAddress(trx, addressId))) throw notFound(`No address with id ${addressId}`);
+      });
       return { My_Result: true };
     },
   );

@@ -14,7 +14,7 @@ export const posts: DialectMigration = (dialect) => ({
     await db.schema
       .createTable('posts')
       .addColumn('id', id, idColumn(dialect))
-      .addColumn('address_id', id, (c) => c.notNull().references('addresses.id').onDelete('cascade'))
+      .addColumn('address_id', id, (c) => c.notNull().references('addresses.id'))
       .addColumn('category_id', id, (c) => c.notNull().references('categories.id'))
       .addColumn('title_id', id, (c) => c.notNull().references('titles.id'))
       .addColumn('description', 'text')
