@@ -1,6 +1,6 @@
 import { DestroyRef, Signal, Type, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { Observable, defer, from, of, switchMap, tap } from 'rxjs';
@@ -123,10 +123,6 @@ export function injectCatalogueList<T>(settings: CatalogueListSettings<T>): Cata
   };
 }
 
-/** A name needs something besides blanks. */
-const notBlank: ValidatorFn = (control) =>
-  typeof control.value === 'string' && control.value.trim() === '' ? { blank: true } : null;
-
 export interface CatalogueEditorSettings {
   /** The exact size of the picture; other sizes are refused. */
   picture: PictureSize;
@@ -173,7 +169,7 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
   const form = new FormGroup({
     name: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, notBlank, Validators.maxLength(NAME_MAX_LENGTH)],
+      validators: [Validators.required, Validators.maxLength(NAME_MAX_LENGTH)],
     }),
     description: new FormControl('', {
       nonNullable: true,

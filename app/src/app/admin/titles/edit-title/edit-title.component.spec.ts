@@ -117,7 +117,8 @@ describe('EditTitleComponent', () => {
     ['nothing yet', '', null, false, []],
     ['a name alone', 'Dune', null, false, []],
     ['a poster alone', '', POSTER, false, []],
-    ['blanks for a name', '   ', POSTER, false, []],
+    // A value of blanks counts as filled, as in every form of the app.
+    ['blanks for a name', '   ', POSTER, true, []],
     [
       'a name and a sideways poster',
       'Dune',
