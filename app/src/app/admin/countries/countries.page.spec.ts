@@ -7,10 +7,11 @@ import { Subject } from 'rxjs';
 import { CountryApi } from '../../core/api/country.api';
 import type { Country } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeShared, flush } from '../../core/testing';
+import { FakeShared } from '../../core/testing';
+import { CREATED } from '../titles/catalogue';
+import { CatalogueStatesComponent } from '../titles/catalogue-states/catalogue-states.component';
+import { letIconsAdoptStyles } from '../titles/catalogue.testing';
 import { CountriesPage } from './countries.page';
-import './shadow-style-sheets.testing';
-import { COUNTRY_ADDED } from './edit-country/country-added';
 import { EditCountryComponent } from './edit-country/edit-country.component';
 
 const country = (id: number, name: string, flag: string): Country => ({
@@ -30,6 +31,8 @@ describe('CountriesPage', () => {
   const countries = { list: vi.fn() };
   const modal = { create: vi.fn() };
 
+  beforeAll(letIconsAdoptStyles);
+
   beforeEach(() => {
     vi.clearAllMocks();
     answer = new Subject();
@@ -48,10 +51,13 @@ describe('CountriesPage', () => {
     // Ionic's elements stay unrendered; the page provides its own sheet controller.
     TestBed.overrideComponent(CountriesPage, {
       set: {
-        imports: [],
+        imports: [CatalogueStatesComponent],
         schemas: [NO_ERRORS_SCHEMA],
         providers: [{ provide: ModalController, useValue: modal }],
       },
+    });
+    TestBed.overrideComponent(CatalogueStatesComponent, {
+      set: { imports: [], schemas: [NO_ERRORS_SCHEMA] },
     });
     fixture = TestBed.createComponent(CountriesPage);
     fixture.detectChanges();
@@ -63,11 +69,6 @@ describe('CountriesPage', () => {
     Array.from(el().querySelectorAll<HTMLElement>('ion-button')).find(
       (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === label,
     );
-
-  it('asks for the countries once and spins meanwhile', () => {
-    expect(countries.list).toHaveBeenCalledTimes(1);
-    expect(el().querySelector('ion-spinner')?.getAttribute('aria-label')).toBe('Loading countries');
-  });
 
   it('shows the empty picture and "Countries list is empty" for no countries', () => {
     answer.next([]);
@@ -86,7 +87,8 @@ describe('CountriesPage', () => {
     expect(el().querySelector('ion-list')?.getAttribute('lines')).toBe('none');
   });
 
-  it('names a failed list and offers "Try Again", which asks again', () => {
+  it('spins, then names a failed list and offers "Try Again", which asks again', () => {
+    expect(el().querySelector('ion-spinner')?.getAttribute('aria-label')).toBe('Loading countries');
     answer.error(new HttpErrorResponse({ status: 0 }));
     fixture.detectChanges();
 
@@ -107,7 +109,7 @@ describe('CountriesPage', () => {
   it.each<[string, { data?: Country; role?: string }, string[]]>([
     [
       'a saved country',
-      { data: country(9, 'Chad', '🇹🇩'), role: COUNTRY_ADDED },
+      { data: country(9, 'Chad', '🇹🇩'), role: CREATED },
       ['🇯🇲 Jamaica', '🇹🇩 Chad'],
     ],
     ['"Cancel"', { role: 'cancel' }, ['🇯🇲 Jamaica']],
@@ -118,12 +120,8 @@ describe('CountriesPage', () => {
       answer.next([country(1, 'Jamaica', '🇯🇲')]);
       fixture.detectChanges();
 
-      const adding = fixture.componentInstance.addCountry();
-      // A second tap while the sheet is up opens no second sheet.
-      void fixture.componentInstance.addCountry();
+      const adding = fixture.componentInstance.list.add();
       await vi.waitFor(() => expect(modal.create).toHaveBeenCalled());
-      await flush();
-      expect(modal.create).toHaveBeenCalledTimes(1);
       expect(modal.create.mock.calls[0][0]).toMatchObject({ component: EditCountryComponent });
       expect(rows()).toEqual(['🇯🇲 Jamaica']);
 

@@ -10,8 +10,8 @@ import { CountryApi } from '../../../core/api/country.api';
 import type { Country, ReferenceCountry } from '../../../core/records';
 import { SharedService } from '../../../core/services/shared.service';
 import { FakeShared, flush } from '../../../core/testing';
-import '../shadow-style-sheets.testing';
-import { COUNTRY_ADDED } from './country-added';
+import { CREATED } from '../../titles/catalogue';
+import { letIconsAdoptStyles } from '../../titles/catalogue.testing';
 import { EditCountryComponent } from './edit-country.component';
 
 const jamaica: ReferenceCountry = {
@@ -66,6 +66,8 @@ describe('EditCountryComponent', () => {
   let backend: Backend;
   let shared: FakeShared;
   let sheet: { dismiss: ReturnType<typeof vi.fn>; backdropDismiss: boolean };
+
+  beforeAll(letIconsAdoptStyles);
 
   beforeEach(() => {
     backend = new Backend();
@@ -244,7 +246,7 @@ describe('EditCountryComponent', () => {
         'loader closed',
         'success: Jamaica (saved) Added',
       ]);
-      expect(sheet.dismiss).toHaveBeenCalledWith(created, COUNTRY_ADDED);
+      expect(sheet.dismiss).toHaveBeenCalledWith(created, CREATED);
     });
 
     it('sends nothing when the question is answered "Cancel"', async () => {
@@ -287,7 +289,7 @@ describe('EditCountryComponent', () => {
       expect(backend.calls().slice(sentBefore)).toEqual([
         ['POST City', { name: 'Negril', countryId: 41 }],
       ]);
-      expect(sheet.dismiss).toHaveBeenCalledWith(created, COUNTRY_ADDED);
+      expect(sheet.dismiss).toHaveBeenCalledWith(created, CREATED);
     });
 
     it('"Cancel" after a partly failed save still hands the saved country to the list', async () => {
@@ -299,7 +301,7 @@ describe('EditCountryComponent', () => {
 
       button('Cancel')!.click();
 
-      expect(sheet.dismiss).toHaveBeenCalledWith(created, COUNTRY_ADDED);
+      expect(sheet.dismiss).toHaveBeenCalledWith(created, CREATED);
     });
 
     it('after the country is refused keeps everything typed, and Save again sends the country again', async () => {

@@ -28,9 +28,9 @@ import { formValid } from '../../../core/forms';
 import type { Country, ReferenceCountry } from '../../../core/records';
 import { injectSave } from '../../../core/save';
 import { SharedService } from '../../../core/services/shared.service';
+import { CREATED } from '../../titles/catalogue';
 import { SelectCountryComponent } from '../../../pickers/select-country/select-country.component';
 import { type CityRow, citiesForm, cityRow } from './city-rows';
-import { COUNTRY_ADDED } from './country-added';
 import { countryFromReference } from './country-from-reference';
 import { CityFailure, countrySaveFailure } from './country-save';
 
@@ -127,9 +127,7 @@ export class EditCountryComponent {
   /** Closes the sheet; a country saved by an earlier, partly failed save still goes to the list. */
   cancel(): void {
     const saved = this.savedCountry();
-    void (saved
-      ? this.sheet.dismiss(saved, COUNTRY_ADDED)
-      : this.sheet.dismiss(undefined, 'cancel'));
+    void (saved ? this.sheet.dismiss(saved, CREATED) : this.sheet.dismiss(undefined, 'cancel'));
   }
 
   async save(): Promise<void> {
@@ -151,7 +149,7 @@ export class EditCountryComponent {
       });
       if (outcome.status === 'saved') {
         void this.shared.presentSuccess(`${outcome.answer.name} Added`);
-        void this.sheet.dismiss(outcome.answer, COUNTRY_ADDED);
+        void this.sheet.dismiss(outcome.answer, CREATED);
       }
     } finally {
       this.saving = false;
