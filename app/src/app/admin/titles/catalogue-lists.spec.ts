@@ -137,9 +137,14 @@ describe.each<{
     );
   const spinner = () => el().querySelector('ion-spinner');
 
-  async function tapAdd() {
+  /** Taps the add button; `opens` waits for the sheet, whose code loads on first use. */
+  async function tapAdd(opens = true) {
+    const before = modal.opened.length;
     el().querySelector<HTMLElement>('ion-buttons[slot="end"] ion-button')!.click();
     await flush();
+    if (opens) {
+      await vi.waitFor(() => expect(modal.opened.length).toBeGreaterThan(before));
+    }
   }
 
   async function closeSheet(closing: Closing) {
@@ -199,7 +204,7 @@ describe.each<{
     fixture.detectChanges();
 
     await tapAdd();
-    await tapAdd();
+    await tapAdd(false);
     expect(modal.opened).toEqual([{ component: editor, label: add }]);
 
     const made = entry(7);

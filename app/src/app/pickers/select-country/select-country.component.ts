@@ -61,9 +61,10 @@ export class SelectCountryComponent implements OnInit {
   constructor() {
     // The search bar names its own field "search text"; the field is what a screen reader lands on.
     effect(() => {
-      void this.searchbar()
-        ?.getInputElement()
-        .then((field) => field.setAttribute('aria-label', SEARCH_LABEL));
+      const searchbar = this.searchbar();
+      if (searchbar) {
+        void nameSearchField(searchbar);
+      }
     });
   }
 
@@ -91,5 +92,15 @@ export class SelectCountryComponent implements OnInit {
   selectCountries(row: Checked<Row>, checked: boolean): void {
     // Several choices are offered for saved countries only, which carry an id.
     this.countrySelected.emit(this.list.tick(row, checked).map((r) => (r as Country).id));
+  }
+}
+
+/** The bar renders its field a little after it is created; name it once it is there. */
+async function nameSearchField(searchbar: IonSearchbar, frames = 10): Promise<void> {
+  const field = await searchbar.getInputElement().catch(() => undefined);
+  if (field) {
+    field.setAttribute('aria-label', SEARCH_LABEL);
+  } else if (frames > 0) {
+    requestAnimationFrame(() => void nameSearchField(searchbar, frames - 1));
   }
 }
