@@ -43,3 +43,9 @@ export async function openMenu(page: Page) {
   await page.locator('ion-menu-button').locator('visible=true').click();
   await expect(page.locator('ion-menu.show-menu')).toBeVisible();
 }
+
+/** The studio choice has loaded its list: the empty text, or the cards other journeys' studios make. */
+export async function studiosLoaded(page: Page) {
+  await expect(header(page, 'Select Studio')).toBeVisible();
+  await expect(page.getByText('No Studios Found').or(page.locator('app-studio ion-card')).first()).toBeVisible();
+}

@@ -1,7 +1,7 @@
 import { newPerson } from '../helpers/accounts.js';
 import { expectAccessible } from '../helpers/axe.js';
 import { approvedPerson, confirmationLink, register } from '../helpers/backend.js';
-import { button, closeDialog, dialog, field, header, onSignIn, openMenu, signIn } from '../helpers/screens.js';
+import { button, closeDialog, dialog, field, header, onSignIn, openMenu, signIn, studiosLoaded } from '../helpers/screens.js';
 import { expect, test } from '../helpers/test.js';
 
 test('a new person signs up, confirms the address and is refused until approved', async ({ page }) => {
@@ -106,8 +106,7 @@ test('a Marketeer lands on the studio choice, signs out, and the back button doe
 
   await page.goto('/');
   await signIn(page, person.email, person.password);
-  await expect(header(page, 'Select Studio')).toBeVisible();
-  await expect(page.getByText('No Studios Found')).toBeVisible();
+  await studiosLoaded(page);
   await expectAccessible(page, 'studio choice');
 
   await openMenu(page);

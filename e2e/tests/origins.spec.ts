@@ -1,18 +1,12 @@
 import type { Page, Request } from '@playwright/test';
 import { approvedPerson } from '../helpers/backend.js';
-import { button, header, onSignIn, openMenu, signIn } from '../helpers/screens.js';
+import { button, onSignIn, openMenu, signIn, studiosLoaded } from '../helpers/screens.js';
 import { expect, test } from '../helpers/test.js';
 
 function site(name: 'E2E_ALLOWED_SITE_URL' | 'E2E_FOREIGN_SITE_URL'): string {
   const url = process.env[name];
   if (!url) throw new Error(`${name} is not set: run the journeys through playwright test`);
   return url;
-}
-
-/** The studio list has loaded: its empty text, or its cards. */
-async function studiosLoaded(page: Page) {
-  await expect(header(page, 'Select Studio')).toBeVisible();
-  await expect(page.getByText('No Studios Found').or(page.locator('app-studio ion-card')).first()).toBeVisible();
 }
 
 /** Requests the page sends to the backend's API, wherever the backend is. */

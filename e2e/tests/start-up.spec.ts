@@ -1,5 +1,5 @@
 import { approvedPerson } from '../helpers/backend.js';
-import { header, onSignIn, signIn } from '../helpers/screens.js';
+import { header, onSignIn, signIn, studiosLoaded } from '../helpers/screens.js';
 import { expect, test } from '../helpers/test.js';
 
 test('the first start registers the browser once, without a push token, and shows sign-in', async ({ page }) => {
@@ -26,8 +26,7 @@ test('a signed-in member who opens the app again lands in the member area', asyn
   await expect(header(page, 'Select Studio')).toBeVisible();
 
   await page.goto('/');
-  await expect(header(page, 'Select Studio')).toBeVisible();
-  await expect(page.getByText('No Studios Found')).toBeVisible();
+  await studiosLoaded(page);
 });
 
 test('the first paint is the splash, which gives way to sign-in once the app has started', async ({ page }) => {
