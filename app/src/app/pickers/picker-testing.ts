@@ -1,8 +1,11 @@
-import { NO_ERRORS_SCHEMA, type Type } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { Component, NO_ERRORS_SCHEMA, input, output, type Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 
+import type { Studio, StudioCountry } from '../core/records';
 import { CheckListComponent } from './check-list/check-list.component';
 import { PickerStateComponent } from './picker-state/picker-state.component';
+import type { CheckedStudioCountry } from './select-studio-countries/select-studio-countries.component';
 
 /** Renders a picker and its shared parts with Ionic's elements left as plain, unrendered tags. */
 export function renderWithoutIonic(picker: Type<unknown>): void {
@@ -61,4 +64,59 @@ export class PickerView {
     }
     box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
   }
+}
+
+/** Stands in for the studio picker; the test reports for it. */
+@Component({ selector: 'app-select-studio', template: '' })
+export class StudioPickerStub {
+  readonly multiple = input(false);
+  readonly studioSelected = output<Studio | Studio[]>();
+}
+
+/** Stands in for the studio-country picker; the test reports for it. */
+@Component({ selector: 'app-select-studio-countries', template: '' })
+export class StudioCountryPickerStub {
+  readonly studios = input<Studio[] | undefined>();
+  readonly selectedStudioCountries = output<CheckedStudioCountry[]>();
+}
+
+/** A studio as the studio picker hands it over. */
+export const pickedStudio = (id: number): Studio => ({
+  id,
+  name: `Studio ${id}`,
+  description: null,
+  imageURL: '',
+});
+
+/** A ticked row of the studio-country picker. */
+export const tickedStudioCountry = (
+  studioCountryId: number,
+  countryId = studioCountryId,
+): CheckedStudioCountry => ({
+  studioCountryId,
+  country: { id: countryId, name: `Country ${studioCountryId}` } as StudioCountry['country'],
+  checked: true,
+});
+
+/** Reads and drives the picker stand-ins inside a rendered sheet. */
+export function pickerStubs(fixture: ComponentFixture<unknown>) {
+  /** The stand-in on show, or null when the sheet's step has none. */
+  const shown = <T>(stub: Type<T>): T | null =>
+    (fixture.debugElement.query(By.directive(stub))?.componentInstance as T | undefined) ?? null;
+  const studioPicker = () => shown(StudioPickerStub);
+  const countryPicker = () => shown(StudioCountryPickerStub);
+  return {
+    studioPicker,
+    countryPicker,
+    /** Reports a pick of the studio picker, as a tap would. */
+    reportStudios(picked: Studio | Studio[]): void {
+      studioPicker()!.studioSelected.emit(picked);
+      fixture.detectChanges();
+    },
+    /** Reports the ticked rows of the studio-country picker. */
+    reportTicks(ticks: CheckedStudioCountry[]): void {
+      countryPicker()!.selectedStudioCountries.emit(ticks);
+      fixture.detectChanges();
+    },
+  };
 }

@@ -1,13 +1,17 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, input, output } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { By } from '@angular/platform-browser';
 import { Subject, throwError } from 'rxjs';
 
 import { TitleApi, type NewTitle } from '../../../core/api/title.api';
-import type { Studio, StudioCountry, Title } from '../../../core/records';
+import type { Title } from '../../../core/records';
 import { FakeCamera, FakeShared, flush } from '../../../core/testing';
-import type { CheckedStudioCountry } from '../../../pickers/select-studio-countries/select-studio-countries.component';
+import {
+  StudioCountryPickerStub,
+  StudioPickerStub,
+  pickedStudio,
+  pickerStubs,
+  tickedStudioCountry,
+} from '../../../pickers/picker-testing';
 import {
   letIconsAdoptStyles,
   renderSheetWith,
@@ -16,31 +20,8 @@ import {
 } from '../catalogue.testing';
 import { EditTitleComponent } from './edit-title.component';
 
-/** Stands in for the studio picker; the test reports for it. */
-@Component({ selector: 'app-select-studio', template: '' })
-class StudioPickerStub {
-  readonly multiple = input(false);
-  readonly studioSelected = output<Studio | Studio[]>();
-}
-
-/** Stands in for the studio-country picker; the test reports for it. */
-@Component({ selector: 'app-select-studio-countries', template: '' })
-class StudioCountryPickerStub {
-  readonly studios = input<Studio[] | undefined>();
-  readonly selectedStudioCountries = output<CheckedStudioCountry[]>();
-}
-
-const studio = (id: number): Studio => ({
-  id,
-  name: `Studio ${id}`,
-  description: null,
-  imageURL: '',
-});
-const ticked = (studioCountryId: number): CheckedStudioCountry => ({
-  studioCountryId,
-  country: { id: studioCountryId, name: `Country ${studioCountryId}` } as StudioCountry['country'],
-  checked: true,
-});
+const studio = pickedStudio;
+const ticked = (studioCountryId: number) => tickedStudioCountry(studioCountryId);
 const POSTER = { width: 1080, height: 1920 };
 const created: Title = {
   id: 9,
@@ -51,6 +32,7 @@ const created: Title = {
 
 describe('EditTitleComponent', () => {
   let fixture: ComponentFixture<EditTitleComponent>;
+  let stubs: ReturnType<typeof pickerStubs>;
   let shared: FakeShared;
   let camera: FakeCamera;
   let answer: Subject<Title>;
@@ -82,6 +64,7 @@ describe('EditTitleComponent', () => {
     });
     renderSheetWith(EditTitleComponent, [StudioPickerStub, StudioCountryPickerStub]);
     fixture = TestBed.createComponent(EditTitleComponent);
+    stubs = pickerStubs(fixture);
     fixture.detectChanges();
     ui = sheetDriver(fixture, shared);
   });
@@ -89,27 +72,13 @@ describe('EditTitleComponent', () => {
   const NAME = 'input[name="name"]';
   const DESCRIPTION = 'textarea[name="description"]';
   const pickPoster = (size = POSTER) => ui.pickPicture(size);
-  const studioPicker = () => fixture.debugElement.query(By.directive(StudioPickerStub));
-  const countryPicker = () => fixture.debugElement.query(By.directive(StudioCountryPickerStub));
-
-  function reportStudio(picked: Studio) {
-    (studioPicker().componentInstance as StudioPickerStub).studioSelected.emit(picked);
-    fixture.detectChanges();
-  }
-
-  function reportTicks(ticks: CheckedStudioCountry[]) {
-    (countryPicker().componentInstance as StudioCountryPickerStub).selectedStudioCountries.emit(
-      ticks,
-    );
-    fixture.detectChanges();
-  }
 
   /** Fills step 0, chooses `chosen` in step 1 and shows step 2. */
   async function reachCountries(name = 'Dune', chosen = studio(1)) {
     ui.type(NAME, name);
     await pickPoster();
     await ui.tap(' Next ');
-    reportStudio(chosen);
+    stubs.reportStudios(chosen);
     await ui.tap('Next');
   }
 
@@ -159,9 +128,9 @@ describe('EditTitleComponent', () => {
     await pickPoster();
     await ui.tap(' Next ');
 
-    expect(studioPicker().componentInstance.multiple()).toBe(false);
+    expect(stubs.studioPicker()!.multiple()).toBe(false);
     expect(ui.enabled('Next')).toBe(false);
-    reportStudio(studio(4));
+    stubs.reportStudios(studio(4));
     expect(ui.enabled('Next')).toBe(true);
 
     await ui.tap('Back');
@@ -175,19 +144,19 @@ describe('EditTitleComponent', () => {
     expect(ui.enabled('Next')).toBe(true);
 
     await ui.tap('Next');
-    expect(countryPicker().componentInstance.studios()).toEqual([studio(4)]);
+    expect(stubs.countryPicker()!.studios()).toEqual([studio(4)]);
     expect(ui.enabled('Save')).toBe(false);
-    reportTicks([ticked(7)]);
+    stubs.reportTicks([ticked(7)]);
     await ui.tap('Back');
-    expect(studioPicker()).not.toBeNull();
+    expect(stubs.studioPicker()).not.toBeNull();
     await ui.tap('Next');
     expect(ui.enabled('Save')).toBe(true);
   });
 
   it('enables Save after the first report, even of nothing ticked, and sends an empty list then', async () => {
     await reachCountries();
-    reportTicks([ticked(3)]);
-    reportTicks([]);
+    stubs.reportTicks([ticked(3)]);
+    stubs.reportTicks([]);
     expect(ui.enabled('Save')).toBe(true);
 
     await ui.tap('Save');
@@ -196,12 +165,12 @@ describe('EditTitleComponent', () => {
 
   it('sends the ticks in the order reported, and the earlier ticks after another studio is chosen', async () => {
     await reachCountries('Dune', studio(1));
-    reportTicks([ticked(12), ticked(5)]);
+    stubs.reportTicks([ticked(12), ticked(5)]);
     await ui.tap('Back');
-    reportStudio(studio(2));
+    stubs.reportStudios(studio(2));
     await ui.tap('Next');
 
-    expect(countryPicker().componentInstance.studios()).toEqual([studio(2)]);
+    expect(stubs.countryPicker()!.studios()).toEqual([studio(2)]);
     await ui.tap('Save');
     expect(titles.create.mock.calls[0][0].studioCountryId).toEqual([12, 5]);
   });
@@ -209,7 +178,7 @@ describe('EditTitleComponent', () => {
   it('saves after the question: upload to "Titles/{name}", then the title, then closes with the answer', async () => {
     camera.picture = { base64: 'AAAA', format: 'jpeg' };
     await reachCountries(' Dune: Part Two ');
-    reportTicks([ticked(8), ticked(3)]);
+    stubs.reportTicks([ticked(8), ticked(3)]);
 
     await ui.tap('Save');
     answer.next(created);
@@ -235,7 +204,7 @@ describe('EditTitleComponent', () => {
     ui.type(DESCRIPTION, ' A desert planet ');
     await ui.tap(' Next ');
     await ui.tap('Next');
-    reportTicks([]);
+    stubs.reportTicks([]);
 
     await ui.tap('Save');
     expect(titles.create.mock.calls[0][0].description).toBe(' A desert planet ');
@@ -243,7 +212,7 @@ describe('EditTitleComponent', () => {
 
   it('sends nothing when the question is answered Cancel', async () => {
     await reachCountries();
-    reportTicks([ticked(1)]);
+    stubs.reportTicks([ticked(1)]);
     shared.confirmAnswer = false;
 
     await ui.tap('Save');
@@ -260,7 +229,7 @@ describe('EditTitleComponent', () => {
     'when %s fails, stays open as typed, and a retry uploads %s time(s) in all and closes once',
     async (failing, uploads) => {
       await reachCountries();
-      reportTicks([ticked(1)]);
+      stubs.reportTicks([ticked(1)]);
       const offline = new HttpErrorResponse({ status: 0 });
       if (failing === 'the upload') {
         store.upload.mockRejectedValueOnce(offline);
@@ -290,7 +259,7 @@ describe('EditTitleComponent', () => {
 
   it('uploads again under the new name when the name changed after a failed save', async () => {
     await reachCountries('Dune');
-    reportTicks([]);
+    stubs.reportTicks([]);
     titles.create.mockReturnValueOnce(throwError(() => new HttpErrorResponse({ status: 503 })));
     await ui.tap('Save');
     expect(shared.errors()).toEqual([
@@ -315,11 +284,11 @@ describe('EditTitleComponent', () => {
       await pickPoster();
       if (step > 0) {
         await ui.tap(' Next ');
-        reportStudio(studio(1));
+        stubs.reportStudios(studio(1));
       }
       if (step > 1) {
         await ui.tap('Next');
-        reportTicks([ticked(1)]);
+        stubs.reportTicks([ticked(1)]);
       }
 
       await ui.tap('Cancel');
@@ -332,7 +301,7 @@ describe('EditTitleComponent', () => {
 
   it('cancels the pending save and closes the wait when the sheet goes', async () => {
     await reachCountries();
-    reportTicks([]);
+    stubs.reportTicks([]);
     await ui.tap('Save');
     expect(answer.observed).toBe(true);
 

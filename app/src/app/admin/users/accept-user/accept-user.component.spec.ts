@@ -1,45 +1,25 @@
-import { Component, NO_ERRORS_SCHEMA, input, output } from '@angular/core';
+import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { By } from '@angular/platform-browser';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 
-import type { Studio, StudioCountry } from '../../../core/records';
 import { SharedService } from '../../../core/services/shared.service';
 import { FakeShared, flush } from '../../../core/testing';
-import type { CheckedStudioCountry } from '../../../pickers/select-studio-countries/select-studio-countries.component';
+import {
+  StudioCountryPickerStub,
+  StudioPickerStub,
+  pickedStudio,
+  pickerStubs,
+  tickedStudioCountry,
+} from '../../../pickers/picker-testing';
 import { AcceptUserComponent } from './accept-user.component';
 
-/** Stands in for the studio picker; the test reports for it. */
-@Component({ selector: 'app-select-studio', template: '' })
-class StudioPickerStub {
-  readonly multiple = input(false);
-  readonly studioSelected = output<Studio | Studio[]>();
-}
-
-/** Stands in for the studio-country picker; the test reports for it. */
-@Component({ selector: 'app-select-studio-countries', template: '' })
-class StudioCountryPickerStub {
-  readonly studios = input<Studio[] | undefined>();
-  readonly selectedStudioCountries = output<CheckedStudioCountry[]>();
-}
-
-const studio = (id: number): Studio => ({
-  id,
-  name: `Studio ${id}`,
-  description: null,
-  imageURL: '',
-});
-const ticked = (studioCountryId: number): CheckedStudioCountry => ({
-  studioCountryId,
-  country: {
-    id: studioCountryId * 10,
-    name: `Country ${studioCountryId}`,
-  } as StudioCountry['country'],
-  checked: true,
-});
+const studio = pickedStudio;
+const ticked = (studioCountryId: number) =>
+  tickedStudioCountry(studioCountryId, studioCountryId * 10);
 
 describe('AcceptUserComponent', () => {
   let fixture: ComponentFixture<AcceptUserComponent>;
+  let stubs: ReturnType<typeof pickerStubs>;
   let shared: FakeShared;
   const sheet = { dismiss: vi.fn() };
 
@@ -57,6 +37,7 @@ describe('AcceptUserComponent', () => {
       set: { imports: [StudioPickerStub, StudioCountryPickerStub], schemas: [NO_ERRORS_SCHEMA] },
     });
     fixture = TestBed.createComponent(AcceptUserComponent);
+    stubs = pickerStubs(fixture);
     fixture.detectChanges();
   });
 
@@ -71,8 +52,6 @@ describe('AcceptUserComponent', () => {
     return !found?.disabled;
   };
   const radioGroup = () => el().querySelector<HTMLElement & { value?: unknown }>('ion-radio-group');
-  const studioPicker = () => fixture.debugElement.query(By.directive(StudioPickerStub));
-  const countryPicker = () => fixture.debugElement.query(By.directive(StudioCountryPickerStub));
 
   async function tap(text: string) {
     button(text)!.click();
@@ -85,22 +64,10 @@ describe('AcceptUserComponent', () => {
     fixture.detectChanges();
   }
 
-  function reportStudios(picked: Studio[]) {
-    (studioPicker().componentInstance as StudioPickerStub).studioSelected.emit(picked);
-    fixture.detectChanges();
-  }
-
-  function reportTicks(ticks: CheckedStudioCountry[]) {
-    (countryPicker().componentInstance as StudioCountryPickerStub).selectedStudioCountries.emit(
-      ticks,
-    );
-    fixture.detectChanges();
-  }
-
   async function reachCountries(role = 'Exhibitor', studios = [studio(1), studio(2)]) {
     chooseRole(role);
     await tap('Next');
-    reportStudios(studios);
+    stubs.reportStudios(studios);
     await tap('Next');
   }
 
@@ -127,34 +94,31 @@ describe('AcceptUserComponent', () => {
     chooseRole('Admin');
     await tap('Next');
 
-    expect((studioPicker().componentInstance as StudioPickerStub).multiple()).toBe(true);
+    expect(stubs.studioPicker()!.multiple()).toBe(true);
     expect(enabled('Next')).toBe(false);
-    reportStudios([studio(1)]);
+    stubs.reportStudios([studio(1)]);
     expect(enabled('Next')).toBe(true);
-    reportStudios([]);
+    stubs.reportStudios([]);
     expect(enabled('Next')).toBe(false);
   });
 
   it('gives the chosen studios to the studio-country picker and enables Save only while some are ticked', async () => {
     await reachCountries('Exhibitor', [studio(1), studio(2)]);
 
-    expect((countryPicker().componentInstance as StudioCountryPickerStub).studios()).toEqual([
-      studio(1),
-      studio(2),
-    ]);
+    expect(stubs.countryPicker()!.studios()).toEqual([studio(1), studio(2)]);
     expect(enabled('Save')).toBe(false);
-    reportTicks([ticked(4)]);
+    stubs.reportTicks([ticked(4)]);
     expect(enabled('Save')).toBe(true);
-    reportTicks([]);
+    stubs.reportTicks([]);
     expect(enabled('Save')).toBe(false);
   });
 
   it('keeps the role, studios and ticks it last received when going back, and saves those', async () => {
     await reachCountries('Exhibitor', [studio(1), studio(2)]);
-    reportTicks([ticked(4), ticked(9)]);
+    stubs.reportTicks([ticked(4), ticked(9)]);
 
     await tap('Back');
-    expect(studioPicker()).not.toBeNull();
+    expect(stubs.studioPicker()).not.toBeNull();
     expect(enabled('Next')).toBe(true);
     await tap('Back');
     expect(radioGroup()?.value).toBe('Exhibitor');
@@ -163,10 +127,7 @@ describe('AcceptUserComponent', () => {
     await tap('Next');
     await tap('Next');
     // The picker is new and shows nothing ticked; the kept ticks still count.
-    expect((countryPicker().componentInstance as StudioCountryPickerStub).studios()).toEqual([
-      studio(1),
-      studio(2),
-    ]);
+    expect(stubs.countryPicker()!.studios()).toEqual([studio(1), studio(2)]);
     expect(enabled('Save')).toBe(true);
     await tap('Save');
 
@@ -183,7 +144,7 @@ describe('AcceptUserComponent', () => {
     'role %s: Save asks first, then closes with the role and the ids in the picked order',
     async (role, ticks, ids) => {
       await reachCountries(role);
-      reportTicks(ticks);
+      stubs.reportTicks(ticks);
       await tap('Save');
 
       expect(shared.events).toEqual(['confirm: Are you sure you want to proceed?']);
@@ -198,12 +159,12 @@ describe('AcceptUserComponent', () => {
 
   it('stays on the studio-countries when the question is answered "Cancel"', async () => {
     await reachCountries();
-    reportTicks([ticked(4)]);
+    stubs.reportTicks([ticked(4)]);
     shared.confirmAnswer = false;
     await tap('Save');
 
     expect(sheet.dismiss).not.toHaveBeenCalled();
-    expect(countryPicker()).not.toBeNull();
+    expect(stubs.countryPicker()).not.toBeNull();
     expect(enabled('Save')).toBe(true);
   });
 
@@ -215,11 +176,11 @@ describe('AcceptUserComponent', () => {
     chooseRole('Admin');
     if (step > 0) {
       await tap('Next');
-      reportStudios([studio(1)]);
+      stubs.reportStudios([studio(1)]);
     }
     if (step > 1) {
       await tap('Next');
-      reportTicks([ticked(4)]);
+      stubs.reportTicks([ticked(4)]);
     }
     await tap('Cancel');
 
