@@ -8,9 +8,9 @@ import { CountryApi } from '../../core/api/country.api';
 import type { Country } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
 import { FakeShared } from '../../core/testing';
-import { CREATED } from '../titles/catalogue';
-import { CatalogueStatesComponent } from '../titles/catalogue-states/catalogue-states.component';
-import { letIconsAdoptStyles } from '../titles/catalogue.testing';
+import { CREATED } from '../catalogue/catalogue';
+import { CatalogueStatesComponent } from '../catalogue/catalogue-states/catalogue-states.component';
+import { letIconsAdoptStyles } from '../catalogue/catalogue.testing';
 import { CountriesPage } from './countries.page';
 import { EditCountryComponent } from './edit-country/edit-country.component';
 

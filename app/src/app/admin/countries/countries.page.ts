@@ -15,8 +15,8 @@ import { add } from 'ionicons/icons';
 
 import { CountryApi } from '../../core/api/country.api';
 import type { Country } from '../../core/records';
-import { injectCatalogueList } from '../titles/catalogue';
-import { CatalogueStatesComponent } from '../titles/catalogue-states/catalogue-states.component';
+import { injectCatalogueList } from '../catalogue/catalogue';
+import { CatalogueStatesComponent } from '../catalogue/catalogue-states/catalogue-states.component';
 
 /** The saved countries, and the sheet that adds one with its cities. */
 @Component({

@@ -44,7 +44,7 @@ import { type AddressRow, type CountryCities, pickedRow, savedRow } from './addr
 import { CITY_PICKED, CitySheetComponent } from './city-sheet/city-sheet.component';
 import { openableLink } from './location-link';
 import { SaveStepError, deleteFailureText, saveFailureText } from './save-failure';
-import { listFailure } from '../titles/catalogue';
+import { listFailure } from '../catalogue/catalogue';
 
 export const PICTURE_SIZE = {
   width: 1500,

@@ -1,5 +1,5 @@
 import { readFailure } from '../../core/api/error-code';
-import { saveFailure } from '../titles/catalogue';
+import { saveFailure } from '../catalogue/catalogue';
 
 /** Which request of the save chain failed, and with what. */
 export class SaveStepError extends Error {

@@ -7,8 +7,8 @@ import { Subject } from 'rxjs';
 import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api';
 import { SharedService } from '../../core/services/shared.service';
 import { FakeNav, FakeShared } from '../../core/testing';
-import { CatalogueStatesComponent } from '../titles/catalogue-states/catalogue-states.component';
-import { letIconsAdoptStyles } from '../titles/catalogue.testing';
+import { CatalogueStatesComponent } from '../catalogue/catalogue-states/catalogue-states.component';
+import { letIconsAdoptStyles } from '../catalogue/catalogue.testing';
 import { ExhibitorsPage } from './exhibitors.page';
 
 const exhibitor = (id: number, imageURL = `https://store.test/e${id}.jpg`): SavedExhibitor => ({

@@ -18,8 +18,8 @@ import { Subscription } from 'rxjs';
 
 import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api';
 import { SharedService } from '../../core/services/shared.service';
-import { CatalogueStatesComponent } from '../titles/catalogue-states/catalogue-states.component';
-import { listFailure, type CatalogueList } from '../titles/catalogue';
+import { CatalogueStatesComponent } from '../catalogue/catalogue-states/catalogue-states.component';
+import { listFailure, type CatalogueList } from '../catalogue/catalogue';
 
 @Component({
   selector: 'app-exhibitors',

@@ -16,8 +16,8 @@ import { add } from 'ionicons/icons';
 
 import { StudioApi } from '../../core/api/studio.api';
 import type { Studio } from '../../core/records';
-import { injectCatalogueList } from '../titles/catalogue';
-import { CatalogueStatesComponent } from '../titles/catalogue-states/catalogue-states.component';
+import { injectCatalogueList } from '../catalogue/catalogue';
+import { CatalogueStatesComponent } from '../catalogue/catalogue-states/catalogue-states.component';
 
 /** Every studio as a column of picture cards, and the sheet that adds one. */
 @Component({

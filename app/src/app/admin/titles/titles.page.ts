@@ -15,8 +15,8 @@ import { add } from 'ionicons/icons';
 
 import { TitleApi } from '../../core/api/title.api';
 import type { Title } from '../../core/records';
-import { injectCatalogueList } from './catalogue';
-import { CatalogueStatesComponent } from './catalogue-states/catalogue-states.component';
+import { injectCatalogueList } from '../catalogue/catalogue';
+import { CatalogueStatesComponent } from '../catalogue/catalogue-states/catalogue-states.component';
 
 /** Every title as a grid of posters, and the sheet that adds one. */
 @Component({

@@ -10,8 +10,8 @@ import { CountryApi } from '../../../core/api/country.api';
 import type { Country, ReferenceCountry } from '../../../core/records';
 import { SharedService } from '../../../core/services/shared.service';
 import { FakeShared, flush } from '../../../core/testing';
-import { CREATED } from '../../titles/catalogue';
-import { letIconsAdoptStyles } from '../../titles/catalogue.testing';
+import { CREATED } from '../../catalogue/catalogue';
+import { letIconsAdoptStyles } from '../../catalogue/catalogue.testing';
 import { EditCountryComponent } from './edit-country.component';
 
 const jamaica: ReferenceCountry = {

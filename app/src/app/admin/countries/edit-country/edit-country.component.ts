@@ -28,7 +28,7 @@ import { formValid } from '../../../core/forms';
 import type { Country, ReferenceCountry } from '../../../core/records';
 import { injectSave } from '../../../core/save';
 import { SharedService } from '../../../core/services/shared.service';
-import { CREATED } from '../../titles/catalogue';
+import { CREATED } from '../../catalogue/catalogue';
 import { SelectCountryComponent } from '../../../pickers/select-country/select-country.component';
 import { type CityRow, citiesForm, cityRow } from './city-rows';
 import { countryFromReference } from './country-from-reference';

@@ -12,7 +12,7 @@ import {
   renderSheetWith,
   sheetDriver,
   sheetProviders,
-} from '../../titles/catalogue.testing';
+} from '../../catalogue/catalogue.testing';
 import { EditStudioComponent } from './edit-studio.component';
 
 /** Stands in for the country picker; the test reports for it. */

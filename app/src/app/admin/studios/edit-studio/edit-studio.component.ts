@@ -10,8 +10,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { StudioApi } from '../../../core/api/studio.api';
 import type { Country, ReferenceCountry } from '../../../core/records';
 import { SelectCountryComponent } from '../../../pickers/select-country/select-country.component';
-import { injectCatalogueEditor } from '../../titles/catalogue';
-import { CatalogueBasicsComponent } from '../../titles/catalogue-basics/catalogue-basics.component';
+import { injectCatalogueEditor } from '../../catalogue/catalogue';
+import { CatalogueBasicsComponent } from '../../catalogue/catalogue-basics/catalogue-basics.component';
 
 export const STUDIO_PICTURE_SIZE = {
   width: 1500,
@@ -34,7 +34,7 @@ export const STUDIO_PICTURE_SIZE = {
     SelectCountryComponent,
   ],
   templateUrl: './edit-studio.component.html',
-  styleUrl: '../../titles/_catalogue-steps.scss',
+  styleUrl: '../../catalogue/_catalogue-steps.scss',
 })
 export class EditStudioComponent {
   private readonly studioApi = inject(StudioApi);

@@ -17,7 +17,7 @@ import {
   renderSheetWith,
   sheetDriver,
   sheetProviders,
-} from '../catalogue.testing';
+} from '../../catalogue/catalogue.testing';
 import { EditTitleComponent } from './edit-title.component';
 
 const studio = pickedStudio;

@@ -14,8 +14,8 @@ import {
   type CheckedStudioCountry,
 } from '../../../pickers/select-studio-countries/select-studio-countries.component';
 import { SelectStudioComponent } from '../../../pickers/select-studio/select-studio.component';
-import { CatalogueBasicsComponent } from '../catalogue-basics/catalogue-basics.component';
-import { injectCatalogueEditor } from '../catalogue';
+import { CatalogueBasicsComponent } from '../../catalogue/catalogue-basics/catalogue-basics.component';
+import { injectCatalogueEditor } from '../../catalogue/catalogue';
 
 export const POSTER_SIZE = {
   width: 1080,
@@ -39,7 +39,7 @@ export const POSTER_SIZE = {
     SelectStudioCountriesComponent,
   ],
   templateUrl: './edit-title.component.html',
-  styleUrl: '../_catalogue-steps.scss',
+  styleUrl: '../../catalogue/_catalogue-steps.scss',
 })
 export class EditTitleComponent {
   private readonly titleApi = inject(TitleApi);

@@ -12,8 +12,8 @@ import { EditStudioComponent } from '../studios/edit-studio/edit-studio.componen
 import { StudiosPage } from '../studios/studios.page';
 import { CatalogueStatesComponent } from './catalogue-states/catalogue-states.component';
 import { letIconsAdoptStyles } from './catalogue.testing';
-import { EditTitleComponent } from './edit-title/edit-title.component';
-import { TitlesPage } from './titles.page';
+import { EditTitleComponent } from '../titles/edit-title/edit-title.component';
+import { TitlesPage } from '../titles/titles.page';
 
 interface Entry {
   id: number;
