@@ -10,6 +10,14 @@ export const memberRoutes: Routes = [
     path: 'titles',
     loadChildren: () => import('./titles/titles.module').then((m) => m.TitlesPageModule),
   },
+  {
+    path: 'exhibitor',
+    loadChildren: () => import('./exhibitor/exhibitor.module').then((m) => m.ExhibitorPageModule),
+  },
+  {
+    path: 'profile',
+    loadChildren: () => import('./profile/profile.module').then((m) => m.ProfilePageModule),
+  },
   // Screens not built yet land on the studio choice.
   { path: '**', redirectTo: '' },
 ];

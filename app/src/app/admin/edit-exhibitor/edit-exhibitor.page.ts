@@ -42,7 +42,7 @@ import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
 import { type AddressRow, type CountryCities, pickedRow, savedRow } from './address-rows';
 import { CITY_PICKED, CitySheetComponent } from './city-sheet/city-sheet.component';
-import { openableLink } from './location-link';
+import { openableLink } from '../../core/location-link';
 import { SaveStepError, deleteFailureText, saveFailureText } from './save-failure';
 import { listFailure } from '../catalogue/catalogue';
 

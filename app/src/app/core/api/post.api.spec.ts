@@ -1,0 +1,48 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom, type Observable } from 'rxjs';
+import { provideHttpTesting } from '../testing';
+import { PostApi } from './post.api';
+
+const BASE = 'https://backend.test/api';
+const selection = { countryId: 3, titleId: 5, exhibitorId: 8, categoryId: 2 };
+
+describe('PostApi', () => {
+  let posts: PostApi;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [...provideHttpTesting()] });
+    posts = TestBed.inject(PostApi);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it.each<[string, (p: PostApi) => Observable<unknown>, string]>([
+    [
+      'one address',
+      (p) => p.atAddress({ addressId: 11, titleId: 5, categoryId: 2 }),
+      'Post/Filter?addressId=11&titleId=5&categoryId=2',
+    ],
+    [
+      'the selection',
+      (p) => p.selected(selection),
+      'Post/country/3/title/5/exhibitor/8/category/2',
+    ],
+    [
+      'its favourites',
+      (p) => p.favorites(selection),
+      'Post/favorite/country/3/title/5/exhibitor/8/category/2',
+    ],
+  ])('asks for the posts of %s, an answer of null being no posts', async (_, call, path) => {
+    const received = firstValueFrom(call(posts));
+    const request = http.expectOne(() => true);
+    expect([request.request.method, request.request.urlWithParams]).toEqual([
+      'GET',
+      `${BASE}/${path}`,
+    ]);
+    request.flush(null);
+    expect(await received).toEqual([]);
+  });
+});

@@ -1,0 +1,65 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, map } from 'rxjs';
+import { Endpoint } from '../endpoint';
+import type { Address, Category, Country, Exhibitor, Post, Title } from '../records';
+import { ApiService } from '../services/api.service';
+import { pathOf, withQuery } from './path';
+
+/** One title's posts at one exhibitor in one country, one category at a time. */
+export interface PostSelection {
+  countryId: Country['id'];
+  titleId: Title['id'];
+  exhibitorId: NonNullable<Exhibitor['id']>;
+  categoryId: Category['id'];
+}
+
+/** One title's posts at one site, one category at a time. */
+export interface AddressSelection {
+  addressId: NonNullable<Address['id']>;
+  titleId: Title['id'];
+  categoryId: Category['id'];
+}
+
+/** Photo and video posts. */
+@Injectable({ providedIn: 'root' })
+export class PostApi {
+  private readonly api = inject(ApiService);
+
+  /** The posts at one address; an empty answer is an empty list. */
+  atAddress({ addressId, titleId, categoryId }: AddressSelection): Observable<Post[]> {
+    return this.list(withQuery(`${Endpoint.post}/Filter`, { addressId, titleId, categoryId }));
+  }
+
+  /** The posts of the selection; an empty answer is an empty list. */
+  selected(selection: PostSelection): Observable<Post[]> {
+    return this.list(selectionPath(selection));
+  }
+
+  /** The selection's posts marked as favourites; an empty answer is an empty list. */
+  favorites(selection: PostSelection): Observable<Post[]> {
+    return this.list(selectionPath(selection, 'favorite'));
+  }
+
+  private list(path: string): Observable<Post[]> {
+    return this.api.get<Post[] | null>(path).pipe(map((list) => list ?? []));
+  }
+}
+
+// The words of these paths are lower case, unlike the resources' own names.
+function selectionPath(
+  { countryId, titleId, exhibitorId, categoryId }: PostSelection,
+  ...prefix: string[]
+): string {
+  return pathOf(
+    Endpoint.post,
+    ...prefix,
+    'country',
+    countryId,
+    'title',
+    titleId,
+    'exhibitor',
+    exhibitorId,
+    'category',
+    categoryId,
+  );
+}

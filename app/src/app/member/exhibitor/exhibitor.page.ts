@@ -1,0 +1,138 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import {
+  EMPTY,
+  Observable,
+  Subject,
+  catchError,
+  combineLatest,
+  startWith,
+  switchMap,
+  tap,
+} from 'rxjs';
+
+import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api';
+import { SharedService } from '../../core/services/shared.service';
+import {
+  PickerStateComponent,
+  type PickerStatus,
+} from '../../pickers/picker-state/picker-state.component';
+import { loadFailure } from '../titles/titles.page';
+
+/** The exhibitors of one country, for one title; picking one opens its profile. */
+@Component({
+  selector: 'app-exhibitor',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonItem,
+    IonToggle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    PickerStateComponent,
+  ],
+  templateUrl: './exhibitor.page.html',
+  styleUrl: './exhibitor.page.scss',
+})
+export class ExhibitorPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly exhibitorApi = inject(ExhibitorApi);
+  private readonly shared = inject(SharedService);
+  private readonly nav = inject(NavController);
+
+  /** The query's title id, passed on as received. */
+  readonly title = signal<string | null>(null);
+  /** The query's country id, as received. */
+  readonly country = signal<string | null>(null);
+  /** Absent until the first answer; a later query keeps the list on show until its answer. */
+  readonly exhibitors = signal<SavedExhibitor[] | undefined>(undefined);
+  readonly topActivation = signal(false);
+  /** The last request failed; the screen offers to ask again instead of spinning. */
+  readonly failed = signal(false);
+
+  readonly status = computed<PickerStatus>(() => {
+    const list = this.exhibitors();
+    if (this.failed()) {
+      return 'failed';
+    }
+    if (list === undefined) {
+      return 'loading';
+    }
+    return list.length === 0 ? 'empty' : 'ready';
+  });
+
+  private readonly retries = new Subject<void>();
+
+  constructor() {
+    this.getRouteParams().pipe(takeUntilDestroyed()).subscribe();
+  }
+
+  getRouteParams(): Observable<unknown> {
+    // A newer query or a retry drops the answer still awaited, so the list matches the query.
+    return combineLatest([this.route.queryParamMap, this.retries.pipe(startWith(undefined))]).pipe(
+      switchMap(([params]) => {
+        this.title.set(params.get('title'));
+        this.country.set(params.get('country'));
+        return this.getExhibitors();
+      }),
+    );
+  }
+
+  getExhibitors(): Observable<unknown> {
+    this.failed.set(false);
+    const country = this.country();
+    if (country === null) {
+      this.exhibitors.set([]);
+      return EMPTY;
+    }
+    return this.exhibitorApi.ofCountry(Number(country)).pipe(
+      tap((exhibitors) => this.exhibitors.set(exhibitors)),
+      catchError((error: unknown) => {
+        this.failed.set(true);
+        this.shared.presentError(loadFailure('The exhibitors', error));
+        return EMPTY;
+      }),
+    );
+  }
+
+  tryAgain(): void {
+    this.retries.next();
+  }
+
+  topActivationChanged(checked: boolean): void {
+    this.topActivation.set(checked);
+  }
+
+  selectExhibitor(exhibitor: SavedExhibitor): void {
+    void this.nav.navigateForward('/user/profile', {
+      queryParams: {
+        title: this.title(),
+        country: this.country(),
+        exhibitor: exhibitor.id,
+        topActivation: String(this.topActivation()),
+      },
+    });
+  }
+}

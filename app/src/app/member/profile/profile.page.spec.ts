@@ -1,0 +1,518 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { NO_ERRORS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, type Params } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { BehaviorSubject, Subject } from 'rxjs';
+
+import type { SavedAddress } from '../../core/api/address.api';
+import { CategoryApi } from '../../core/api/category.api';
+import { CountryApi } from '../../core/api/country.api';
+import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api';
+import { PostApi } from '../../core/api/post.api';
+import { TitleApi } from '../../core/api/title.api';
+import type { Account, Category, City, Country, Post, Title } from '../../core/records';
+import { AuthService } from '../../core/services/auth.service';
+import { SharedService } from '../../core/services/shared.service';
+import { FakeAuth, FakeNav, FakeShared, flush } from '../../core/testing';
+import { PICKED } from './pick-sheet/pick-sheet.component';
+import { ProfilePage } from './profile.page';
+import { SelectAddressComponent } from './select-address/select-address.component';
+import { SelectCityComponent } from './select-city/select-city.component';
+
+const TITLE: Title = {
+  id: 5,
+  name: 'Aurora',
+  description: null,
+  imageURL: 'https://store.test/t.jpg',
+};
+const EXHIBITOR: SavedExhibitor = { id: 8, name: 'Bio', description: null, imageURL: '' };
+const COUNTRY = { id: 3, name: 'Iceland' } as Country;
+const CATEGORIES: Category[] = [
+  { id: 1, name: 'Standee' },
+  { id: 2, name: 'Poster' },
+];
+const CITY: City = { id: 40, name: 'Reykjavik', countryId: 3 };
+const site = (id: number, locationLink: string | null = null): SavedAddress => ({
+  id,
+  name: `Site ${id}`,
+  cityId: 40,
+  exhibitorId: 8,
+  locationLink,
+});
+const photo = (id: number, categoryId = 1): Post =>
+  ({
+    id,
+    categoryId,
+    mediaType: 'image/png',
+    imageUrl: `https://store.test/p${id}.png`,
+    fundName: `https://store.test/c${id}.png`,
+  }) as Post;
+const video = (id: number): Post =>
+  ({
+    id,
+    categoryId: 1,
+    mediaType: 'video/mp4',
+    imageUrl: `https://store.test/v${id}.mp4`,
+    fundName: `https://store.test/c${id}.png`,
+  }) as Post;
+const account = (...roles: string[]): Account =>
+  ({ userId: 1, displayName: 'Sol Ray', roles, studioCountryId: '1' }) as Account;
+
+let sentCount = 0;
+
+/** An answer the test gives when it chooses, remembering what was asked and in which order. */
+class Calls<T> {
+  readonly sent: { args: unknown[]; answer: Subject<T>; order: number }[] = [];
+  readonly fn = vi.fn((...args: unknown[]) => {
+    const answer = new Subject<T>();
+    this.sent.push({ args, answer, order: sentCount++ });
+    return answer;
+  });
+
+  last() {
+    return this.sent[this.sent.length - 1];
+  }
+
+  answer(value: T, index = this.sent.length - 1) {
+    this.sent[index].answer.next(value);
+    this.sent[index].answer.complete();
+  }
+}
+
+/** A sheet that the test closes with a role and data. */
+class FakeModals {
+  readonly opened: { component: unknown; props: unknown; label: unknown }[] = [];
+  private close: ((result: { data?: unknown; role?: string }) => void) | null = null;
+
+  async create(options: {
+    component: unknown;
+    componentProps: unknown;
+    htmlAttributes: Record<string, unknown>;
+  }) {
+    this.opened.push({
+      component: options.component,
+      props: options.componentProps,
+      label: options.htmlAttributes['aria-label'],
+    });
+    const closed = new Promise<{ data?: unknown; role?: string }>(
+      (resolve) => (this.close = resolve),
+    );
+    return {
+      present: async () => undefined,
+      onWillDismiss: () => closed,
+      dismiss: async () => true,
+    };
+  }
+
+  async closeWith(data: unknown, role: string) {
+    this.close?.({ data, role });
+    await flush();
+  }
+}
+
+describe('ProfilePage', () => {
+  let fixture: ComponentFixture<ProfilePage>;
+  let shared: FakeShared;
+  let nav: FakeNav;
+  let modals: FakeModals;
+  let params: BehaviorSubject<ReturnType<typeof convertToParamMap>>;
+  let categories: Calls<Category[]>;
+  let titles: Calls<Title>;
+  let exhibitors: Calls<SavedExhibitor>;
+  let countries: Calls<Country>;
+  let posts: Record<'atAddress' | 'selected' | 'favorites', Calls<Post[]>>;
+  // Ionic's segment scrolls its chosen button into view once registered; jsdom has no scrolling.
+  beforeAll(() => {
+    Element.prototype.scrollTo = () => undefined;
+  });
+
+  function create(query: Params, signedIn: Account = account('Marketeer')) {
+    shared = new FakeShared();
+    nav = new FakeNav();
+    modals = new FakeModals();
+    params = new BehaviorSubject(convertToParamMap(query));
+    categories = new Calls();
+    titles = new Calls();
+    exhibitors = new Calls();
+    countries = new Calls();
+    posts = { atAddress: new Calls(), selected: new Calls(), favorites: new Calls() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AuthService, useValue: new FakeAuth(signedIn) },
+        { provide: SharedService, useValue: shared },
+        { provide: NavController, useValue: nav },
+        { provide: ActivatedRoute, useValue: { queryParamMap: params } },
+        { provide: CategoryApi, useValue: { list: categories.fn } },
+        { provide: TitleApi, useValue: { get: titles.fn } },
+        { provide: ExhibitorApi, useValue: { get: exhibitors.fn } },
+        { provide: CountryApi, useValue: { get: countries.fn } },
+        {
+          provide: PostApi,
+          useValue: {
+            atAddress: posts.atAddress.fn,
+            selected: posts.selected.fn,
+            favorites: posts.favorites.fn,
+          },
+        },
+      ],
+    });
+    // Ionic's elements stay unrendered; the template's states are what is checked.
+    TestBed.overrideComponent(ProfilePage, {
+      set: {
+        imports: [],
+        schemas: [NO_ERRORS_SCHEMA],
+        providers: [{ provide: ModalController, useValue: modals }],
+      },
+    });
+    fixture = TestBed.createComponent(ProfilePage);
+    fixture.detectChanges();
+  }
+
+  const query = { title: '5', country: '3', exhibitor: '8', topActivation: 'false' };
+  const el = () => fixture.nativeElement as HTMLElement;
+  const text = () => el().textContent ?? '';
+  const choice = (name: string) =>
+    Array.from(el().querySelectorAll<HTMLElement>('button.choice')).find(
+      (b) => b.textContent?.trim() === name,
+    );
+  const tiles = () => Array.from(el().querySelectorAll<HTMLElement>('button.tile'));
+  const addButton = () => el().querySelector('ion-fab-button');
+  const postsSpinner = () => el().querySelector('ion-spinner[aria-label="Loading posts"]');
+  /** Every posts request in the order sent, as the form and its selection. */
+  const sentPosts = () =>
+    (['atAddress', 'selected', 'favorites'] as const)
+      .flatMap((form) => posts[form].sent.map((s) => ({ form, ...s })))
+      .sort((a, b) => a.order - b.order)
+      .map((s) => [s.form, s.args[0]]);
+
+  function loadProfile(list: Category[] = CATEGORIES) {
+    categories.answer(list);
+    titles.answer(TITLE);
+    exhibitors.answer(EXHIBITOR);
+    countries.answer(COUNTRY);
+    fixture.detectChanges();
+  }
+
+  function answerPosts(form: keyof typeof posts, list: Post[] | never[], index?: number) {
+    posts[form].answer(list, index);
+    fixture.detectChanges();
+  }
+
+  async function pickCity(city: City = CITY) {
+    const chosen = fixture.componentInstance.selectCity();
+    await flush();
+    await modals.closeWith(city, PICKED);
+    await chosen;
+    fixture.detectChanges();
+  }
+
+  async function pickAddress(address: SavedAddress) {
+    const chosen = fixture.componentInstance.selectAddress();
+    await flush();
+    await modals.closeWith(address, PICKED);
+    await chosen;
+    fixture.detectChanges();
+  }
+
+  function pickSegment(value: unknown) {
+    el()
+      .querySelector('ion-segment')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    fixture.detectChanges();
+  }
+
+  it('asks for categories, title, exhibitor and country one after another, spinning until all are in', () => {
+    create(query);
+    const asked = () => [categories, titles, exhibitors, countries].map((c) => c.sent.length);
+    const spinning = () =>
+      el().querySelector('[aria-label="Loading profile"] app-spinner') !== null;
+
+    expect(asked()).toEqual([1, 0, 0, 0]);
+    categories.answer(CATEGORIES);
+    expect(asked()).toEqual([1, 1, 0, 0]);
+    expect(titles.last().args).toEqual([5]);
+    titles.answer(TITLE);
+    expect(exhibitors.last().args).toEqual([8]);
+    exhibitors.answer(EXHIBITOR);
+    fixture.detectChanges();
+    expect(spinning()).toBe(true);
+    expect(countries.last().args).toEqual([3]);
+    countries.answer(COUNTRY);
+    fixture.detectChanges();
+
+    expect(spinning()).toBe(false);
+    expect(el().querySelector('h1')?.textContent?.trim()).toBe('Bio');
+    expect(text()).toContain('Iceland');
+    expect(el().querySelector('img.poster')?.getAttribute('src')).toBe(TITLE.imageURL);
+    expect((el().querySelector('ion-segment') as { value?: unknown }).value).toBe(1);
+    expect(postsSpinner()).not.toBeNull();
+  });
+
+  it.each<[string, Params, string]>([
+    ['the switch off', { ...query, topActivation: 'false' }, 'selected'],
+    ['the switch on', { ...query, topActivation: 'true' }, 'favorites'],
+    ['no switch in the query', { title: '5', country: '3', exhibitor: '8' }, 'selected'],
+    ['the switch as other text', { ...query, topActivation: 'True' }, 'selected'],
+  ])(
+    'without an address asks for the selection with %s, and by address once one is chosen',
+    async (_, q, form) => {
+      create(q);
+      loadProfile();
+      expect(sentPosts()).toEqual([
+        [form, { countryId: 3, titleId: 5, exhibitorId: 8, categoryId: 1 }],
+      ]);
+
+      await pickCity();
+      await pickAddress(site(11));
+
+      expect(sentPosts().slice(1)).toEqual([
+        ['atAddress', { addressId: 11, titleId: 5, categoryId: 1 }],
+      ]);
+    },
+  );
+
+  it('shows photos by their picture and videos by their cover with a play sign; an empty answer says so', () => {
+    create(query);
+    loadProfile();
+    answerPosts('selected', [video(2), photo(1)]);
+
+    expect(
+      tiles().map((t) => [
+        t.getAttribute('aria-label'),
+        t.querySelector('img')?.getAttribute('src'),
+      ]),
+    ).toEqual([
+      ['Video 1', 'https://store.test/c2.png'],
+      ['Photo 2', 'https://store.test/p1.png'],
+    ]);
+    expect(tiles().map((t) => t.querySelector('ion-icon.play') !== null)).toEqual([true, false]);
+    expect(postsSpinner()).toBeNull();
+    expect(text()).not.toContain('No posts available');
+
+    pickSegment(2);
+    expect(postsSpinner()).not.toBeNull();
+    expect(tiles()).toHaveLength(2);
+    answerPosts('selected', []);
+    expect(text()).toContain('No posts available');
+    expect(tiles()).toEqual([]);
+  });
+
+  it('asks again only for a different category, and shows the answer of the category picked last', () => {
+    create(query);
+    loadProfile();
+    pickSegment('1');
+    expect(posts.selected.sent).toHaveLength(1);
+
+    pickSegment('2');
+    pickSegment(1);
+    expect(
+      posts.selected.sent.map((s) => (s.args[0] as { categoryId: number }).categoryId),
+    ).toEqual([1, 2, 1]);
+    expect(posts.selected.sent[1].answer.observed).toBe(false);
+
+    answerPosts('selected', [photo(7)], 2);
+    expect(tiles()).toHaveLength(1);
+  });
+
+  it('a city resets the address text and leaves the grid; "Select Address" does nothing without a city', async () => {
+    create(query);
+    loadProfile();
+    answerPosts('selected', [photo(1)]);
+
+    choice('Select Address')!.click();
+    await flush();
+    expect(modals.opened).toEqual([]);
+
+    await pickCity();
+    expect(modals.opened).toEqual([
+      { component: SelectCityComponent, props: { countryId: 3 }, label: 'Select City' },
+    ]);
+    await pickAddress(site(11));
+    expect(modals.opened[1]).toEqual({
+      component: SelectAddressComponent,
+      props: { exhibitorId: 8, cityId: 40 },
+      label: 'Select Address',
+    });
+    answerPosts('atAddress', [photo(2), photo(3)]);
+    expect(choice('Site 11')).toBeDefined();
+
+    await pickCity({ id: 41, name: 'Akureyri', countryId: 3 });
+    expect(choice('Akureyri')).toBeDefined();
+    expect(choice('Select Address')).toBeDefined();
+    expect(tiles()).toHaveLength(2);
+    expect(sentPosts()).toHaveLength(2);
+  });
+
+  it.each<[string, string]>([
+    ['Cancel', 'cancel'],
+    ['a close by the system', 'backdrop'],
+  ])('a sheet closed by %s changes nothing', async (_, role) => {
+    create(query);
+    loadProfile();
+    const chosen = fixture.componentInstance.selectCity();
+    await flush();
+    await modals.closeWith(undefined, role);
+    await chosen;
+    fixture.detectChanges();
+
+    expect(choice('Select City')).toBeDefined();
+    expect(sentPosts()).toHaveLength(1);
+  });
+
+  it.each<[string, string | null, string | null]>([
+    ['an https link', 'https://maps.test/a', 'https://maps.test/a'],
+    ['a script', 'javascript:alert(1)', null],
+    ['no link', null, null],
+  ])('shows the location pin for an address with %s only', async (_, link, href) => {
+    create(query);
+    loadProfile();
+    const pin = () => el().querySelector('a.map-link');
+    expect(pin()).toBeNull();
+
+    await pickCity();
+    await pickAddress(site(11, link));
+
+    expect(pin()?.getAttribute('href') ?? null).toBe(href);
+    if (href !== null) {
+      expect([pin()?.getAttribute('target'), pin()?.getAttribute('rel')]).toEqual([
+        '_blank',
+        'noopener noreferrer',
+      ]);
+    }
+  });
+
+  it('opens the feed at the tapped post with the address, or else the country', async () => {
+    create({ ...query, topActivation: 'true' });
+    loadProfile();
+    answerPosts('favorites', [photo(4)]);
+    tiles()[0].click();
+
+    await pickCity();
+    await pickAddress(site(11));
+    pickSegment(2);
+    answerPosts('atAddress', [photo(6, 2)]);
+    tiles()[0].click();
+
+    expect(
+      nav.calls.map((c) => [
+        c.url,
+        Object.entries((c.options as { queryParams: object }).queryParams),
+      ]),
+    ).toEqual([
+      [
+        '/user/post',
+        [
+          ['post', 4],
+          ['title', 5],
+          ['category', 1],
+          ['exhibitor', 8],
+          ['topActivation', 'true'],
+          ['country', 3],
+        ],
+      ],
+      [
+        '/user/post',
+        [
+          ['post', 6],
+          ['title', 5],
+          ['category', 2],
+          ['exhibitor', 8],
+          ['topActivation', 'true'],
+          ['address', 11],
+        ],
+      ],
+    ]);
+  });
+
+  it.each<[string[], boolean]>([
+    [['Exhibitor'], false],
+    [['Marketeer'], true],
+    [['Admin'], true],
+    [['SuperAdmin'], true],
+  ])('with the roles %j the add button shows: %s', (roles, shown) => {
+    create(query, account(...roles));
+    loadProfile();
+    expect(addButton() !== null).toBe(shown);
+  });
+
+  it('without any category says so, asks for no posts and offers no add button', () => {
+    create(query);
+    loadProfile([]);
+
+    expect(text()).toContain('No post categories have been set up yet.');
+    expect(sentPosts()).toEqual([]);
+    expect(postsSpinner()).toBeNull();
+    expect(addButton()).toBeNull();
+  });
+
+  it('a failed load says so and "Try Again" runs the sequence again', () => {
+    create(query);
+    categories.answer(CATEGORIES);
+    titles.last().answer.error(new HttpErrorResponse({ status: 503 }));
+    fixture.detectChanges();
+
+    expect(shared.errors()).toEqual([
+      'The profile could not be loaded: the server is having trouble. Please try again later.',
+    ]);
+    expect(el().querySelector('app-spinner')).toBeNull();
+    el().querySelector<HTMLElement>('ion-button.retry')!.click();
+    fixture.detectChanges();
+
+    expect(categories.sent).toHaveLength(2);
+    loadProfile();
+    expect(el().querySelector('h1')?.textContent?.trim()).toBe('Bio');
+  });
+
+  it('a failed posts request says so and "Try Again" asks for the same posts', () => {
+    create(query);
+    loadProfile();
+    posts.selected.last().answer.error(new HttpErrorResponse({ status: 0 }));
+    fixture.detectChanges();
+
+    expect(shared.errors()).toEqual([
+      'The posts could not be loaded: there is no connection to the server.',
+    ]);
+    expect(postsSpinner()).toBeNull();
+    el().querySelector<HTMLElement>('ion-button.retry')!.click();
+    fixture.detectChanges();
+
+    expect(posts.selected.sent.map((s) => s.args[0])).toEqual([
+      { countryId: 3, titleId: 5, exhibitorId: 8, categoryId: 1 },
+      { countryId: 3, titleId: 5, exhibitorId: 8, categoryId: 1 },
+    ]);
+    answerPosts('selected', [photo(1)]);
+    expect(tiles()).toHaveLength(1);
+  });
+
+  it('a new query loads again from the first category, keeping the city and address of the same exhibitor only', async () => {
+    create(query);
+    loadProfile();
+    await pickCity();
+    await pickAddress(site(11));
+    pickSegment(2);
+
+    params.next(convertToParamMap({ ...query, topActivation: 'true' }));
+    loadProfile();
+    expect(choice('Site 11')).toBeDefined();
+    expect(posts.atAddress.last().args[0]).toEqual({ addressId: 11, titleId: 5, categoryId: 1 });
+
+    params.next(convertToParamMap({ ...query, exhibitor: '9' }));
+    loadProfile();
+    expect(choice('Select City')).toBeDefined();
+    expect(posts.selected.last().args[0]).toEqual({
+      countryId: 3,
+      titleId: 5,
+      exhibitorId: 8,
+      categoryId: 1,
+    });
+  });
+
+  it('releases pending requests when the screen is destroyed', () => {
+    create(query);
+    loadProfile();
+    fixture.destroy();
+    expect(posts.selected.last().answer.observed).toBe(false);
+  });
+});

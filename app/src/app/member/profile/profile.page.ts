@@ -1,0 +1,342 @@
+import { Component, DestroyRef, type Type, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, type ParamMap } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { add, locationOutline, playCircleOutline } from 'ionicons/icons';
+import {
+  EMPTY,
+  Observable,
+  Subject,
+  catchError,
+  combineLatest,
+  concatMap,
+  startWith,
+  switchMap,
+  tap,
+} from 'rxjs';
+
+import type { SavedAddress } from '../../core/api/address.api';
+import { CategoryApi } from '../../core/api/category.api';
+import { CountryApi } from '../../core/api/country.api';
+import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api';
+import { PostApi } from '../../core/api/post.api';
+import { TitleApi } from '../../core/api/title.api';
+import { SpinnerComponent } from '../../core/dialogs/spinner/spinner.component';
+import { openableLink } from '../../core/location-link';
+import type { Category, City, Country, Post, Title } from '../../core/records';
+import { Role, hasRole } from '../../core/role';
+import { AuthService } from '../../core/services/auth.service';
+import { SharedService } from '../../core/services/shared.service';
+import { loadFailure } from '../titles/titles.page';
+import { PICKED } from './pick-sheet/pick-sheet.component';
+import { type PostsState, feedQuery, postsRequest } from './posts-request';
+import { SelectAddressComponent } from './select-address/select-address.component';
+import { SelectCityComponent } from './select-city/select-city.component';
+
+/** The query of the exhibitor list, as received. */
+interface ProfileQuery {
+  title: string | null;
+  country: string | null;
+  exhibitor: string | null;
+  topActivation: boolean;
+}
+
+function readQuery(params: ParamMap): ProfileQuery {
+  return {
+    title: params.get('title'),
+    country: params.get('country'),
+    exhibitor: params.get('exhibitor'),
+    topActivation: params.get('topActivation') === 'true',
+  };
+}
+
+/** One title's posts at one exhibitor, one category at a time, narrowed to a site on request. */
+@Component({
+  selector: 'app-profile',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonIcon,
+    IonSpinner,
+    IonButton,
+    IonFab,
+    IonFabButton,
+    SpinnerComponent,
+  ],
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
+  providers: [ModalController],
+})
+export class ProfilePage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly categoryApi = inject(CategoryApi);
+  private readonly titleApi = inject(TitleApi);
+  private readonly exhibitorApi = inject(ExhibitorApi);
+  private readonly countryApi = inject(CountryApi);
+  private readonly postApi = inject(PostApi);
+  private readonly shared = inject(SharedService);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly user = toSignal(inject(AuthService).User, { initialValue: null });
+  readonly title = signal<Title | undefined>(undefined);
+  readonly exhibitor = signal<SavedExhibitor | undefined>(undefined);
+  readonly country = signal<Country | undefined>(undefined);
+  /** Absent until the categories have been loaded. */
+  readonly categories = signal<Category[] | undefined>(undefined);
+  readonly cat = signal<Category['id'] | undefined>(undefined);
+  readonly topActivation = signal(false);
+  readonly city = signal<City | undefined>(undefined);
+  readonly address = signal<SavedAddress | undefined>(undefined);
+  readonly posts = signal<Post[] | undefined>(undefined);
+  readonly loading = signal(true);
+  /** The part whose request failed last; "Try Again" repeats it. */
+  readonly failed = signal<'profile' | 'posts' | null>(null);
+
+  /** Studio representatives only look; everyone else may add posts. */
+  readonly canAddPosts = computed(
+    () => !hasRole(this.user(), Role.exhibitor_value) && (this.categories()?.length ?? 0) > 0,
+  );
+  readonly mapLink = computed(() => openableLink(this.address()?.locationLink));
+  readonly icons = { add, location: locationOutline, play: playCircleOutline };
+
+  private readonly retries = new Subject<void>();
+  /** Each posts request; a newer one drops the answer still awaited. Null stops waiting. */
+  private readonly postRequests = new Subject<PostsState | null>();
+  /** The exhibitor and country the chosen city and address belong to. */
+  private chosenFor: string | null = null;
+  private sheetOpen = false;
+
+  constructor() {
+    this.postRequests
+      .pipe(
+        switchMap((state) => (state === null ? EMPTY : this.requestPosts(state))),
+        takeUntilDestroyed(),
+      )
+      .subscribe((posts) => {
+        this.posts.set(posts);
+        this.loading.set(false);
+      });
+    this.getRouteParams().pipe(takeUntilDestroyed()).subscribe();
+  }
+
+  /** Each query, and each "Try Again" after a failed load, runs the whole loading sequence. */
+  getRouteParams(): Observable<unknown> {
+    return combineLatest([this.route.queryParamMap, this.retries.pipe(startWith(undefined))]).pipe(
+      switchMap(([params]) => this.load(readQuery(params))),
+    );
+  }
+
+  getPosts(): void {
+    const state = this.postsState();
+    if (state === undefined) {
+      return;
+    }
+    this.failed.set(null);
+    this.loading.set(true);
+    this.postRequests.next(state);
+  }
+
+  tryAgain(): void {
+    if (this.failed() === 'posts') {
+      this.getPosts();
+    } else {
+      this.retries.next();
+    }
+  }
+
+  /** Run only when the member picks a segment. */
+  categoryChanged(value: unknown): void {
+    const picked = this.categories()?.find((c) => sameId(c.id, value));
+    if (picked === undefined || sameId(picked.id, this.cat())) {
+      return;
+    }
+    this.cat.set(picked.id);
+    this.getPosts();
+  }
+
+  async selectCity(): Promise<void> {
+    const country = this.country();
+    if (country === undefined) {
+      return;
+    }
+    const city = await this.openSheet<City>(SelectCityComponent, 'Select City', {
+      countryId: country.id,
+    });
+    if (city !== undefined) {
+      // The grid stays as it is until an address is chosen.
+      this.city.set(city);
+      this.address.set(undefined);
+    }
+  }
+
+  async selectAddress(): Promise<void> {
+    const city = this.city();
+    const exhibitor = this.exhibitor();
+    if (city === undefined || exhibitor === undefined) {
+      return;
+    }
+    const address = await this.openSheet<SavedAddress>(SelectAddressComponent, 'Select Address', {
+      exhibitorId: exhibitor.id,
+      cityId: city.id,
+    });
+    if (address !== undefined) {
+      this.address.set(address);
+      this.getPosts();
+    }
+  }
+
+  seePost(post: Post): void {
+    const state = this.postsState();
+    if (state !== undefined) {
+      void this.nav.navigateForward('/user/post', { queryParams: feedQuery(post, state) });
+    }
+  }
+
+  /** The add-post flow; not built yet, so the button does nothing for now. */
+  addPost(): void {
+    // Intentionally empty.
+  }
+
+  private load(query: ProfileQuery): Observable<unknown> {
+    this.failed.set(null);
+    this.postRequests.next(null);
+    this.title.set(undefined);
+    this.exhibitor.set(undefined);
+    this.country.set(undefined);
+    this.categories.set(undefined);
+    this.cat.set(undefined);
+    this.posts.set(undefined);
+    this.loading.set(true);
+    // A city and an address belong to one exhibitor's sites in one country.
+    const chosenFor = `${query.exhibitor}/${query.country}`;
+    if (this.chosenFor !== chosenFor) {
+      this.city.set(undefined);
+      this.address.set(undefined);
+      this.chosenFor = chosenFor;
+    }
+    return this.categoryApi.list().pipe(
+      tap((categories) => {
+        this.categories.set(categories);
+        this.cat.set(categories[0]?.id);
+      }),
+      concatMap(() => this.titleApi.get(Number(query.title))),
+      tap((title) => this.title.set(title)),
+      concatMap(() => this.exhibitorApi.get(Number(query.exhibitor))),
+      tap((exhibitor) => this.exhibitor.set(exhibitor)),
+      concatMap(() => this.countryApi.get(Number(query.country))),
+      tap((country) => {
+        this.country.set(country);
+        this.topActivation.set(query.topActivation);
+        if (this.categories()?.length === 0) {
+          // Without a category there is no selection to ask for.
+          this.loading.set(false);
+        }
+        this.getPosts();
+      }),
+      catchError((error: unknown) => {
+        this.failed.set('profile');
+        this.shared.presentError(loadFailure('The profile', error));
+        return EMPTY;
+      }),
+    );
+  }
+
+  private requestPosts(state: PostsState): Observable<Post[]> {
+    return postsRequest(this.postApi, state).pipe(
+      catchError((error: unknown) => {
+        this.failed.set('posts');
+        this.loading.set(false);
+        this.shared.presentError(loadFailure('The posts', error));
+        return EMPTY;
+      }),
+    );
+  }
+
+  private postsState(): PostsState | undefined {
+    const title = this.title();
+    const exhibitor = this.exhibitor();
+    const country = this.country();
+    const cat = this.cat();
+    if (!title || !exhibitor || !country || cat === undefined) {
+      return undefined;
+    }
+    return {
+      title,
+      exhibitor,
+      country,
+      cat,
+      topActivation: this.topActivation(),
+      address: this.address(),
+    };
+  }
+
+  /** Opens a sheet over the profile and gives the record it was closed with, if any. */
+  private async openSheet<T>(
+    component: Type<unknown>,
+    label: string,
+    componentProps: Record<string, unknown>,
+  ): Promise<T | undefined> {
+    if (this.sheetOpen) {
+      return undefined;
+    }
+    this.sheetOpen = true;
+    try {
+      const sheet = await this.modals.create({
+        component,
+        componentProps,
+        htmlAttributes: { 'aria-label': label },
+      });
+      // A sheet outlives the screen that opened it unless it is closed with it.
+      const stop = this.destroyRef.onDestroy(() => void sheet.dismiss());
+      await sheet.present();
+      const { data, role } = await sheet.onWillDismiss<T>();
+      stop();
+      return role === PICKED ? data : undefined;
+    } finally {
+      this.sheetOpen = false;
+    }
+  }
+}
+
+/** A segment's value may come back as text; "7" and 7 name the same category. */
+function sameId(id: unknown, value: unknown): boolean {
+  return (
+    id !== undefined &&
+    id !== null &&
+    value !== undefined &&
+    value !== null &&
+    String(id) === String(value)
+  );
+}
