@@ -45,4 +45,25 @@ describe('PostApi', () => {
     request.flush(null);
     expect(await received).toEqual([]);
   });
+
+  it('sends a post back whole with PUT Post, keeping members it does not know', async () => {
+    const post = {
+      id: 4,
+      addressId: 1,
+      categoryId: 2,
+      titleId: 5,
+      imageUrl: 'https://store.test/a',
+      createdBy: 9,
+      mediaType: 'image/jpeg',
+      fundName: 'https://store.test/a',
+      creationDate: '2026-12-01T10:00:00Z',
+      isFavorite: true,
+      extra: 'kept',
+    };
+    const answered = firstValueFrom(posts.update(post));
+    const request = http.expectOne(`${BASE}/Post`);
+    expect([request.request.method, request.request.body]).toEqual(['PUT', post]);
+    request.flush({ My_Result: true });
+    expect(await answered).toBe(true);
+  });
 });

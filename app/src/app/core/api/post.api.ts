@@ -40,6 +40,11 @@ export class PostApi {
     return this.list(selectionPath(selection, 'favorite'));
   }
 
+  /** Sends the record back whole, as received; the backend changes only its favourite flag. */
+  update(post: Post): Observable<unknown> {
+    return this.api.put<unknown>(Endpoint.post, post);
+  }
+
   private list(path: string): Observable<Post[]> {
     return this.api.get<Post[] | null>(path).pipe(map((list) => list ?? []));
   }
