@@ -71,7 +71,7 @@ export async function post(
   author: { email: string; password: string },
   what: { addressId: number; titleId: number; categoryId: number; video?: boolean; favorite?: boolean },
 ): Promise<SeededPost> {
-  const account = await signInThroughApi(api, author.email, author.password);
+  const account = (await signInThroughApi(api, author.email, author.password)) as { userId: number };
   const picture = Buffer.from(await (await api.get('/assets/icon/movies.png')).body());
   const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
   const cover = await upload(api, `Posts/${tag}.png`, 'image/png', picture);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { country, studio, title } from '../helpers/approval.js';
 import { expectAccessible } from '../helpers/axe.js';
 import { address, categories, city, exhibitor, grantedPerson, post } from '../helpers/member-path.js';
@@ -17,18 +17,19 @@ function nextPostsRequest(page: Page) {
     });
 }
 
-test('a member goes from studio to title to exhibitor to its profile, narrows it to one cinema, and a studio representative only looks', async ({
-  page,
-  api,
-  baseURL,
-}) => {
+/**
+ * A studio-country of Iceland with a title, an exhibitor with a cinema in each of two cities, a
+ * Marketeer and a studio representative granted it, and two posts (a favourite photo, then a
+ * video) at the first cinema.
+ */
+async function seedPath(api: APIRequestContext, baseURL: string) {
   const tag = Date.now().toString(36);
   const iceland = { ...(await country(api, 'IS', 'Iceland', 'ISL', '+354')), code: 'IS' };
   const reykjavik = await city(api, `Reykjavik ${tag}`, iceland.id);
   const akureyri = await city(api, `Akureyri ${tag}`, iceland.id);
-  const northern = await studio(api, baseURL!, `Northern ${tag}`, [iceland]);
-  const film = await title(api, baseURL!, `Aurora ${tag}`, [northern.links.IS]);
-  const bio = await exhibitor(api, baseURL!, `Bio ${tag}`);
+  const northern = await studio(api, baseURL, `Northern ${tag}`, [iceland]);
+  const film = await title(api, baseURL, `Aurora ${tag}`, [northern.links.IS]);
+  const bio = await exhibitor(api, baseURL, `Bio ${tag}`);
   const paradis = await address(api, {
     name: `Paradis ${tag}`,
     cityId: reykjavik.id,
@@ -44,14 +45,30 @@ test('a member goes from studio to title to exhibitor to its profile, narrows it
   await post(api, member, { ...where, favorite: true });
   await post(api, member, { ...where, video: true });
 
+  return { iceland, reykjavik, akureyri, northern, film, bio, paradis, standee, poster, member, representative, tag };
+}
+
+/** Signs in and goes from the studio choice through the title to the exhibitor list. */
+async function toExhibitors(page: Page, person: { email: string; password: string }, seeded: Awaited<ReturnType<typeof seedPath>>) {
   await page.goto('/');
-  await signIn(page, member.email, member.password);
-  await page.getByRole('button', { name: northern.name, exact: true }).click();
+  await signIn(page, person.email, person.password);
+  await page.getByRole('button', { name: seeded.northern.name, exact: true }).click();
   await expect(header(page, 'Select Title')).toBeVisible();
-  await page.getByRole('button', { name: film.name, exact: true }).click();
+  await page.getByRole('button', { name: seeded.film.name, exact: true }).click();
+  await expect(header(page, 'Select Exhibitor')).toBeVisible();
+}
+
+test('a member goes from studio to title to exhibitor to its profile, narrows it to one cinema, and a studio representative only looks', async ({
+  page,
+  api,
+  baseURL,
+}) => {
+  const seeded = await seedPath(api, baseURL!);
+  const { iceland, reykjavik, akureyri, film, bio, paradis, standee, poster, member, representative, tag } = seeded;
+
+  await toExhibitors(page, member, seeded);
 
   // The exhibitor list, switch off: every post of the selection.
-  await expect(header(page, 'Select Exhibitor')).toBeVisible();
   const topActivation = page.getByRole('switch', { name: 'Top Activation' });
   await expect(topActivation).not.toBeChecked();
   await expect(page.getByRole('button', { name: bio.name, exact: true })).toBeVisible();
@@ -109,6 +126,7 @@ test('a member goes from studio to title to exhibitor to its profile, narrows it
   await button(page, 'Select Address').click();
   request = nextPostsRequest(page);
   await addressSheet.getByText(paradis.name).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
 
   // One cinema: the switch plays no part, and its location link opens outside the app.
   expect(await request).toBe(`Post/Filter?addressId=${paradis.id}&titleId=${film.id}&categoryId=${standee.id}`);
@@ -130,11 +148,35 @@ test('a member goes from studio to title to exhibitor to its profile, narrows it
   await button(page, 'Sign out').click();
 
   // A studio representative sees the same posts and no add button.
-  await signIn(page, representative.email, representative.password);
-  await page.getByRole('button', { name: northern.name, exact: true }).click();
-  await page.getByRole('button', { name: film.name, exact: true }).click();
+  await toExhibitors(page, representative, seeded);
   await page.getByRole('button', { name: bio.name, exact: true }).click();
   await expect(tiles(page)).toHaveCount(2);
   await expect(page.getByRole('button', { name: 'Add post' })).toHaveCount(0);
   await expectAccessible(page, 'profile, studio representative');
+});
+
+test('the exhibitor list, the profile and its sheets pass axe-core in dark mode at desktop size', async ({ page, api, baseURL }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const seeded = await seedPath(api, baseURL!);
+  const { bio, reykjavik, paradis, member } = seeded;
+
+  await toExhibitors(page, member, seeded);
+  await expect(page.getByRole('button', { name: bio.name, exact: true })).toBeVisible();
+  await expectAccessible(page, 'exhibitor list, dark, desktop');
+  await page.getByRole('button', { name: bio.name, exact: true }).click();
+  await expect(tiles(page)).toHaveCount(2);
+  await expectAccessible(page, 'profile, dark, desktop');
+
+  await button(page, 'Select City').click();
+  await expect(page.locator('app-select-city').getByText(reykjavik.name)).toBeVisible();
+  await expectAccessible(page, 'city sheet, dark, desktop');
+  await page.locator('app-select-city').getByText(reykjavik.name).click();
+  await button(page, 'Select Address').click();
+  await expect(page.locator('app-select-address').getByText(paradis.name)).toBeVisible();
+  await expectAccessible(page, 'address sheet, dark, desktop');
+  await page.locator('app-select-address').getByText(paradis.name).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.getByRole('link', { name: "Open the address's location" })).toBeVisible();
+  await expectAccessible(page, 'profile with an address, dark, desktop');
 });
