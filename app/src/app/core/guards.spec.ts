@@ -6,7 +6,7 @@ import {
   RouterStateSnapshot,
 } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { adminGuard, memberGuard } from './guards';
+import { WantedAddress, adminGuard, memberGuard } from './guards';
 import type { Account } from './records';
 import { AuthService } from './services/auth.service';
 import { StorageService } from './services/storage.service';
@@ -77,6 +77,22 @@ describe('area guards', () => {
     const refusals = [admin, member].filter((admitted) => !admitted).length;
     expect(nav.navigateRoot).toHaveBeenCalledTimes(refusals);
     if (refusals) expect(nav.navigateRoot).toHaveBeenCalledWith('/', { replaceUrl: true });
+  });
+
+  it.each<[string, typeof adminGuard, Account | null, string | null]>([
+    ['a signed-out person opening the member area', memberGuard, null, '/user/post?post=2'],
+    ['a signed-out person opening the admin area', adminGuard, null, null],
+    ['a member refused the admin area', adminGuard, account('Marketeer'), null],
+  ])('keeps the address for after signing in only for %s', async (_, guard, who, kept) => {
+    stored = who;
+    readStored();
+    const url = guard === memberGuard ? '/user/post?post=2' : '/admin/users';
+    await TestBed.runInInjectionContext(() =>
+      guard({} as ActivatedRouteSnapshot, { url } as RouterStateSnapshot),
+    );
+    const wanted = TestBed.inject(WantedAddress);
+    expect(wanted.take()).toBe(kept);
+    expect(wanted.take()).toBeNull();
   });
 
   it('waits for the stored account to be read before deciding', async () => {

@@ -50,15 +50,41 @@ export class AreaWatch {
   }
 }
 
+/**
+ * The member-area address that a signed-out person opened (a shared post, say), kept so that
+ * signing in lands there instead of at the area's start.
+ */
+@Injectable({ providedIn: 'root' })
+export class WantedAddress {
+  private url: string | null = null;
+
+  keep(url: string): void {
+    this.url = url;
+  }
+
+  /** The kept address, given once. */
+  take(): string | null {
+    const url = this.url;
+    this.url = null;
+    return url;
+  }
+}
+
 function areaGuard(area: Area, rule: Rule): CanActivateFn {
-  return async () => {
+  return async (_route, state) => {
     const auth = inject(AuthService);
     const watch = inject(AreaWatch);
+    const wanted = inject(WantedAddress);
     // Deciding on the account before it has been read back would refuse a signed-in person.
     await auth.restored;
-    const admitted = rule(auth.current());
+    const account = auth.current();
+    const admitted = rule(account);
     watch.watch(area, rule);
     if (!admitted) {
+      // Any account may enter the member area, so after signing in the address will open.
+      if (area === 'user' && account === null && typeof state?.url === 'string') {
+        wanted.keep(state.url);
+      }
       watch.toStart();
     }
     return admitted;

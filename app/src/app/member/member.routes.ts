@@ -18,6 +18,10 @@ export const memberRoutes: Routes = [
     path: 'profile',
     loadChildren: () => import('./profile/profile.module').then((m) => m.ProfilePageModule),
   },
+  {
+    path: 'post',
+    loadChildren: () => import('./post/post.module').then((m) => m.PostPageModule),
+  },
   // Screens not built yet land on the studio choice.
   { path: '**', redirectTo: '' },
 ];

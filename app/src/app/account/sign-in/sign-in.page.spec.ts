@@ -10,6 +10,7 @@ import { Account } from '../../core/records';
 import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
 import { StorageService } from '../../core/services/storage.service';
+import { WantedAddress } from '../../core/guards';
 import { FakeAuth, FakeNav, FakeShared, FakeStorage, deferred, flush } from '../../core/testing';
 import { APPROVAL_PENDING, NO_CONNECTION } from '../refusals';
 import { SignInPage } from './sign-in.page';
@@ -187,6 +188,17 @@ describe('SignInPage', () => {
     expect(page.canSignIn()).toBe(false);
     expect(auth.current()).toBeNull();
     expect(nav.calls).toEqual([]);
+  });
+
+  it('lands on a member-area address opened while signed out, once, whatever the roles', async () => {
+    TestBed.inject(WantedAddress).keep('/user/post?title=5&post=2');
+    await submit();
+    answer.next({ userId: 3, displayName: 'Ann', roles: ['Admin'], studioCountryId: '1' });
+    await flush();
+    expect(nav.calls).toEqual([
+      { kind: 'root', url: '/user/post?title=5&post=2', options: { replaceUrl: true } },
+    ]);
+    expect(TestBed.inject(WantedAddress).take()).toBeNull();
   });
 
   it('changes nothing but the waiting on an empty answer', async () => {

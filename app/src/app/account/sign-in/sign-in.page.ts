@@ -7,6 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 
 import { IdentityApi } from '../../core/api/identity.api';
 import { formValid } from '../../core/forms';
+import { WantedAddress } from '../../core/guards';
 import { Account, Phone } from '../../core/records';
 import { areaOf } from '../../core/role';
 import { AuthService } from '../../core/services/auth.service';
@@ -27,6 +28,7 @@ export class SignInPage {
   private readonly storage = inject(StorageService);
   private readonly shared = inject(SharedService);
   private readonly nav = inject(NavController);
+  private readonly wanted = inject(WantedAddress);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly loginForm = new FormGroup({
@@ -80,7 +82,9 @@ export class SignInPage {
       if (account !== null) {
         await this.auth.setLoggedInUser(account);
         // An answer without a roles list holds no administrator role: areaOf gives "user".
-        void this.nav.navigateRoot(areaOf(account), { replaceUrl: true });
+        // A member-area address opened while signed out comes first.
+        const landing = this.wanted.take() ?? areaOf(account);
+        void this.nav.navigateRoot(landing, { replaceUrl: true });
       }
     } finally {
       this.loginForm.enable();

@@ -1,0 +1,27 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, map } from 'rxjs';
+import { Endpoint } from '../endpoint';
+import type { Comment, Post } from '../records';
+import { ApiService } from '../services/api.service';
+import { pathOf } from './path';
+
+/** A comment as the backend answers it, with its own id. */
+export type SavedComment = Comment & { id: number };
+
+/** Comments under posts. */
+@Injectable({ providedIn: 'root' })
+export class CommentApi {
+  private readonly api = inject(ApiService);
+
+  /** The post's comments, oldest first; an empty answer is an empty list. */
+  ofPost(postId: Post['id']): Observable<SavedComment[]> {
+    return this.api
+      .get<SavedComment[] | null>(pathOf(Endpoint.comment, 'Post', postId))
+      .pipe(map((list) => list ?? []));
+  }
+
+  /** The backend signs and dates the comment; the answer is the comment as stored. */
+  create(comment: Comment): Observable<SavedComment> {
+    return this.api.post<SavedComment>(Endpoint.comment, comment);
+  }
+}

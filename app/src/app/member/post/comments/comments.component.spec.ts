@@ -1,0 +1,193 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { NO_ERRORS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ReactiveFormsModule } from '@angular/forms';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Subject } from 'rxjs';
+
+import { CommentApi, type SavedComment } from '../../../core/api/comment.api';
+import type { Comment, Post } from '../../../core/records';
+import { AuthService } from '../../../core/services/auth.service';
+import { SharedService } from '../../../core/services/shared.service';
+import { FakeAuth, FakeShared, flush } from '../../../core/testing';
+import { letIconsAdoptStyles } from '../../../admin/catalogue/catalogue.testing';
+import { CommentsComponent } from './comments.component';
+
+const POST = { id: 7 } as Post;
+const NOW = new Date('2026-03-05T12:00:00.000Z');
+const saved = (id: number, description: string, creationDate: string): SavedComment => ({
+  id,
+  postId: 7,
+  userId: 4,
+  description,
+  creationDate,
+});
+
+describe('CommentsComponent', () => {
+  beforeAll(letIconsAdoptStyles);
+
+  let fixture: ComponentFixture<CommentsComponent>;
+  let shared: FakeShared;
+  let listAnswer: Subject<SavedComment[]>;
+  let createAnswer: Subject<SavedComment>;
+  const comments = { ofPost: vi.fn(), create: vi.fn() };
+  const modals = { dismiss: vi.fn(async () => true) };
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    shared = new FakeShared();
+    listAnswer = new Subject();
+    createAnswer = new Subject();
+    comments.ofPost.mockImplementation(() => listAnswer);
+    comments.create.mockImplementation(() => createAnswer);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: CommentApi, useValue: comments },
+        { provide: ModalController, useValue: modals },
+        { provide: SharedService, useValue: shared },
+        {
+          provide: AuthService,
+          useValue: new FakeAuth({
+            userId: 4,
+            displayName: 'Ann Lee',
+            roles: ['Exhibitor'],
+            studioCountryId: '1',
+          }),
+        },
+      ],
+    });
+    TestBed.overrideComponent(CommentsComponent, {
+      set: { imports: [ReactiveFormsModule], schemas: [NO_ERRORS_SCHEMA] },
+    });
+    fixture = TestBed.createComponent(CommentsComponent);
+    fixture.componentRef.setInput('post', POST);
+    fixture.detectChanges();
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const box = () => el().querySelector<HTMLInputElement>('input.field')!;
+  const postButton = () =>
+    Array.from(el().querySelectorAll<HTMLElement & { disabled: boolean }>('ion-button')).find(
+      (b) => b.textContent?.trim() === 'Post',
+    )!;
+  const shown = () =>
+    Array.from(el().querySelectorAll('.comment')).map((c) =>
+      [c.querySelector('strong'), c.querySelector('.text'), c.querySelector('.elapsed')].map(
+        (part) => part?.textContent,
+      ),
+    );
+  function type(text: string) {
+    box().value = text;
+    box().dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+  }
+
+  it('asks for the post comments with a spinner, then shows author, text and time elapsed since the sheet opened', () => {
+    expect(comments.ofPost).toHaveBeenCalledWith(7);
+    expect(el().querySelector('ion-spinner')?.getAttribute('aria-label')).toBe('Loading comments');
+
+    // The sheet's clock does not run on: a later answer is measured from the opening.
+    vi.setSystemTime(new Date('2026-03-20T12:00:00.000Z'));
+    listAnswer.next([
+      saved(1, 'Bo@#$First', '2026-03-05T11:00:00.000Z'),
+      saved(2, 'Cy@#$Second@#$extra', '2026-02-19T12:00:00.000Z'),
+      // The long form the app itself sends is read too; no separator makes it all author.
+      saved(3, 'Di', 'Tue Mar 03 2026 12:00:00 GMT+0000 (Coordinated Universal Time)'),
+    ]);
+    fixture.detectChanges();
+
+    expect(el().querySelector('ion-spinner')).toBeNull();
+    expect(shown()).toEqual([
+      ['Bo', 'First', '60 minutes'],
+      ['Cy', 'Second', '2 weeks'],
+      ['Di', '', '2 Days'],
+    ]);
+  });
+
+  it('says "This post has no comments" for an empty list', () => {
+    listAnswer.next([]);
+    fixture.detectChanges();
+    expect(el().textContent).toContain('This post has no comments');
+  });
+
+  it('a failed list says so and offers "Try Again" instead of spinning', () => {
+    listAnswer.error(new HttpErrorResponse({ status: 0 }));
+    fixture.detectChanges();
+    expect(shared.errors()).toEqual([
+      'The comments could not be loaded: there is no connection to the server.',
+    ]);
+    expect(el().querySelector('ion-spinner')).toBeNull();
+
+    listAnswer = new Subject();
+    el().querySelector<HTMLElement>('.retry')?.click();
+    fixture.detectChanges();
+    expect(comments.ofPost).toHaveBeenCalledTimes(2);
+    expect(el().querySelector('ion-spinner')).not.toBeNull();
+  });
+
+  it('"Post" is off while the box is empty, and sends the text as typed, signed by the account', async () => {
+    listAnswer.next([]);
+    fixture.detectChanges();
+    expect(postButton().disabled).toBe(true);
+    type(' hi ');
+    expect(postButton().disabled).toBe(false);
+
+    postButton().click();
+    await flush();
+    const [sent] = comments.create.mock.calls[0] as [Comment];
+    expect(sent).toEqual({
+      postId: 7,
+      userId: 4,
+      description: 'Ann Lee@#$ hi ',
+      creationDate: NOW.toString(),
+    });
+    expect(shared.events).toContain('loader: Posting comment...');
+
+    createAnswer.next(saved(9, 'Ann Lee@#$ hi ', NOW.toISOString()));
+    await flush();
+    fixture.detectChanges();
+    expect(box().value).toBe('');
+    expect(shown()).toEqual([['Ann Lee', ' hi ', '0 minutes']]);
+    expect(postButton().disabled).toBe(true);
+  });
+
+  it('a refused comment says so and keeps the typed text for another try', async () => {
+    listAnswer.next([saved(1, 'Bo@#$First', NOW.toISOString())]);
+    type('Nice');
+    postButton().click();
+    await flush();
+    createAnswer.error(new HttpErrorResponse({ status: 503 }));
+    await flush();
+    fixture.detectChanges();
+
+    expect(shared.errors()).toEqual([
+      'The comment could not be posted: the server is having trouble. Please try again later.',
+    ]);
+    expect(box().value).toBe('Nice');
+    expect(shown()).toHaveLength(1);
+    expect(postButton().disabled).toBe(false);
+  });
+
+  it('a comment saved before the list arrived is not added twice: the list brings it', async () => {
+    type('Early');
+    postButton().click();
+    await flush();
+    createAnswer.next(saved(9, 'Ann Lee@#$Early', NOW.toISOString()));
+    await flush();
+    fixture.detectChanges();
+    expect(box().value).toBe('');
+    expect(el().querySelector('ion-spinner')).not.toBeNull();
+
+    listAnswer.next([saved(9, 'Ann Lee@#$Early', NOW.toISOString())]);
+    fixture.detectChanges();
+    expect(shown()).toEqual([['Ann Lee', 'Early', '0 minutes']]);
+  });
+
+  it('closes with the cross', () => {
+    el().querySelector<HTMLElement>('ion-button.close')?.click();
+    expect(modals.dismiss).toHaveBeenCalled();
+  });
+});

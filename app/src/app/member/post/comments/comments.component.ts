@@ -1,0 +1,120 @@
+import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { close } from 'ionicons/icons';
+import { map } from 'rxjs';
+
+import { CommentApi, type SavedComment } from '../../../core/api/comment.api';
+import type { Post } from '../../../core/records';
+import { injectSave } from '../../../core/save';
+import { AuthService } from '../../../core/services/auth.service';
+import { DateService } from '../../../core/services/date.service';
+import { SharedService } from '../../../core/services/shared.service';
+import { loadFailure } from '../../titles/titles.page';
+import { commentParts, newComment } from '../comment-text';
+import { sendFailure } from '../feed-failure';
+
+/** Every comment of one post, and a box to add one. */
+@Component({
+  selector: 'app-comments',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSpinner,
+    IonFooter,
+  ],
+  templateUrl: './comments.component.html',
+  styleUrl: './comments.component.scss',
+  // Fills the sheet as its page, so the header, content and footer lay out as Ionic expects.
+  host: { class: 'ion-page' },
+})
+export class CommentsComponent implements OnInit {
+  readonly post = input.required<Post>();
+
+  private readonly commentApi = inject(CommentApi);
+  private readonly modals = inject(ModalController);
+  private readonly shared = inject(SharedService);
+  private readonly dates = inject(DateService);
+  private readonly save = injectSave();
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly icons = { close };
+  protected readonly parts = commentParts;
+
+  /** Elapsed times are counted up to the moment the sheet was made. */
+  private readonly openedAt = new Date();
+  private readonly account = toSignal(inject(AuthService).User, { initialValue: null });
+
+  /** Absent until the answer arrives. */
+  readonly comments = signal<SavedComment[] | undefined>(undefined);
+  readonly failed = signal(false);
+  readonly sending = signal(false);
+  /** Kept exactly as typed: blanks count, and they are sent. */
+  readonly typed = new FormControl('', { nonNullable: true });
+  readonly hasText = toSignal(this.typed.valueChanges.pipe(map((text) => text !== '')), {
+    initialValue: false,
+  });
+
+  ngOnInit(): void {
+    this.getComments();
+  }
+
+  getComments(): void {
+    this.failed.set(false);
+    this.commentApi
+      .ofPost(this.post().id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (list) => this.comments.set(list),
+        error: (error: unknown) => {
+          this.failed.set(true);
+          this.shared.presentError(loadFailure('The comments', error));
+        },
+      });
+  }
+
+  elapsed(comment: SavedComment): string {
+    return this.dates.difference(this.openedAt, comment.creationDate);
+  }
+
+  closeSheet(): void {
+    void this.modals.dismiss();
+  }
+
+  async saveComment(): Promise<void> {
+    const account = this.account();
+    const text = this.typed.value;
+    if (account === null || text === '' || this.sending()) {
+      return;
+    }
+    this.sending.set(true);
+    const outcome = await this.save({
+      waiting: 'Posting comment...',
+      request: () => this.commentApi.create(newComment(this.post().id, account, text, new Date())),
+      failureMessage: (error) => sendFailure('The comment could not be posted', error),
+    });
+    this.sending.set(false);
+    if (outcome.status !== 'saved') {
+      return;
+    }
+    this.typed.setValue('');
+    // Added to a list already shown; a list still on its way brings the comment itself.
+    this.comments.update((list) => (list === undefined ? list : [...list, outcome.answer]));
+  }
+}

@@ -1,0 +1,319 @@
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import type { ScrollCustomEvent } from '@ionic/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { chatbubbleOutline, heart, heartOutline, shareOutline } from 'ionicons/icons';
+import {
+  EMPTY,
+  Observable,
+  Subject,
+  catchError,
+  concat,
+  concatMap,
+  defer,
+  from,
+  ignoreElements,
+  merge,
+  switchMap,
+  take,
+  tap,
+} from 'rxjs';
+
+import { CommentApi, type SavedComment } from '../../core/api/comment.api';
+import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api';
+import { PostApi } from '../../core/api/post.api';
+import type { Post } from '../../core/records';
+import { Role, hasRole } from '../../core/role';
+import { AuthService } from '../../core/services/auth.service';
+import { DateService } from '../../core/services/date.service';
+import { SharedService } from '../../core/services/shared.service';
+import { APP_SETTINGS } from '../../core/settings';
+import { loadFailure } from '../titles/titles.page';
+import { commentParts } from './comment-text';
+import { type FeedSelection, feedRequest, feedSelection, shareLink } from './feed-selection';
+import { sendFailure } from './feed-failure';
+import { PostShareService } from './post-share.service';
+
+/** A post of the feed, with its comments once they have been loaded. */
+export type FeedPost = Post & { comments?: SavedComment[] };
+
+/** How far below the top of the content the chosen post's header comes to rest. */
+export const SCROLL_OFFSET_PX = 60;
+export const SCROLL_DURATION_MS = 500;
+/** Comments shown under a post; more are behind "View All {n} Comments". */
+export const INLINE_COMMENTS = 3;
+
+export const LINK_COPIED = 'The link to the post has been copied to the clipboard.';
+
+/** The selection's posts one below the other, scrolled to the chosen one. */
+@Component({
+  selector: 'app-post',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+  ],
+  templateUrl: './post.page.html',
+  styleUrl: './post.page.scss',
+  providers: [ModalController],
+})
+export class PostPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly exhibitorApi = inject(ExhibitorApi);
+  private readonly postApi = inject(PostApi);
+  private readonly commentApi = inject(CommentApi);
+  private readonly shared = inject(SharedService);
+  private readonly sharing = inject(PostShareService);
+  private readonly modals = inject(ModalController);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly dates = inject(DateService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly icons = { chatbubbleOutline, shareOutline, heart, heartOutline };
+  protected readonly inlineComments = INLINE_COMMENTS;
+  protected readonly parts = commentParts;
+
+  private readonly content = viewChild(IonContent);
+  private readonly loads = new Subject<void>();
+  private sheetOpen = false;
+
+  readonly selection = signal<FeedSelection | undefined>(undefined);
+  readonly exhibitor = signal<SavedExhibitor | undefined>(undefined);
+  /** Absent until the answer arrives. */
+  readonly posts = signal<FeedPost[] | undefined>(undefined);
+  /** The exhibitor or the posts could not be loaded; the screen offers to ask again. */
+  readonly failed = signal(false);
+  /** The latest scroll of the content, for the video players that pause by it. */
+  readonly scrollDetails = signal<ScrollCustomEvent['detail'] | undefined>(undefined);
+
+  private readonly account = toSignal(inject(AuthService).User, { initialValue: null });
+  readonly canFavorite = computed(() => {
+    const account = this.account();
+    return [Role.admin, Role.super_admin_value, Role.marketeer_value].some((role) =>
+      hasRole(account, role),
+    );
+  });
+
+  constructor() {
+    // A new query replaces the feed; whatever the last one still had under way is dropped.
+    this.loads
+      .pipe(
+        switchMap(() => this.getRouteParams()),
+        takeUntilDestroyed(),
+      )
+      .subscribe();
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((query) => {
+      this.selection.set(feedSelection(query));
+      this.loads.next();
+    });
+  }
+
+  tryAgain(): void {
+    this.loads.next();
+  }
+
+  readableDate(date: string): string {
+    return this.dates.getReadableDate(date);
+  }
+
+  onScroll(event: ScrollCustomEvent): void {
+    this.scrollDetails.set(event.detail);
+  }
+
+  async openComments(post: FeedPost): Promise<void> {
+    if (this.sheetOpen) {
+      return;
+    }
+    this.sheetOpen = true;
+    try {
+      // The sheet's code comes with its first opening.
+      const { CommentsComponent } = await import('./comments/comments.component');
+      const sheet = await this.modals.create({
+        component: CommentsComponent,
+        componentProps: { post },
+        htmlAttributes: { 'aria-label': 'Comments' },
+      });
+      // A sheet outlives the screen that opened it unless it is closed with it.
+      const stop = this.destroyRef.onDestroy(() => void sheet.dismiss());
+      await sheet.present();
+      await sheet.onWillDismiss();
+      stop();
+    } finally {
+      this.sheetOpen = false;
+    }
+  }
+
+  async share(post: FeedPost): Promise<void> {
+    const selection = this.selection();
+    const exhibitor = this.exhibitor();
+    if (selection === undefined || exhibitor === undefined) {
+      return;
+    }
+    const url = shareLink(this.settings.webAppUrl, selection, exhibitor.id, post.id);
+    const outcome = await this.sharing.share({
+      title: `${exhibitor.name}'s Post`,
+      text: `Check ${exhibitor.name}'s Post On Corvanta`,
+      url,
+      dialogTitle: 'Share with others',
+    });
+    if (outcome === 'copied') {
+      void this.shared.presentSuccess(LINK_COPIED);
+    } else if (outcome === 'not copied') {
+      this.shared.presentError(`The link could not be copied. The post's address is ${url}`);
+    }
+  }
+
+  /** The heart turns at once; a refusal turns it back, unless a later tap has turned it since. */
+  favoritePost(post: FeedPost): void {
+    const sent = !(this.find(post.id)?.isFavorite ?? post.isFavorite);
+    this.setFavorite(post.id, sent);
+    const body = this.find(post.id) ?? { ...post, isFavorite: sent };
+    this.postApi
+      .update(body)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: () => {
+          const now = this.find(post.id)?.isFavorite ?? sent;
+          void this.shared.presentSuccess(
+            now ? 'Post added to favorites' : 'Post Removed from favorites',
+          );
+        },
+        error: (error: unknown) => {
+          if (this.find(post.id)?.isFavorite === sent) {
+            this.setFavorite(post.id, !sent);
+          }
+          this.shared.presentError(
+            sendFailure(
+              sent
+                ? 'The post could not be added to favorites'
+                : 'The post could not be removed from favorites',
+              error,
+            ),
+          );
+        },
+      });
+  }
+
+  /** Loads the exhibitor and the posts together, then the comments post by post, then scrolls. */
+  private getRouteParams(): Observable<never> {
+    const selection = this.selection();
+    this.exhibitor.set(undefined);
+    this.posts.set(undefined);
+    this.failed.set(false);
+    if (selection === undefined) {
+      return EMPTY;
+    }
+    const exhibitor = this.exhibitorApi
+      .get(Number(selection.exhibitor ?? ''))
+      .pipe(tap((answer) => this.exhibitor.set(answer)));
+    const posts = feedRequest(this.postApi, selection).pipe(
+      take(1),
+      tap((list) => this.posts.set(list)),
+      switchMap((list) => this.loadComments(list)),
+    );
+    return merge(exhibitor, posts).pipe(
+      ignoreElements(),
+      catchError((error: unknown) => {
+        this.failed.set(true);
+        this.shared.presentError(loadFailure('The posts', error));
+        return EMPTY;
+      }),
+    );
+  }
+
+  /** One post's comments at a time, in list order; a failure stops there, without scrolling. */
+  private loadComments(list: FeedPost[]): Observable<never> {
+    // Deferred one by one: each request goes out only once the one before has been answered.
+    const each = from(list).pipe(
+      concatMap((post) =>
+        this.commentApi.ofPost(post.id).pipe(
+          take(1),
+          tap((comments) => this.patch(post.id, { comments })),
+        ),
+      ),
+    );
+    return concat(
+      each,
+      defer(() => this.scrollToPost()),
+    ).pipe(
+      ignoreElements(),
+      catchError((error: unknown) => {
+        this.shared.presentError(loadFailure('The comments', error));
+        return EMPTY;
+      }),
+    );
+  }
+
+  /** Once the last comments are on screen, brings the chosen post's header near the top. */
+  private scrollToPost(): Promise<void> {
+    const chosen = this.selection()?.post;
+    const post = this.posts()?.find((p) => String(p.id) === chosen);
+    if (post === undefined) {
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => {
+      afterNextRender(
+        () => {
+          void this.scrollTo(post.id).finally(resolve);
+        },
+        { injector: this.injector },
+      );
+    });
+  }
+
+  private async scrollTo(postId: number): Promise<void> {
+    const content = this.content();
+    const target = this.host.nativeElement.querySelector(`#post-target-${postId}`);
+    if (content === undefined || target === null) {
+      return;
+    }
+    const scroller = await content.getScrollElement();
+    const top =
+      target.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop;
+    await content.scrollToPoint(0, top - SCROLL_OFFSET_PX, SCROLL_DURATION_MS);
+  }
+
+  private find(id: number): FeedPost | undefined {
+    return this.posts()?.find((post) => post.id === id);
+  }
+
+  private setFavorite(id: number, isFavorite: boolean): void {
+    this.patch(id, { isFavorite });
+  }
+
+  private patch(id: number, change: Partial<FeedPost>): void {
+    this.posts.update((list) =>
+      list?.map((post) => (post.id === id ? { ...post, ...change } : post)),
+    );
+  }
+}
