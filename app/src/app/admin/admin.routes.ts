@@ -33,6 +33,10 @@ export const adminRoutes: Routes = [
     path: 'users',
     loadChildren: () => import('./users/users.module').then((m) => m.UsersPageModule),
   },
+  {
+    path: 'posts',
+    loadChildren: () => import('./posts/posts.module').then((m) => m.PostsPageModule),
+  },
   // Screens not built yet land on the dashboard.
   { path: '**', redirectTo: '' },
 ];

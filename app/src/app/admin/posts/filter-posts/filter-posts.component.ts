@@ -1,0 +1,219 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { EMPTY, Observable, catchError, filter, map, switchMap } from 'rxjs';
+
+import { CategoryApi } from '../../../core/api/category.api';
+import type { SavedExhibitor } from '../../../core/api/exhibitor.api';
+import { ExhibitorApi } from '../../../core/api/exhibitor.api';
+import type { PostSelection } from '../../../core/api/post.api';
+import { StudioCountryApi } from '../../../core/api/studio-country.api';
+import { StudioApi } from '../../../core/api/studio.api';
+import { TitleApi } from '../../../core/api/title.api';
+import type { Category, Studio, StudioCountry, Title } from '../../../core/records';
+import { SharedService } from '../../../core/services/shared.service';
+import { loadFailure } from '../../../member/titles/titles.page';
+
+/** What the sheet closes with: the selection to ask for, and the category to keep. */
+export interface FilterResult {
+  selection: PostSelection;
+  cat: Category['id'];
+}
+
+/** The five choices, in screen order; each one clears those after it. */
+export const FIELDS = ['studio', 'country', 'title', 'exhibitor', 'category'] as const;
+type Field = (typeof FIELDS)[number];
+
+type Id = number | null;
+
+/** Studio, country, title, exhibitor and category of the posts to review. */
+@Component({
+  selector: 'app-filter-posts',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+  ],
+  templateUrl: './filter-posts.component.html',
+  styleUrl: './filter-posts.component.scss',
+})
+export class FilterPostsComponent {
+  private readonly sheet = inject(IonModalToken);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly shared = inject(SharedService);
+  private readonly studioApi = inject(StudioApi);
+  private readonly studioCountryApi = inject(StudioCountryApi);
+  private readonly titleApi = inject(TitleApi);
+  private readonly exhibitorApi = inject(ExhibitorApi);
+  private readonly categoryApi = inject(CategoryApi);
+
+  readonly postsForm = this.initForm();
+
+  readonly studios = signal<Studio[]>([]);
+  readonly countries = signal<StudioCountry[]>([]);
+  readonly titles = signal<Title[]>([]);
+  readonly exhibitors = signal<SavedExhibitor[]>([]);
+  readonly categories = signal<Category[]>([]);
+
+  /** The chain of choices, remembered apart from the form. */
+  private studio: Studio | undefined;
+  private studioCountry: StudioCountry | undefined;
+  private title: Title | undefined;
+  private exhibitor: SavedExhibitor | undefined;
+
+  /** Every field holds a value, so the choices form one chain. */
+  readonly canSearch = toSignal(this.postsForm.valueChanges.pipe(map(() => this.complete())), {
+    initialValue: false,
+  });
+
+  constructor() {
+    this.getStudios();
+    this.getCategories();
+    this.follow('studio', (id) => {
+      this.studio = this.studios().find((s) => s.id === id);
+      return this.getCountries(id);
+    });
+    this.follow('country', (id) => {
+      this.studioCountry = this.countries().find((c) => c.studioCountryId === id);
+      return this.getTitles(id);
+    });
+    this.follow('title', (id) => {
+      this.title = this.titles().find((t) => t.id === id);
+      return this.getExhibitors();
+    });
+    this.follow('exhibitor', (id) => {
+      this.exhibitor = this.exhibitors().find((e) => e.id === id);
+      return EMPTY;
+    });
+  }
+
+  initForm(): FormGroup<Record<Field, FormControl<Id>>> {
+    const field = (enabled: boolean) =>
+      new FormControl<Id>({ value: null, disabled: !enabled }, Validators.required);
+    return new FormGroup({
+      studio: field(true),
+      country: field(false),
+      title: field(false),
+      exhibitor: field(false),
+      category: field(false),
+    });
+  }
+
+  getStudios(): void {
+    this.load('The studios', this.studioApi.list())
+      .pipe(takeUntilDestroyed())
+      .subscribe((list) => this.studios.set(list));
+  }
+
+  getCategories(): void {
+    this.load('The categories', this.categoryApi.list())
+      .pipe(takeUntilDestroyed())
+      .subscribe((list) => this.categories.set(list));
+  }
+
+  getCountries(studioId: number): Observable<unknown> {
+    return this.load('The countries', this.studioCountryApi.ofStudio(studioId)).pipe(
+      map((list) => this.countries.set(list)),
+    );
+  }
+
+  getTitles(studioCountryId: number): Observable<unknown> {
+    return this.load('The titles', this.titleApi.ofStudioCountries([studioCountryId])).pipe(
+      map((list) => this.titles.set(list)),
+    );
+  }
+
+  getExhibitors(): Observable<unknown> {
+    const country = this.studioCountry?.country;
+    if (country === undefined) {
+      return EMPTY;
+    }
+    return this.load('The exhibitors', this.exhibitorApi.ofCountry(country.id)).pipe(
+      map((list) => this.exhibitors.set(list)),
+    );
+  }
+
+  search(): void {
+    const categoryId = this.postsForm.controls.category.value;
+    const countryId = this.studioCountry?.country.id;
+    const titleId = this.title?.id;
+    const exhibitorId = this.exhibitor?.id;
+    if (
+      !this.complete() ||
+      categoryId === null ||
+      countryId === undefined ||
+      titleId === undefined ||
+      exhibitorId === undefined
+    ) {
+      return;
+    }
+    this.dismiss({ selection: { countryId, titleId, exhibitorId, categoryId }, cat: categoryId });
+  }
+
+  dismiss(result?: FilterResult): void {
+    void this.sheet.dismiss(result);
+  }
+
+  /**
+   * Runs `step` for each value the field gets, once the later fields are emptied; a cleared
+   * field sets nothing off. A newer choice drops the options still awaited for an older one.
+   */
+  private follow(field: Field, step: (id: number) => Observable<unknown>): void {
+    this.postsForm.controls[field].valueChanges
+      .pipe(
+        filter((value): value is number => value !== null),
+        switchMap((id) => {
+          this.clearAfter(field);
+          return step(id);
+        }),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe();
+  }
+
+  /** Empties the fields after this one and opens the next; an opened field stays open. */
+  private clearAfter(field: Field): void {
+    const later = FIELDS.slice(FIELDS.indexOf(field) + 1);
+    for (const name of later) {
+      this.postsForm.controls[name].setValue(null);
+    }
+    const next = later[0];
+    if (next !== undefined) {
+      this.postsForm.controls[next].enable();
+    }
+  }
+
+  private complete(): boolean {
+    const values = this.postsForm.getRawValue();
+    return FIELDS.every((name) => values[name] !== null);
+  }
+
+  /** A failed option load says so; the field keeps the options it had. */
+  private load<T>(what: string, request: Observable<T>): Observable<T> {
+    return request.pipe(
+      catchError((error: unknown) => {
+        this.shared.presentError(loadFailure(what, error));
+        return EMPTY;
+      }),
+    );
+  }
+}

@@ -1,0 +1,215 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { NO_ERRORS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+import type { Post } from '../../core/records';
+import { SharedService } from '../../core/services/shared.service';
+import { FakeShared, flush, provideHttpTesting } from '../../core/testing';
+import type { FilterResult } from './filter-posts/filter-posts.component';
+import { PostsPage } from './posts.page';
+
+const BASE = 'https://backend.test/api';
+const post = (id: number, change: Partial<Post> = {}): Post => ({
+  id,
+  addressId: 1,
+  categoryId: 2,
+  titleId: 11,
+  imageUrl: `https://store.test/${id}.jpg`,
+  createdBy: 9,
+  mediaType: 'image/jpeg',
+  fundName: `https://store.test/${id}.jpg`,
+  creationDate: '2026-03-05T12:00:00Z',
+  isFavorite: false,
+  ...change,
+});
+const filterOf = (categoryId: number, countryId = 3): FilterResult => ({
+  selection: { countryId, titleId: 11, exhibitorId: 5, categoryId },
+  cat: categoryId,
+});
+const path = (countryId: number, categoryId: number) =>
+  `${BASE}/Post/country/${countryId}/title/11/exhibitor/5/category/${categoryId}`;
+
+describe('PostsPage', () => {
+  let fixture: ComponentFixture<PostsPage>;
+  let page: PostsPage;
+  let http: HttpTestingController;
+  let shared: FakeShared;
+  let sheetResult: FilterResult | undefined;
+
+  beforeEach(() => {
+    shared = new FakeShared();
+    sheetResult = undefined;
+    const modal = {
+      create: async () => ({
+        present: async () => undefined,
+        onWillDismiss: async () => ({ data: sheetResult }),
+      }),
+    };
+    TestBed.configureTestingModule({
+      providers: [...provideHttpTesting(), { provide: SharedService, useValue: shared }],
+    });
+    // Ionic's elements and the player stay unrendered; the sheet answers as the test says.
+    TestBed.overrideComponent(PostsPage, {
+      set: {
+        imports: [],
+        schemas: [NO_ERRORS_SCHEMA],
+        providers: [{ provide: ModalController, useValue: modal }],
+      },
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(PostsPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  });
+
+  afterEach(() => http.verify());
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const text = () => el().textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const hearts = () =>
+    Array.from(el().querySelectorAll<HTMLElement>('.favorite')).map((b) =>
+      b.getAttribute('aria-pressed'),
+    );
+  const render = () => fixture.detectChanges();
+
+  async function search(result: FilterResult) {
+    sheetResult = result;
+    await page.filterPosts();
+    render();
+  }
+
+  it('opens with "Please search for posts" and asks for nothing; a cancelled sheet changes nothing', async () => {
+    expect(text()).toContain('Please search for posts');
+    await search(filterOf(2));
+    http.expectOne(path(3, 2)).flush([post(1)]);
+    render();
+    sheetResult = undefined;
+    await page.filterPosts();
+    render();
+    expect(page.posts()).toEqual([post(1)]);
+  });
+
+  it('shows a spinner while searching, then only the posts of the chosen category, in answer order', async () => {
+    await search(filterOf(2));
+    expect(el().querySelector('ion-spinner')).not.toBeNull();
+    http.expectOne(path(3, 2)).flush([
+      post(3),
+      post(1, { categoryId: 1 }),
+      post(2, {
+        mediaType: 'video/mp4',
+        fundName: 'https://store.test/cover.jpg',
+        description: 'Lobby stand',
+      }),
+    ]);
+    render();
+    expect(page.posts()?.map((p) => p.id)).toEqual([3, 2]);
+    expect(el().querySelector('ion-spinner')).toBeNull();
+    const blocks = el().querySelectorAll('article');
+    expect(blocks[0].querySelector('img')?.getAttribute('src')).toBe('https://store.test/3.jpg');
+    const player = blocks[1].querySelector('app-video-player');
+    expect(player).not.toBeNull();
+    expect(blocks[1].querySelector('img')).toBeNull();
+    expect(blocks[1].textContent).toContain('Lobby stand');
+    expect(blocks[0].textContent).toContain('Mar 05 2026');
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['null', null],
+    ['posts of other categories only', [post(1, { categoryId: 1 })]],
+  ])('shows "No Posts found" for %s', async (_, answer) => {
+    await search(filterOf(2));
+    http.expectOne(path(3, 2)).flush(answer);
+    render();
+    expect(text()).toContain('No Posts found');
+  });
+
+  it('shows the list of the search started last when answers come out of order', async () => {
+    await search(filterOf(2, 3));
+    const first = http.expectOne(path(3, 2));
+    await search(filterOf(2, 4));
+    http.expectOne(path(4, 2)).flush([post(8)]);
+    expect(first.cancelled).toBe(true);
+    render();
+    expect(page.posts()?.map((p) => p.id)).toEqual([8]);
+  });
+
+  it('a failed search says so, stops the spinner and can be tried again', async () => {
+    await search(filterOf(2));
+    http.expectOne(path(3, 2)).flush(null, { status: 0, statusText: 'Unknown Error' });
+    render();
+    expect(el().querySelector('ion-spinner')).toBeNull();
+    expect(shared.errors()).toEqual([
+      'The posts could not be loaded: there is no connection to the server.',
+    ]);
+    page.tryAgain();
+    http.expectOne(path(3, 2)).flush([post(1)]);
+    render();
+    expect(page.posts()).toEqual([post(1)]);
+  });
+
+  describe('favourites', () => {
+    beforeEach(async () => {
+      await search(filterOf(2));
+      http.expectOne(path(3, 2)).flush([post(1, { extra: 'kept' } as Partial<Post>), post(2)]);
+      render();
+    });
+
+    const tapHeart = (id: number) => {
+      page.favoritePost(page.posts()!.find((p) => p.id === id)!);
+      render();
+    };
+
+    it('fills the heart at once, sends the whole record with the new flag, then says so', async () => {
+      tapHeart(1);
+      expect(hearts()).toEqual(['true', 'false']);
+      const request = http.expectOne(`${BASE}/Post`);
+      expect([request.request.method, request.request.body]).toEqual([
+        'PUT',
+        { ...post(1, { isFavorite: true }), extra: 'kept' },
+      ]);
+      request.flush({ My_Result: true });
+      await flush();
+      expect(shared.events).toEqual(['success: Post added to favorites']);
+    });
+
+    it('two quick taps: both messages name the final state', async () => {
+      tapHeart(1);
+      tapHeart(1);
+      const [first, second] = http.match(`${BASE}/Post`);
+      expect([first.request.body.isFavorite, second.request.body.isFavorite]).toEqual([
+        true,
+        false,
+      ]);
+      first.flush({ My_Result: true });
+      second.flush({ My_Result: true });
+      await flush();
+      expect(shared.events).toEqual([
+        'success: Post Removed from favorites',
+        'success: Post Removed from favorites',
+      ]);
+    });
+
+    it('a failed request puts the heart back and says so', async () => {
+      tapHeart(2);
+      http.expectOne(`${BASE}/Post`).flush(null, { status: 500, statusText: 'Server Error' });
+      render();
+      expect(hearts()).toEqual(['false', 'false']);
+      expect(shared.errors()).toEqual([
+        'The favourite could not be saved: the server is having trouble. Please try again later.',
+      ]);
+    });
+
+    it('a failure of an earlier tap leaves the state a later tap set', async () => {
+      tapHeart(2);
+      tapHeart(2);
+      const [first, second] = http.match(`${BASE}/Post`);
+      first.flush(null, { status: 500, statusText: 'Server Error' });
+      second.flush({ My_Result: true });
+      render();
+      expect(hearts()).toEqual(['false', 'false']);
+      expect(page.posts()?.[1].isFavorite).toBe(false);
+    });
+  });
+});
