@@ -61,7 +61,7 @@ describe('CommentsComponent', () => {
       set: { imports: [ReactiveFormsModule], schemas: [NO_ERRORS_SCHEMA] },
     });
     fixture = TestBed.createComponent(CommentsComponent);
-    fixture.componentRef.setInput('post', POST);
+    fixture.componentInstance.post = POST;
     fixture.detectChanges();
   });
 

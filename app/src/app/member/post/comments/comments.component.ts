@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -45,7 +45,8 @@ import { sendFailure } from '../feed-failure';
   host: { class: 'ion-page' },
 })
 export class CommentsComponent implements OnInit {
-  readonly post = input.required<Post>();
+  /** Given by the feed when it opens the sheet (Ionic assigns it, it is no input). */
+  post!: Post;
 
   private readonly commentApi = inject(CommentApi);
   private readonly modals = inject(ModalController);
@@ -78,7 +79,7 @@ export class CommentsComponent implements OnInit {
   getComments(): void {
     this.failed.set(false);
     this.commentApi
-      .ofPost(this.post().id)
+      .ofPost(this.post.id)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (list) => this.comments.set(list),
@@ -106,7 +107,7 @@ export class CommentsComponent implements OnInit {
     this.sending.set(true);
     const outcome = await this.save({
       waiting: 'Posting comment...',
-      request: () => this.commentApi.create(newComment(this.post().id, account, text, new Date())),
+      request: () => this.commentApi.create(newComment(this.post.id, account, text, new Date())),
       failureMessage: (error) => sendFailure('The comment could not be posted', error),
     });
     this.sending.set(false);
