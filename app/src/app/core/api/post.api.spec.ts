@@ -66,4 +66,25 @@ describe('PostApi', () => {
     request.flush({ My_Result: true });
     expect(await answered).toBe(true);
   });
+
+  it('creates a post with POST Post, an answer without a post being null', async () => {
+    const body = {
+      addressId: 1,
+      categoryId: 2,
+      titleId: 5,
+      imageUrl: 'https://store.test/a',
+      createdBy: 9,
+      mediaType: 'image/png',
+      fundName: 'https://store.test/a',
+    };
+    const stored = { id: 7, ...body, creationDate: '2026-12-01T10:00:00Z', isFavorite: false };
+    const answers = [stored, null].map(async (answer) => {
+      const received = firstValueFrom(posts.create(body));
+      const request = http.expectOne(`${BASE}/Post`);
+      expect([request.request.method, request.request.body]).toEqual(['POST', body]);
+      request.flush(answer);
+      return received;
+    });
+    expect(await Promise.all(answers)).toEqual([stored, null]);
+  });
 });

@@ -20,6 +20,9 @@ export interface AddressSelection {
   categoryId: Category['id'];
 }
 
+/** The body of `POST Post`; the backend sets the id, the date and the favourite flag. */
+export type NewPost = Omit<Post, 'id' | 'creationDate' | 'isFavorite'>;
+
 /** Photo and video posts. */
 @Injectable({ providedIn: 'root' })
 export class PostApi {
@@ -38,6 +41,11 @@ export class PostApi {
   /** The selection's posts marked as favourites; an empty answer is an empty list. */
   favorites(selection: PostSelection): Observable<Post[]> {
     return this.list(selectionPath(selection, 'favorite'));
+  }
+
+  /** The created post; null when the answer holds none. */
+  create(post: NewPost): Observable<Post | null> {
+    return this.api.post<Post | null>(Endpoint.post, post).pipe(map((created) => created ?? null));
   }
 
   /** Sends the record back whole, as received; the backend changes only its favourite flag. */

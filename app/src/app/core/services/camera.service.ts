@@ -12,6 +12,8 @@ const OPTIONS: ImageOptions = {
   quality: 100,
   allowEditing: true,
   resultType: CameraResultType.Base64,
+  // In the browser: the file chooser, since the bridge's web camera prompt needs elements not shipped.
+  webUseInput: true,
 };
 
 /**

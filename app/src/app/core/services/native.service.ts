@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { ACTION_SHEET, DEVICE, SPLASH_SCREEN } from './plugins';
+import { ACTION_SHEET, CAPACITOR, DEVICE, SPLASH_SCREEN } from './plugins';
 
 /** Device facts as the bridge reports them. */
 export interface DeviceFacts {
@@ -19,6 +19,7 @@ export class NativeService {
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly actionSheet = inject(ACTION_SHEET);
   private readonly platform = inject(Platform);
+  private readonly bridge = inject(CAPACITOR);
 
   async getDviceInfo(): Promise<DeviceFacts> {
     const [id, info] = await Promise.all([this.device.getId(), this.device.getInfo()]);
@@ -29,9 +30,13 @@ export class NativeService {
     return this.platform.is('ios');
   }
 
-  /** Opens the action sheet and yields the index of the chosen option. */
-  async showActions(options: ActionOption[], title: string): Promise<number> {
-    const result = await this.actionSheet.showActions({ title, options });
+  /** Opens the action sheet and yields the index of the chosen option; -1 when closed without one. */
+  async showActions(options: ActionOption[], title: string, message?: string): Promise<number> {
+    if (this.bridge.getPlatform() === 'web') {
+      // The bridge's web sheet needs elements this build does not ship; Ionic's sheet stands in.
+      return (await import('./web-action-sheet')).showWebActions(options, title, message);
+    }
+    const result = await this.actionSheet.showActions({ title, message, options });
     return result.index;
   }
 

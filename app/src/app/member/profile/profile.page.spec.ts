@@ -14,8 +14,11 @@ import { PostApi } from '../../core/api/post.api';
 import { TitleApi } from '../../core/api/title.api';
 import type { Account, Category, City, Country, Post, Title } from '../../core/records';
 import { AuthService } from '../../core/services/auth.service';
+import { CameraService } from '../../core/services/camera.service';
+import { NativeService } from '../../core/services/native.service';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeAuth, FakeNav, FakeShared, flush } from '../../core/testing';
+import { FakeAuth, FakeCamera, FakeNav, FakeShared, flush } from '../../core/testing';
+import { AddPostComponent, POSTED } from '../add-post/add-post.component';
 import { PICKED } from './pick-sheet/pick-sheet.component';
 import { ProfilePage } from './profile.page';
 import { SelectAddressComponent } from './select-address/select-address.component';
@@ -123,6 +126,8 @@ describe('ProfilePage', () => {
   let exhibitors: Calls<SavedExhibitor>;
   let countries: Calls<Country>;
   let posts: Record<'atAddress' | 'selected' | 'favorites', Calls<Post[]>>;
+  /** The action sheet's answer: "Upload Photo". */
+  const native = { showActions: vi.fn(async () => 1) };
   // Ionic's segment scrolls its chosen button into view once registered; jsdom has no scrolling.
   beforeAll(() => {
     Element.prototype.scrollTo = () => undefined;
@@ -143,6 +148,8 @@ describe('ProfilePage', () => {
         { provide: AuthService, useValue: new FakeAuth(signedIn) },
         { provide: SharedService, useValue: shared },
         { provide: NavController, useValue: nav },
+        { provide: NativeService, useValue: native },
+        { provide: CameraService, useValue: new FakeCamera() },
         { provide: ActivatedRoute, useValue: { queryParamMap: params } },
         { provide: CategoryApi, useValue: { list: categories.fn } },
         { provide: TitleApi, useValue: { get: titles.fn } },
@@ -514,5 +521,49 @@ describe('ProfilePage', () => {
     loadProfile();
     fixture.destroy();
     expect(posts.selected.last().answer.observed).toBe(false);
+  });
+
+  it('the add button asks for an address before offering any media', async () => {
+    create(query);
+    loadProfile();
+    native.showActions.mockClear();
+    await fixture.componentInstance.selectFile();
+
+    expect(shared.errors()).toEqual(['Please select an address to post for']);
+    expect(native.showActions).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, unknown, string, number[]]>([
+    ['a post of the shown category goes to the front of the grid', photo(9, 1), POSTED, [9, 1]],
+    ['a post of another category leaves the grid', photo(9, 2), POSTED, [1]],
+    ['a sheet cancelled leaves the grid', undefined, 'cancel', [1]],
+  ])('%s', async (_, created, role, shown) => {
+    create(query);
+    loadProfile();
+    await pickCity();
+    await pickAddress(site(11));
+    answerPosts('atAddress', [photo(1)]);
+
+    const adding = fixture.componentInstance.selectFile();
+    await flush();
+    expect(modals.opened[2]).toMatchObject({
+      component: AddPostComponent,
+      label: 'Add Post',
+      props: {
+        post: { mediaType: 'image/png', type: 'image' },
+        categories: CATEGORIES,
+        title: TITLE,
+        address: site(11),
+        country: COUNTRY,
+        city: CITY,
+        exhibitor: EXHIBITOR,
+      },
+    });
+    await modals.closeWith(created, role);
+    await adding;
+    fixture.detectChanges();
+
+    expect(fixture.componentInstance.posts()?.map((p) => p.id)).toEqual(shown);
+    expect(tiles()).toHaveLength(shown.length);
   });
 });

@@ -46,7 +46,10 @@ import type { Category, City, Country, Post, Title } from '../../core/records';
 import { Role, hasRole } from '../../core/role';
 import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
+import { AddPostComponent, POSTED } from '../add-post/add-post.component';
+import type { PendingPost } from '../add-post/pending-post';
 import { loadFailure } from '../titles/titles.page';
+import { injectChooseMedia } from './media-choice';
 import { PICKED } from './pick-sheet/pick-sheet.component';
 import { type PostsState, feedQuery, postsRequest } from './posts-request';
 import { SelectAddressComponent } from './select-address/select-address.component';
@@ -137,6 +140,9 @@ export class ProfilePage {
   /** The exhibitor and country the chosen city and address belong to. */
   private chosenFor: string | null = null;
   private sheetOpen = false;
+  /** The media of the latest choice; each new choice overwrites it. */
+  post: PendingPost | undefined;
+  private readonly chooseMedia = injectChooseMedia();
 
   constructor() {
     this.postRequests
@@ -224,9 +230,44 @@ export class ProfilePage {
     }
   }
 
-  /** The add-post flow; not built yet, so the button does nothing for now. */
-  addPost(): void {
-    // Intentionally empty.
+  /** The add button: the media for the chosen address, then the add-post sheet. */
+  async selectFile(): Promise<void> {
+    if (this.address() === undefined) {
+      this.shared.presentError('Please select an address to post for');
+      return;
+    }
+    const post = await this.chooseMedia();
+    if (post !== null && !this.destroyRef.destroyed) {
+      this.post = post;
+      await this.addPost();
+    }
+  }
+
+  /** A created post of the shown category goes to the front of the grid. */
+  async addPost(): Promise<void> {
+    const created = await this.openSheet<Post>(
+      AddPostComponent,
+      'Add Post',
+      {
+        post: this.post,
+        categories: this.categories(),
+        title: this.title(),
+        address: this.address(),
+        country: this.country(),
+        city: this.city(),
+        exhibitor: this.exhibitor(),
+      },
+      POSTED,
+    );
+    if (created === undefined) {
+      return;
+    }
+    if (this.posts() === undefined) {
+      this.posts.set([]);
+    }
+    if (sameId(created.categoryId, this.cat())) {
+      this.posts.update((posts) => [created, ...(posts ?? [])]);
+    }
   }
 
   private load(query: ProfileQuery): Observable<unknown> {
@@ -307,6 +348,7 @@ export class ProfilePage {
     component: Type<unknown>,
     label: string,
     componentProps: Record<string, unknown>,
+    resultRole = PICKED,
   ): Promise<T | undefined> {
     if (this.sheetOpen) {
       return undefined;
@@ -323,7 +365,7 @@ export class ProfilePage {
       await sheet.present();
       const { data, role } = await sheet.onWillDismiss<T>();
       stop();
-      return role === PICKED ? data : undefined;
+      return role === resultRole ? data : undefined;
     } finally {
       this.sheetOpen = false;
     }

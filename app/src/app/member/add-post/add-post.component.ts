@@ -1,0 +1,202 @@
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Observable, concatMap, from, of, throwError } from 'rxjs';
+
+import type { SavedAddress } from '../../core/api/address.api';
+import type { SavedExhibitor } from '../../core/api/exhibitor.api';
+import { PostApi } from '../../core/api/post.api';
+import type { Category, City, Country, Post, Title } from '../../core/records';
+import { injectSave } from '../../core/save';
+import { AuthService } from '../../core/services/auth.service';
+import { ObjectStoreService } from '../../core/services/object-store.service';
+import { SharedService } from '../../core/services/shared.service';
+import { injectSignOut } from '../../core/shells/sign-out';
+import { VideoPlayerComponent } from '../video-player/video-player.component';
+import { type PendingPost, type StoredMedia, postBody } from './pending-post';
+import { EmptyAnswerError, isRefused, postSaveFailure } from './post-save';
+
+/** The role the sheet closes with when it created a post; its data is the post. */
+export const POSTED = 'posted';
+
+/**
+ * The media with the profile's title and site, a caption and a category; "Save" stores the
+ * media, then creates the post. Media stored by a failed save is kept for the next "Save".
+ */
+@Component({
+  selector: 'app-add-post',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonRadioGroup,
+    IonRadio,
+    VideoPlayerComponent,
+  ],
+  templateUrl: './add-post.component.html',
+  styleUrl: './add-post.component.scss',
+  host: { class: 'ion-page' },
+})
+export class AddPostComponent {
+  private readonly sheet = inject(IonModalToken);
+  private readonly postApi = inject(PostApi);
+  private readonly store = inject(ObjectStoreService);
+  private readonly shared = inject(SharedService);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly send = injectSave();
+  private readonly signOut = injectSignOut();
+  private readonly user = toSignal(inject(AuthService).User, { initialValue: null });
+
+  /** Given by the profile when it opens the sheet (Ionic assigns them, they are no inputs). */
+  post!: PendingPost;
+  categories: Category[] = [];
+  title!: Title;
+  address!: SavedAddress;
+  country!: Country;
+  city!: City;
+  exhibitor!: SavedExhibitor;
+
+  /** Undefined until the caption box is typed into. */
+  readonly description = signal<string | undefined>(undefined);
+  readonly category = signal<Category['id'] | undefined>(undefined);
+  readonly canSave = computed(() => this.category() !== undefined);
+  /** The last save was refused for the account: signing in again is offered. */
+  readonly refused = signal(false);
+
+  /** Download addresses of what a failed save already stored, by object and folder. */
+  private readonly stored = new Map<string, string>();
+  private coverAddress: string | undefined;
+  private saving = false;
+
+  get coverUrl(): string | undefined {
+    this.coverAddress ??= this.post.thumbnail && URL.createObjectURL(this.post.thumbnail);
+    return this.coverAddress;
+  }
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      if (this.coverAddress) {
+        URL.revokeObjectURL(this.coverAddress);
+      }
+    });
+  }
+
+  typed(text: string): void {
+    this.description.set(text);
+  }
+
+  chooseCategory(value: unknown): void {
+    const picked = this.categories.find((c) => String(c.id) === String(value));
+    this.category.set(picked?.id);
+  }
+
+  cancel(): void {
+    void this.sheet.dismiss(undefined, 'cancel');
+  }
+
+  signInAgain(): void {
+    void this.sheet.dismiss(undefined, 'cancel');
+    this.signOut();
+  }
+
+  async confirm(): Promise<void> {
+    if (this.saving || !this.canSave()) {
+      return;
+    }
+    this.saving = true;
+    try {
+      if (!(await this.shared.presentConfirm('Are you sure you want to proceed?'))) {
+        return;
+      }
+      if (!this.destroyRef.destroyed) {
+        await this.savePost();
+      }
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async savePost(): Promise<void> {
+    const categoryId = this.category();
+    const account = this.user();
+    if (categoryId === undefined || account === null) {
+      return;
+    }
+    this.refused.set(false);
+    const outcome = await this.send({
+      waiting: 'Saving Post',
+      request: () => this.saveChain(categoryId, account.userId),
+      failureMessage: postSaveFailure,
+    });
+    if (outcome.status === 'saved') {
+      await this.shared.presentSuccess('Post Uploaded');
+      void this.sheet.dismiss(outcome.answer, POSTED);
+    } else if (outcome.status === 'failed') {
+      this.refused.set(isRefused(outcome.error));
+    }
+  }
+
+  /** The media and a video's cover unless stored already, then the post: one after another. */
+  private saveChain(categoryId: Category['id'], createdBy: number): Observable<Post> {
+    const folder = `Posts/${this.address.id}/${categoryId}`;
+    return from(this.storeMedia(folder)).pipe(
+      concatMap((media) =>
+        this.postApi.create(
+          postBody(
+            {
+              addressId: this.address.id,
+              categoryId,
+              description: this.description(),
+              titleId: this.title.id,
+              createdBy,
+              mediaType: this.post.mediaType,
+            },
+            media,
+          ),
+        ),
+      ),
+      concatMap((created) => (created ? of(created) : throwError(() => new EmptyAnswerError()))),
+    );
+  }
+
+  private async storeMedia(folder: string): Promise<StoredMedia> {
+    const imageUrl = await this.storeOnce('media', folder, this.post.file);
+    const thumbnail = this.post.thumbnail;
+    const fundName = thumbnail ? await this.storeOnce('cover', folder, thumbnail) : imageUrl;
+    return { imageUrl, fundName };
+  }
+
+  /** Each object is stored once per folder, under a new UUID; a retry reuses its address. */
+  private async storeOnce(object: string, folder: string, file: Blob): Promise<string> {
+    const key = `${object} ${folder}`;
+    let address = this.stored.get(key);
+    if (address === undefined) {
+      address = await this.store.upload(`${folder}/${this.shared.getUUID()}`, file);
+      this.stored.set(key, address);
+    }
+    return address;
+  }
+}
