@@ -7,7 +7,7 @@ import { closeDialog, dialog, field, header, signIn } from '../helpers/screens.j
 import { expect, test } from '../helpers/test.js';
 
 /**
- * One cinema of Iceland with six photo posts of one title, a Marketeer and a studio
+ * One cinema of Iceland with five photo posts and a video of one title, a Marketeer and a studio
  * representative granted its studio-country, and four comments under the third newest post.
  */
 async function seedFeed(api: APIRequestContext, baseURL: string) {
@@ -23,14 +23,16 @@ async function seedFeed(api: APIRequestContext, baseURL: string) {
   const representative = await grantedPerson(api, 'Exhibitor', ['Rep', 'Look'], [northern.links.IS]);
   const posts = [];
   for (let i = 0; i < 6; i += 1) {
-    posts.push(await post(api, member, { addressId: paradis.id, titleId: film.id, categoryId: standee.id }));
+    // The newest is a video.
+    posts.push(await post(api, member, { addressId: paradis.id, titleId: film.id, categoryId: standee.id, video: i === 5 }));
   }
   // Newest first in the feed: the fourth made is the third shown.
   const chosen = posts[3];
+  const clip = posts[5];
   for (const text of ['First look', 'Great standee', 'Lobby is busy', 'Fourth word']) {
     await comment(api, representative, chosen.id, text);
   }
-  return { iceland, film, bio, standee, member, representative, chosen };
+  return { iceland, film, bio, standee, member, representative, chosen, clip };
 }
 
 test('a member opens the feed by its address, reads and adds comments, marks a favourite and shares a link that opens the same feed', async ({
@@ -40,7 +42,7 @@ test('a member opens the feed by its address, reads and adds comments, marks a f
   api,
   baseURL,
 }) => {
-  const { iceland, film, bio, standee, member, representative, chosen } = await seedFeed(api, baseURL!);
+  const { iceland, film, bio, standee, member, representative, chosen, clip } = await seedFeed(api, baseURL!);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
 
   await page.goto('/');
@@ -62,6 +64,8 @@ test('a member opens the feed by its address, reads and adds comments, marks a f
   const block = postBlock(page, chosen.id);
   await expectScrolledTo(page, chosen.id);
   await expect(block.getByRole('heading', { name: bio.name })).toBeVisible();
+  await expect(postBlock(page, clip.id).locator(`app-video-player #video_${clip.id}`)).toHaveCount(1);
+  await expect(block.locator('app-video-player')).toHaveCount(0);
   await expect(block.locator('.comment strong')).toHaveText(['Rep Look', 'Rep Look', 'Rep Look']);
   await expect(block.locator('.comment')).toContainText(['First look', 'Great standee', 'Lobby is busy']);
   await expect(block.getByText('Fourth word')).toHaveCount(0);

@@ -51,6 +51,16 @@ const account = (...roles: string[]): Account => ({
   roles,
   studioCountryId: '1',
 });
+/** The player's bound inputs, as they land on its element while it stays unrendered. */
+interface PlayerElement {
+  src: string;
+  type: string;
+  play: boolean;
+  thumbnail: string;
+  postId: number;
+  scrollDetails: unknown;
+}
+
 const QUERY = { post: '2', title: '5', category: '2', exhibitor: '8', country: '3' };
 
 /** Stands in for Ionic's content, which jsdom cannot lay out. */
@@ -240,6 +250,30 @@ describe('PostPage', () => {
     );
     expect(blocks()[1].querySelector('.caption')).toBeNull();
     expect(blocks()[0].querySelector('.date')?.textContent?.trim()).toMatch(/^Mar 0[45] 2026$/);
+  });
+
+  it('plays a video post in the video player, which follows the latest scroll of the feed', async () => {
+    open();
+    const clip = post(3, {
+      mediaType: 'video/mp4',
+      imageUrl: 'https://store.test/v3.mp4',
+      fundName: 'https://store.test/c3.png',
+    });
+    await load([clip, post(1)]);
+    const player = blocks()[0].querySelector('app-video-player') as unknown as PlayerElement;
+    expect(blocks()[1].querySelector('app-video-player')).toBeNull();
+    expect([player.src, player.type, player.play, player.thumbnail, player.postId]).toEqual([
+      'https://store.test/v3.mp4',
+      'video/mp4',
+      true,
+      'https://store.test/c3.png',
+      3,
+    ]);
+
+    const detail = { scrollTop: 420 };
+    fixture.componentInstance.onScroll(new CustomEvent('ionScroll', { detail }) as never);
+    fixture.detectChanges();
+    expect(player.scrollDetails).toBe(detail);
   });
 
   it('a failed comments request says so and stops there, without scrolling', async () => {

@@ -52,6 +52,7 @@ import { loadFailure } from '../titles/titles.page';
 import { commentParts } from './comment-text';
 import { type FeedSelection, feedRequest, feedSelection, shareLink } from './feed-selection';
 import { sendFailure } from './feed-failure';
+import { VideoPlayerComponent } from '../video-player/video-player.component';
 import { PostShareService } from './post-share.service';
 
 /** A post of the feed, with its comments once they have been loaded. */
@@ -78,6 +79,7 @@ export const LINK_COPIED = 'The link to the post has been copied to the clipboar
     IonButton,
     IonIcon,
     IonSpinner,
+    VideoPlayerComponent,
   ],
   templateUrl: './post.page.html',
   styleUrl: './post.page.scss',
