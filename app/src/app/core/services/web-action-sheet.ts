@@ -17,6 +17,8 @@ export async function showWebActions(
       { text: 'Cancel', role: 'cancel', data: -1 },
     ],
   });
+  // Ionic dims the title and message below the contrast the app keeps.
+  sheet.style.setProperty('--color', 'var(--ion-text-color, #000)');
   await sheet.present();
   const { data } = await sheet.onDidDismiss<number>();
   return typeof data === 'number' ? data : -1;

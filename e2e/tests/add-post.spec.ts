@@ -1,0 +1,108 @@
+import { expectAccessible } from '../helpers/axe.js';
+import { chooseCinema, nextCreatedPost, recordUploads, seedProfile, toProfile } from '../helpers/add-post.js';
+import { solidPng } from '../helpers/pictures.js';
+import { button, closeDialog, dialog, field, header } from '../helpers/screens.js';
+import { expect, test } from '../helpers/test.js';
+
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+
+test('a member adds a photo post from the profile, which then leads the grid of its category', async ({ page, api, baseURL }) => {
+  const seeded = await seedProfile(api, baseURL!);
+  const { film, bio, iceland, reykjavik, paradis, standee, poster, earlier } = seeded;
+  await toProfile(page, seeded);
+
+  // No address chosen yet: the button says so and offers nothing.
+  await button(page, 'Add post').click();
+  await expect(dialog(page, 'Please select an address to post for')).toBeVisible();
+  await expectAccessible(page, 'profile, no address for the post');
+  await closeDialog(page, 'Please select an address to post for');
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+  await chooseCinema(page, seeded);
+  await expect(page.locator('app-profile button.tile')).toHaveCount(1);
+
+  // The sources, closed once without a choice.
+  await button(page, 'Add post').click();
+  const options = page.locator('ion-action-sheet');
+  await expect(options.getByText('Photo Options')).toBeVisible();
+  await expect(options.getByText('Select an option to perform')).toBeVisible();
+  await expect(options.getByRole('button')).toHaveText(['Take Photo', 'Upload Photo', 'Record Video', 'Cancel']);
+  await expectAccessible(page, 'photo options');
+  await options.getByRole('button', { name: 'Cancel' }).click();
+  await expect(options).toHaveCount(0);
+  await expect(page.locator('app-add-post')).toHaveCount(0);
+
+  await button(page, 'Add post').click();
+  const chooser = page.waitForEvent('filechooser');
+  await options.getByRole('button', { name: 'Upload Photo' }).click();
+  await (await chooser).setFiles({ name: 'standee.png', mimeType: 'image/png', buffer: solidPng(320, 480) });
+
+  const sheet = page.locator('app-add-post');
+  await expect(header(page, 'Add Post')).toBeVisible();
+  await expect(sheet.getByRole('img', { name: 'The photo to post' })).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await expect(sheet.getByRole('heading', { name: film.name })).toBeVisible();
+  for (const line of [bio.name, iceland.name, `${reykjavik.name} - ${paradis.name}`]) {
+    await expect(sheet.getByText(line, { exact: true })).toBeVisible();
+  }
+  const save = sheet.locator('ion-button').filter({ hasText: 'Save' });
+  await expect(save).toHaveAttribute('aria-disabled', 'true');
+  await expect(sheet.getByRole('radio', { checked: true })).toHaveCount(0);
+  await expectAccessible(page, 'add-post sheet, nothing chosen');
+
+  await field(page, 'Caption').fill('Lobby standee, week one');
+  await sheet.getByRole('radio', { name: standee.name }).click();
+  await expect(save).not.toHaveAttribute('aria-disabled', 'true');
+  await expectAccessible(page, 'add-post sheet, ready to save');
+
+  // "Cancel" on the question leaves the sheet as it is.
+  await save.click();
+  await closeDialog(page, 'Are you sure you want to proceed?', 'Cancel');
+  await expect(field(page, 'Caption')).toHaveValue('Lobby standee, week one');
+
+  const uploads = recordUploads(page);
+  const created = nextCreatedPost(page);
+  await save.click();
+  await closeDialog(page, 'Are you sure you want to proceed?', 'Confirm');
+  await expect(dialog(page, 'Post Uploaded')).toBeVisible();
+  await expectAccessible(page, 'post uploaded');
+  await closeDialog(page, 'Post Uploaded');
+  await expect(sheet).toHaveCount(0);
+
+  const { status, body, answer } = await created;
+  expect(status).toBe(200);
+  expect(uploads).toEqual([{ key: expect.stringMatching(new RegExp(`^Posts/${paradis.id}/${standee.id}/${UUID}$`)), type: 'image/png' }]);
+  expect(Object.keys(body)).toEqual([
+    'addressId',
+    'categoryId',
+    'description',
+    'titleId',
+    'imageUrl',
+    'createdBy',
+    'mediaType',
+    'fundName',
+  ]);
+  expect(body).toMatchObject({
+    addressId: paradis.id,
+    categoryId: standee.id,
+    description: 'Lobby standee, week one',
+    titleId: film.id,
+    mediaType: 'image/png',
+    fundName: body.imageUrl,
+  });
+
+  // The new post leads the grid without another request; the earlier one follows.
+  const tiles = page.locator('app-profile button.tile');
+  await expect(tiles).toHaveCount(2);
+  await expect(tiles.first().locator('img')).toHaveAttribute('src', answer.imageUrl);
+  await expect(tiles.first().locator('img')).toBeVisible();
+  await expectAccessible(page, 'profile with the new post');
+
+  // It is stored: the address's posts in that category come back with it first or beside the earlier one.
+  const listed = await api.get(`/api/Post/Filter?addressId=${paradis.id}&titleId=${film.id}&categoryId=${standee.id}`);
+  const ids = ((await listed.json()) as { id: number }[]).map((p) => p.id);
+  expect(ids.sort()).toEqual([earlier.id, answer.id].sort());
+
+  // Another category has none of it.
+  await page.locator('app-profile ion-segment-button').filter({ hasText: poster.name }).click();
+  await expect(page.getByRole('heading', { name: 'No posts available' })).toBeVisible();
+});
