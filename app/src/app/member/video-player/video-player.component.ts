@@ -34,6 +34,9 @@ export function playerOptions(
     ...(thumbnail ? { poster: thumbnail } : {}),
     // Space and "k" play and pause a focused player; the video never takes over the screen.
     userActions: { hotkeys: { fullscreenKey: () => false } },
+    // Icons drawn from the library's own SVG pictures: its icon font comes as a data address,
+    // which the page's policy refuses.
+    experimentalSvgIcons: true,
   };
 }
 

@@ -13,6 +13,7 @@ export interface PlayerOptions {
   sources: { src: string; type: string }[];
   poster?: string;
   userActions: { hotkeys: { fullscreenKey: () => boolean } };
+  experimentalSvgIcons: true;
 }
 
 /** The part of a library player the element drives. */
