@@ -69,3 +69,32 @@ export function recordUploads(page: Page): { key: string; type: string }[] {
   });
   return keys;
 }
+
+/** A WebM clip of about `seconds`, recorded in the page from a canvas whose colour changes. */
+export async function recordClip(page: Page, seconds: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (ms) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const context = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (e) => parts.push(e.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    let frame = 0;
+    const paint = setInterval(() => {
+      context.fillStyle = `hsl(${(frame++ * 15) % 360} 80% 50%)`;
+      context.fillRect(0, 0, canvas.width, canvas.height);
+    }, 40);
+    recorder.start();
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    recorder.stop();
+    await stopped;
+    clearInterval(paint);
+    const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+    let text = '';
+    bytes.forEach((b) => (text += String.fromCharCode(b)));
+    return btoa(text);
+  }, seconds * 1000);
+  return Buffer.from(base64, 'base64');
+}

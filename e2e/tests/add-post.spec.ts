@@ -1,5 +1,5 @@
 import { expectAccessible } from '../helpers/axe.js';
-import { chooseCinema, nextCreatedPost, recordUploads, seedProfile, toProfile } from '../helpers/add-post.js';
+import { chooseCinema, nextCreatedPost, recordClip, recordUploads, seedProfile, toProfile } from '../helpers/add-post.js';
 import { solidPng } from '../helpers/pictures.js';
 import { button, closeDialog, dialog, field, header } from '../helpers/screens.js';
 import { expect, test } from '../helpers/test.js';
@@ -105,4 +105,62 @@ test('a member adds a photo post from the profile, which then leads the grid of 
   // Another category has none of it.
   await page.locator('app-profile ion-segment-button').filter({ hasText: poster.name }).click();
   await expect(page.getByRole('heading', { name: 'No posts available' })).toBeVisible();
+});
+
+test('a member adds a video post, stored with its JPEG cover; a clip over 10 seconds is refused', async ({ page, api, baseURL }) => {
+  const seeded = await seedProfile(api, baseURL!);
+  const { paradis, poster } = seeded;
+  await toProfile(page, seeded);
+  await chooseCinema(page, seeded);
+  const options = page.locator('ion-action-sheet');
+  const long = await recordClip(page, 11);
+  const short = await recordClip(page, 1);
+
+  async function recordVideo(clip: Buffer) {
+    await button(page, 'Add post').click();
+    const chooser = page.waitForEvent('filechooser');
+    await options.getByRole('button', { name: 'Record Video' }).click();
+    const picker = await chooser;
+    expect(await picker.element().getAttribute('accept')).toBe('video/*');
+    await picker.setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip });
+  }
+
+  const refusal = 'The video is longer than 10 seconds. Please choose a clip of 10 seconds or less.';
+  await recordVideo(long);
+  await expect(dialog(page, refusal)).toBeVisible();
+  await expectAccessible(page, 'clip refused');
+  await closeDialog(page, refusal);
+  await expect(page.locator('app-add-post')).toHaveCount(0);
+
+  await recordVideo(short);
+  const sheet = page.locator('app-add-post');
+  await expect(sheet.locator('app-video-player video')).toHaveAttribute('src', /^data:video\/webm;base64,/);
+  await expect(sheet.locator('app-video-player .vjs-poster img')).toHaveAttribute('src', /^blob:/);
+  await expectAccessible(page, 'add-post sheet with a video');
+
+  // Saved in the category not shown in the profile: the grid stays as it was.
+  const uploads = recordUploads(page);
+  const created = nextCreatedPost(page);
+  await sheet.getByRole('radio', { name: poster.name }).click();
+  await sheet.locator('ion-button').filter({ hasText: 'Save' }).click();
+  await closeDialog(page, 'Are you sure you want to proceed?', 'Confirm');
+  await closeDialog(page, 'Post Uploaded');
+  await expect(sheet).toHaveCount(0);
+
+  const { body, answer } = await created;
+  const folder = `Posts/${paradis.id}/${poster.id}/`;
+  expect(uploads.map((u) => [u.key.startsWith(folder), u.type])).toEqual([
+    [true, 'video/webm'],
+    [true, 'image/jpeg'],
+  ]);
+  expect(uploads[0].key).not.toBe(uploads[1].key);
+  expect(Object.keys(body)).not.toContain('description');
+  expect(body).toMatchObject({ mediaType: 'video/webm', categoryId: poster.id });
+  expect(answer.fundName).not.toBe(answer.imageUrl);
+  await expect(page.locator('app-profile button.tile')).toHaveCount(1);
+
+  await page.locator('app-profile ion-segment-button').filter({ hasText: poster.name }).click();
+  await expect(page.getByRole('button', { name: 'Video 1' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Video 1' }).locator('img')).toHaveAttribute('src', answer.fundName);
+  await expectAccessible(page, 'profile with the new video');
 });

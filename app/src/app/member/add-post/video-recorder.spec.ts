@@ -22,10 +22,11 @@ describe('BrowserVideoRecorder', () => {
 
   const clip = (type = 'video/mp4') => new File(['clip'], 'clip.mp4', { type });
 
-  it.each<[string, number, 'kept' | typeof ClipTooLongError]>([
+  it.each<[string, number, 'kept' | typeof ClipTooLongError | typeof UnreadableClipError]>([
     ['a clip of 10 seconds is kept', 10, 'kept'],
     ['a clip of 4.2 seconds is kept', 4.2, 'kept'],
     ['a clip just over 10 seconds is refused', 10.05, ClipTooLongError],
+    ['a clip of unknown length is refused', Number.NaN, UnreadableClipError],
   ])('%s', async (_, seconds, outcome) => {
     const file = clip('video/quicktime');
     answerChooser(file);

@@ -52,7 +52,11 @@ export class BrowserVideoRecorder implements VideoRecorder {
       throw new UnreadableClipError();
     }
     // The chooser cannot limit the length, so a longer clip is refused once chosen.
-    if ((await this.durationOf(file)) > maxSeconds) {
+    const seconds = await this.durationOf(file);
+    if (Number.isNaN(seconds)) {
+      throw new UnreadableClipError();
+    }
+    if (seconds > maxSeconds) {
       throw new ClipTooLongError(maxSeconds);
     }
     return { file, mediaType: file.type };
@@ -83,10 +87,11 @@ export function videoDuration(document: Document, file: Blob): Promise<number> {
     const source = URL.createObjectURL(file);
     const video = document.createElement('video');
     const finish = (outcome: () => void) => {
+      // Read before the element lets go of the clip and forgets its length.
+      outcome();
       URL.revokeObjectURL(source);
       video.removeAttribute('src');
       video.load();
-      outcome();
     };
     video.muted = true;
     video.preload = 'metadata';
