@@ -102,6 +102,12 @@ test('an administrator filters the posts of one studio-country, title, exhibitor
   await expect.poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true);
   await player.locator('video').tap();
   await expect.poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  // From the keyboard: the player takes focus and Space plays and pauses it.
+  await player.focus();
+  await page.keyboard.press('Space');
+  await expect.poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  await page.keyboard.press('Space');
+  await expect.poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
 
   // The photo's heart fills at once, and the backend keeps the mark.
   const heart = posts.nth(1).getByRole('button', { name: 'Favorite' });

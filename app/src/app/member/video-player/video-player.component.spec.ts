@@ -114,6 +114,10 @@ describe('VideoPlayerComponent', () => {
       }),
     ]);
     expect(player.el().id).toBe('video_7');
+    expect([player.el().getAttribute('aria-label'), player.el().getAttribute('tabindex')]).toEqual([
+      'Video 7',
+      '0',
+    ]);
     fixture.componentInstance.src.set('https://store.test/other.mp4');
     fixture.componentInstance.play.set(false);
     fixture.detectChanges();

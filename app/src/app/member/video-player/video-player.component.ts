@@ -91,8 +91,10 @@ export class VideoPlayerComponent implements OnChanges {
       return;
     }
     this.player = player;
-    // The library names every player alike; a list of them needs one name each.
+    // The library names every player alike; a list of them needs one name each. A player
+    // reached by Tab plays and pauses with Space or "k", also once its play button is gone.
     player.el().setAttribute('aria-label', `Video ${this.postId() || ''}`.trim());
+    player.el().setAttribute('tabindex', '0');
     player.on('touchstart', () => {
       if (player.paused()) {
         void player.play()?.catch(() => undefined);
