@@ -59,7 +59,21 @@ test('a member adds a photo post from the profile, which then leads the grid of 
   await closeDialog(page, 'Are you sure you want to proceed?', 'Cancel');
   await expect(field(page, 'Caption')).toHaveValue('Lobby standee, week one');
 
+  // The backend fails once: the sheet stays as typed, and Save again stores the photo no second time.
   const uploads = recordUploads(page);
+  await page.route('**/api/Post', (route) => route.fulfill({ status: 503, json: { error: { message: 'Service unavailable' } } }), {
+    times: 1,
+  });
+  await save.click();
+  await closeDialog(page, 'Are you sure you want to proceed?', 'Confirm');
+  const failure = 'The post could not be saved. Service unavailable. Please try again.';
+  await expect(dialog(page, failure)).toBeVisible();
+  await expect(dialog(page, 'Saving Post')).toHaveCount(0);
+  await expectAccessible(page, 'post not saved');
+  await closeDialog(page, failure);
+  await expect(field(page, 'Caption')).toHaveValue('Lobby standee, week one');
+  await expect(sheet.getByRole('radio', { name: standee.name })).toBeChecked();
+
   const created = nextCreatedPost(page);
   await save.click();
   await closeDialog(page, 'Are you sure you want to proceed?', 'Confirm');
@@ -107,7 +121,13 @@ test('a member adds a photo post from the profile, which then leads the grid of 
   await expect(page.getByRole('heading', { name: 'No posts available' })).toBeVisible();
 });
 
-test('a member adds a video post, stored with its JPEG cover; a clip over 10 seconds is refused', async ({ page, api, baseURL }) => {
+test('a member adds a video post, stored with its JPEG cover, in dark mode at desktop size; a clip over 10 seconds is refused', async ({
+  page,
+  api,
+  baseURL,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.setViewportSize({ width: 1280, height: 800 });
   const seeded = await seedProfile(api, baseURL!);
   const { paradis, poster } = seeded;
   await toProfile(page, seeded);
