@@ -135,6 +135,7 @@ describe('ProfilePage', () => {
 
   function create(query: Params, signedIn: Account = account('Marketeer')) {
     shared = new FakeShared();
+    native.showActions.mockClear();
     nav = new FakeNav();
     modals = new FakeModals();
     params = new BehaviorSubject(convertToParamMap(query));
@@ -526,7 +527,6 @@ describe('ProfilePage', () => {
   it('the add button asks for an address before offering any media', async () => {
     create(query);
     loadProfile();
-    native.showActions.mockClear();
     await fixture.componentInstance.selectFile();
 
     expect(shared.errors()).toEqual(['Please select an address to post for']);
@@ -545,7 +545,11 @@ describe('ProfilePage', () => {
     answerPosts('atAddress', [photo(1)]);
 
     const adding = fixture.componentInstance.selectFile();
+    // A second tap while the first choice is open offers nothing more.
+    await fixture.componentInstance.selectFile();
     await flush();
+    expect(native.showActions).toHaveBeenCalledTimes(1);
+    expect(modals.opened).toHaveLength(3);
     expect(modals.opened[2]).toMatchObject({
       component: AddPostComponent,
       label: 'Add Post',

@@ -143,6 +143,7 @@ export class ProfilePage {
   /** The media of the latest choice; each new choice overwrites it. */
   post: PendingPost | undefined;
   private readonly chooseMedia = injectChooseMedia();
+  private choosingMedia = false;
 
   constructor() {
     this.postRequests
@@ -236,7 +237,17 @@ export class ProfilePage {
       this.shared.presentError('Please select an address to post for');
       return;
     }
-    const post = await this.chooseMedia();
+    // A second tap while the media is being chosen would open a second action sheet.
+    if (this.choosingMedia) {
+      return;
+    }
+    this.choosingMedia = true;
+    let post: PendingPost | null;
+    try {
+      post = await this.chooseMedia();
+    } finally {
+      this.choosingMedia = false;
+    }
     if (post !== null && !this.destroyRef.destroyed) {
       this.post = post;
       await this.addPost();
