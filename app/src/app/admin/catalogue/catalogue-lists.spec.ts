@@ -11,7 +11,6 @@ import { FakeShared, deferred, flush, type Deferred } from '../../core/testing';
 import { EditStudioComponent } from '../studios/edit-studio/edit-studio.component';
 import { StudiosPage } from '../studios/studios.page';
 import { CatalogueStatesComponent } from './catalogue-states/catalogue-states.component';
-import { letIconsAdoptStyles } from './catalogue.testing';
 import { EditTitleComponent } from '../titles/edit-title/edit-title.component';
 import { TitlesPage } from '../titles/titles.page';
 
@@ -100,8 +99,6 @@ describe.each<{
   let shared: FakeShared;
   let modal: FakeModal;
   const records = { list: vi.fn() };
-
-  beforeAll(letIconsAdoptStyles);
 
   beforeEach(() => {
     vi.clearAllMocks();

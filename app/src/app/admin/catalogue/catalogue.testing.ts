@@ -14,15 +14,6 @@ import { CatalogueBasicsComponent } from './catalogue-basics/catalogue-basics.co
  * defines its elements when their classes are first imported, whatever a test's imports say.
  */
 
-/** jsdom makes constructable style sheets but cannot adopt them; the icon element adopts one. */
-export function letIconsAdoptStyles(): void {
-  for (const prototype of [Document.prototype, ShadowRoot.prototype]) {
-    if (!('adoptedStyleSheets' in prototype)) {
-      Object.defineProperty(prototype, 'adoptedStyleSheets', { value: [], configurable: true });
-    }
-  }
-}
-
 /** A button of Ionic's kind that a test can tap and read. */
 type TestButton = HTMLElement & { disabled?: boolean };
 

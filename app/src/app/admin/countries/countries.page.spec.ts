@@ -10,7 +10,6 @@ import { SharedService } from '../../core/services/shared.service';
 import { FakeShared } from '../../core/testing';
 import { CREATED } from '../catalogue/catalogue';
 import { CatalogueStatesComponent } from '../catalogue/catalogue-states/catalogue-states.component';
-import { letIconsAdoptStyles } from '../catalogue/catalogue.testing';
 import { CountriesPage } from './countries.page';
 import { EditCountryComponent } from './edit-country/edit-country.component';
 
@@ -30,8 +29,6 @@ describe('CountriesPage', () => {
   let closeSheet: (result: { data?: Country; role?: string }) => void;
   const countries = { list: vi.fn() };
   const modal = { create: vi.fn() };
-
-  beforeAll(letIconsAdoptStyles);
 
   beforeEach(() => {
     vi.clearAllMocks();

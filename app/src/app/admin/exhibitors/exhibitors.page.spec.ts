@@ -8,7 +8,6 @@ import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api'
 import { SharedService } from '../../core/services/shared.service';
 import { FakeNav, FakeShared } from '../../core/testing';
 import { CatalogueStatesComponent } from '../catalogue/catalogue-states/catalogue-states.component';
-import { letIconsAdoptStyles } from '../catalogue/catalogue.testing';
 import { ExhibitorsPage } from './exhibitors.page';
 
 const exhibitor = (id: number, imageURL = `https://store.test/e${id}.jpg`): SavedExhibitor => ({
@@ -24,8 +23,6 @@ describe('ExhibitorsPage', () => {
   let shared: FakeShared;
   let nav: FakeNav;
   const exhibitors = { list: vi.fn() };
-
-  beforeAll(letIconsAdoptStyles);
 
   beforeEach(() => {
     vi.clearAllMocks();

@@ -14,7 +14,6 @@ import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
 import { APP_SETTINGS } from '../../core/settings';
 import { FakeAuth, FakeShared, flush, testSettings } from '../../core/testing';
-import { letIconsAdoptStyles } from '../../admin/catalogue/catalogue.testing';
 import { CommentsComponent } from './comments/comments.component';
 import { PostShareService } from './post-share.service';
 import { LINK_COPIED, PostPage } from './post.page';
@@ -81,8 +80,6 @@ class FakeContent {
 }
 
 describe('PostPage', () => {
-  beforeAll(letIconsAdoptStyles);
-
   let fixture: ComponentFixture<PostPage>;
   let query: BehaviorSubject<ReturnType<typeof convertToParamMap>>;
   let shared: FakeShared;

@@ -11,7 +11,6 @@ import type { Country, ReferenceCountry } from '../../../core/records';
 import { SharedService } from '../../../core/services/shared.service';
 import { FakeShared, flush } from '../../../core/testing';
 import { CREATED } from '../../catalogue/catalogue';
-import { letIconsAdoptStyles } from '../../catalogue/catalogue.testing';
 import { EditCountryComponent } from './edit-country.component';
 
 const jamaica: ReferenceCountry = {
@@ -66,8 +65,6 @@ describe('EditCountryComponent', () => {
   let backend: Backend;
   let shared: FakeShared;
   let sheet: { dismiss: ReturnType<typeof vi.fn>; backdropDismiss: boolean };
-
-  beforeAll(letIconsAdoptStyles);
 
   beforeEach(() => {
     backend = new Backend();

@@ -7,12 +7,7 @@ import { Subject, throwError } from 'rxjs';
 import { StudioApi, type NewStudio } from '../../../core/api/studio.api';
 import type { Country, ReferenceCountry, Studio } from '../../../core/records';
 import { FakeCamera, FakeShared, flush } from '../../../core/testing';
-import {
-  letIconsAdoptStyles,
-  renderSheetWith,
-  sheetDriver,
-  sheetProviders,
-} from '../../catalogue/catalogue.testing';
+import { renderSheetWith, sheetDriver, sheetProviders } from '../../catalogue/catalogue.testing';
 import { EditStudioComponent } from './edit-studio.component';
 
 /** Stands in for the country picker; the test reports for it. */
@@ -39,8 +34,6 @@ describe('EditStudioComponent', () => {
   const store = { upload: vi.fn() };
   const studios = { create: vi.fn() };
   const sheet = { dismiss: vi.fn() };
-
-  beforeAll(letIconsAdoptStyles);
 
   beforeEach(() => {
     vi.clearAllMocks();

@@ -12,12 +12,7 @@ import {
   pickerStubs,
   tickedStudioCountry,
 } from '../../../pickers/picker-testing';
-import {
-  letIconsAdoptStyles,
-  renderSheetWith,
-  sheetDriver,
-  sheetProviders,
-} from '../../catalogue/catalogue.testing';
+import { renderSheetWith, sheetDriver, sheetProviders } from '../../catalogue/catalogue.testing';
 import { EditTitleComponent } from './edit-title.component';
 
 const studio = pickedStudio;
@@ -40,8 +35,6 @@ describe('EditTitleComponent', () => {
   const store = { upload: vi.fn() };
   const titles = { create: vi.fn() };
   const sheet = { dismiss: vi.fn() };
-
-  beforeAll(letIconsAdoptStyles);
 
   beforeEach(() => {
     vi.clearAllMocks();

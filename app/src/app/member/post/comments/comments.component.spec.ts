@@ -10,7 +10,6 @@ import type { Comment, Post } from '../../../core/records';
 import { AuthService } from '../../../core/services/auth.service';
 import { SharedService } from '../../../core/services/shared.service';
 import { FakeAuth, FakeShared, flush } from '../../../core/testing';
-import { letIconsAdoptStyles } from '../../../admin/catalogue/catalogue.testing';
 import { CommentsComponent } from './comments.component';
 
 const POST = { id: 7 } as Post;
@@ -24,8 +23,6 @@ const saved = (id: number, description: string, creationDate: string): SavedComm
 });
 
 describe('CommentsComponent', () => {
-  beforeAll(letIconsAdoptStyles);
-
   let fixture: ComponentFixture<CommentsComponent>;
   let shared: FakeShared;
   let listAnswer: Subject<SavedComment[]>;
