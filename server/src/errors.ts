@@ -33,6 +33,9 @@ export const ERROR_CODES = [
   'empty_body',
   'upload_aborted',
   'range_not_satisfiable',
+  'bad_width',
+  'not_a_picture',
+  'undecodable_picture',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -94,12 +94,17 @@ describe.each(dialects)('files left by interrupted uploads on %s', (dialect) => 
 
   it('counts what it removes, across more orphans than one lookup holds', async () => {
     await upload('Studios/Kept', Buffer.from('kept'));
+    // Renditions go with their blob: kept beside a recorded one, removed beside an orphan or alone.
+    for (const fileId of await recordedFiles()) plant(objectsDir(), `${fileId}.w160.jpg`, 2 * HOUR);
     const before = fs.readdirSync(objectsDir()).sort();
     const orphans = Array.from({ length: 1201 }, () => plant(objectsDir(), newFileId(), 2 * HOUR));
+    plant(objectsDir(), `${orphans[0]}.w320.jpg`, 2 * HOUR);
+    plant(objectsDir(), `${orphans[0]}.w640.jpg`, 2 * HOUR);
+    plant(objectsDir(), `${newFileId()}.w320.jpg`, 2 * HOUR);
     plant(uploadsDir(), newFileId(), 2 * HOUR);
 
-    expect(await t.app.objectStore.removeLeftovers()).toEqual({ objects: orphans.length, uploads: 1 });
+    expect(await t.app.objectStore.removeLeftovers()).toEqual({ objects: orphans.length, renditions: 3, uploads: 1 });
     expect(fs.readdirSync(objectsDir()).sort()).toEqual(before);
-    expect(await t.app.objectStore.removeLeftovers()).toEqual({ objects: 0, uploads: 0 });
+    expect(await t.app.objectStore.removeLeftovers()).toEqual({ objects: 0, renditions: 0, uploads: 0 });
   });
 });

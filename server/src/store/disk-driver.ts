@@ -6,6 +6,9 @@ import { pipeline } from 'node:stream/promises';
 import type { ByteRange, ObjectDriver, PutResult } from './driver.js';
 
 const FILE_ID = /^[0-9a-f]{32}$/;
+/** `{fileId}.{variant}`: renditions live beside their blob, so a sweep can tell whose they are. */
+const RENDITION = /^([0-9a-f]{32})\.([a-z0-9]+\.[a-z]+)$/;
+const VARIANT = /^[a-z0-9]+\.[a-z]+$/;
 
 /**
  * Keeps each blob in one file under `objectsDir`, named by a random id. Uploads are written to
@@ -56,13 +59,54 @@ export class DiskDriver implements ObjectDriver {
     await fs.rm(this.pathOf(fileId), { force: true });
   }
 
+  async openRendition(fileId: string, variant: string): Promise<{ body: Readable; size: number } | null> {
+    let handle;
+    try {
+      handle = await fs.open(this.renditionPath(fileId, variant), 'r');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+    try {
+      const { size } = await handle.stat();
+      return { body: handle.createReadStream(), size };
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+
+  async putRendition(fileId: string, variant: string, bytes: Buffer): Promise<void> {
+    const target = this.renditionPath(fileId, variant);
+    // Two requests may make the same rendition at once: each writes its own temp file, the last rename wins.
+    const temp = path.join(this.tempDir, randomBytes(16).toString('hex'));
+    try {
+      await fs.writeFile(temp, bytes, { flag: 'wx', mode: 0o600 });
+      await fs.rename(temp, target);
+    } catch (error) {
+      await fs.rm(temp, { force: true });
+      throw error;
+    }
+  }
+
   blobsWrittenBefore(cutoff: Date): AsyncIterable<string> {
-    return filesWrittenBefore(this.objectsDir, cutoff);
+    return filesWrittenBefore(this.objectsDir, cutoff, FILE_ID);
+  }
+
+  async *renditionsWrittenBefore(cutoff: Date): AsyncGenerator<{ fileId: string; name: string }> {
+    for await (const name of filesWrittenBefore(this.objectsDir, cutoff, RENDITION)) {
+      yield { fileId: RENDITION.exec(name)![1]!, name };
+    }
+  }
+
+  async deleteRendition(name: string): Promise<void> {
+    if (!RENDITION.test(name)) throw new Error('Malformed rendition name');
+    await fs.rm(path.join(this.objectsDir, name), { force: true });
   }
 
   async removeUploadsWrittenBefore(cutoff: Date): Promise<number> {
     let removed = 0;
-    for await (const fileId of filesWrittenBefore(this.tempDir, cutoff)) {
+    for await (const fileId of filesWrittenBefore(this.tempDir, cutoff, FILE_ID)) {
       await fs.rm(path.join(this.tempDir, fileId), { force: true });
       removed += 1;
     }
@@ -73,6 +117,11 @@ export class DiskDriver implements ObjectDriver {
     // Ids come from put(); refuse anything else so a bad row can never point outside the folder.
     if (!FILE_ID.test(fileId)) throw new Error('Malformed object file id');
     return path.join(this.objectsDir, fileId);
+  }
+
+  private renditionPath(fileId: string, variant: string): string {
+    if (!VARIANT.test(variant)) throw new Error('Malformed rendition variant');
+    return `${this.pathOf(fileId)}.${variant}`;
   }
 }
 
@@ -90,9 +139,9 @@ async function syncFile(file: string): Promise<void> {
  * Files named like ours whose last write is older than `cutoff` (a file being written keeps a
  * fresh mtime; a rename keeps it). Anything else in the folder is not ours to judge.
  */
-async function* filesWrittenBefore(dir: string, cutoff: Date): AsyncGenerator<string> {
+async function* filesWrittenBefore(dir: string, cutoff: Date, named: RegExp): AsyncGenerator<string> {
   for await (const entry of await fs.opendir(dir)) {
-    if (!entry.isFile() || !FILE_ID.test(entry.name)) continue;
+    if (!entry.isFile() || !named.test(entry.name)) continue;
     let stats;
     try {
       stats = await fs.lstat(path.join(dir, entry.name));

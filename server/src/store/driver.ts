@@ -26,8 +26,16 @@ export interface ObjectDriver {
   open(fileId: string, range?: ByteRange): Promise<Readable | null>;
   /** Removes the blob; removing a missing blob is not an error. */
   delete(fileId: string): Promise<void>;
+  /** A derived file kept beside the blob (`variant` names it, e.g. `w320.jpg`), or null if none yet. */
+  openRendition(fileId: string, variant: string): Promise<{ body: Readable; size: number } | null>;
+  /** Keeps a derived file beside the blob; a reader sees the old one or the whole new one. */
+  putRendition(fileId: string, variant: string, bytes: Buffer): Promise<void>;
   /** The ids of stored blobs last written before `cutoff`. */
   blobsWrittenBefore(cutoff: Date): AsyncIterable<string>;
+  /** Derived files last written before `cutoff`, with the id of the blob each was made from. */
+  renditionsWrittenBefore(cutoff: Date): AsyncIterable<{ fileId: string; name: string }>;
+  /** Removes one derived file named by renditionsWrittenBefore. */
+  deleteRendition(name: string): Promise<void>;
   /** Removes unfinished uploads last written before `cutoff`; gives how many went. */
   removeUploadsWrittenBefore(cutoff: Date): Promise<number>;
 }

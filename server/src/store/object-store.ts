@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
@@ -7,6 +7,7 @@ import { badRequest } from '../errors.js';
 import * as storedObjects from '../repositories/stored-object.js';
 import { limitBytes } from './byte-limit.js';
 import type { ByteRange, ObjectDriver } from './driver.js';
+import { renderJpeg, type RenditionWidth } from './rendition.js';
 
 export interface StoredObject {
   key: string;
@@ -80,28 +81,44 @@ export class ObjectStore {
    * names and unfinished uploads. Other instances may be mid-upload in the same place, so only
    * files untouched for `graceMs` are considered.
    */
-  async removeLeftovers(graceMs = LEFTOVER_GRACE_MS): Promise<{ objects: number; uploads: number }> {
-    const { db, driver } = this.options;
+  async removeLeftovers(graceMs = LEFTOVER_GRACE_MS): Promise<{ objects: number; renditions: number; uploads: number }> {
+    const { driver } = this.options;
     const cutoff = new Date(Date.now() - graceMs);
-    let objects = 0;
-    const sweep = async (batch: string[]) => {
-      const named = await storedObjects.namedFileIds(db, batch);
-      for (const fileId of batch.filter((id) => !named.has(id))) {
-        await driver.delete(fileId);
-        objects += 1;
+    const objects = await this.removeUnnamed(
+      driver.blobsWrittenBefore(cutoff),
+      (fileId) => fileId,
+      (fileId) => driver.delete(fileId),
+    );
+    // A rendition outlives its blob only if a sweep took the blob first; it goes the same way.
+    const renditions = await this.removeUnnamed(
+      driver.renditionsWrittenBefore(cutoff),
+      (r) => r.fileId,
+      (r) => driver.deleteRendition(r.name),
+    );
+    const uploads = await driver.removeUploadsWrittenBefore(cutoff);
+    return { objects, renditions, uploads };
+  }
+
+  /** Removes the files whose blob id no version names, looking ids up a batch at a time. */
+  private async removeUnnamed<F>(files: AsyncIterable<F>, idOf: (file: F) => string, remove: (file: F) => Promise<void>): Promise<number> {
+    let removed = 0;
+    const sweep = async (batch: F[]) => {
+      const named = await storedObjects.namedFileIds(this.options.db, [...new Set(batch.map(idOf))]);
+      for (const file of batch.filter((f) => !named.has(idOf(f)))) {
+        await remove(file);
+        removed += 1;
       }
     };
-    let batch: string[] = [];
-    for await (const fileId of driver.blobsWrittenBefore(cutoff)) {
-      batch.push(fileId);
+    let batch: F[] = [];
+    for await (const file of files) {
+      batch.push(file);
       if (batch.length === SWEEP_BATCH) {
         await sweep(batch);
         batch = [];
       }
     }
     await sweep(batch);
-    const uploads = await driver.removeUploadsWrittenBefore(cutoff);
-    return { objects, uploads };
+    return removed;
   }
 
   async find(versionToken: string): Promise<StoredObject | undefined> {
@@ -113,6 +130,21 @@ export class ObjectStore {
   /** The object's bytes, or null if they vanished from the driver. */
   open(object: StoredObject, range?: ByteRange): Promise<Readable | null> {
     return this.options.driver.open(object.fileId, range);
+  }
+
+  /**
+   * A JPEG of a stored picture no wider than `width`, made on first request and then read from
+   * beside the blob: a version never changes, so neither does its rendition. Null if the bytes vanished.
+   */
+  async rendition(object: StoredObject, width: RenditionWidth): Promise<{ body: Readable; size: number } | null> {
+    const { driver } = this.options;
+    const variant = `w${width}.jpg`;
+    const cached = await driver.openRendition(object.fileId, variant);
+    if (cached) return cached;
+    const bytes = await renderJpeg(() => driver.open(object.fileId), width);
+    if (!bytes) return null;
+    await driver.putRendition(object.fileId, variant, bytes);
+    return { body: Readable.from([bytes]), size: bytes.length };
   }
 }
 

@@ -25,8 +25,11 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
   const sweep = async () => {
     try {
       const removed = await store.removeLeftovers();
-      if (removed.objects > 0 || removed.uploads > 0) {
-        app.log.info({ orphanObjects: removed.objects, staleUploads: removed.uploads }, 'removed files left by interrupted uploads');
+      if (removed.objects > 0 || removed.renditions > 0 || removed.uploads > 0) {
+        app.log.info(
+          { orphanObjects: removed.objects, orphanRenditions: removed.renditions, staleUploads: removed.uploads },
+          'removed files left by interrupted uploads',
+        );
       }
     } catch (err) {
       // Leftovers only take space; they are no reason to refuse to start or to stop.

@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './helpers/app.js';
+import { signedInAdmin } from './helpers/identity.js';
+
+/** A picture whose left half is black and right half white, so a crop or a flip shows. */
+function picture(width: number, height: number, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
+  const half = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) half.fill(255, (y * width + Math.floor(width / 2)) * 3, (y + 1) * width * 3);
+  return sharp(half, { raw: { width, height, channels: 3 } })
+    [format]()
+    .toBuffer();
+}
+
+describe.each(dialects)('smaller renditions of stored pictures on %s', (dialect) => {
+  let t: TestApp;
+  let cookie: string;
+  const objectsDir = () => path.join(t.dataDir, 'objects');
+
+  beforeAll(async () => {
+    t = await startTestApp(dialect);
+    ({ cookie } = await signedInAdmin(t));
+  });
+  afterAll(() => t.close());
+
+  async function upload(body: Buffer, type = 'image/jpeg'): Promise<string> {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/storage',
+      query: { key: 'Posts/1/photo' },
+      headers: { 'content-type': type, cookie },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(201);
+    return res.json().url.slice(PUBLIC_URL.length);
+  }
+
+  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+
+  it.each([
+    { size: [4000, 3000], format: 'jpeg', w: 320, expected: [320, 240] },
+    { size: [3000, 4000], format: 'jpeg', w: 160, expected: [160, 213] },
+    { size: [1000, 250], format: 'png', w: 640, expected: [640, 160] },
+    // Never enlarged: a picture narrower than the width comes back at its own size.
+    { size: [200, 100], format: 'png', w: 640, expected: [200, 100] },
+    { size: [320, 320], format: 'jpeg', w: 320, expected: [320, 320] },
+  ] as const)('a $size.0×$size.1 $format at w=$w is a $expected.0×$expected.1 JPEG', async ({ size, format, w, expected }) => {
+    const url = await upload(await picture(size[0], size[1], format), `image/${format}`);
+    const res = await get(`${url}?w=${w}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-length']).toBe(String(res.rawPayload.length));
+    const { data, info } = await sharp(res.rawPayload).raw().toBuffer({ resolveWithObject: true });
+    expect(info.format).toBe('raw');
+    expect([info.width, info.height]).toEqual(expected);
+    // Still black on the left and white on the right: scaled, not cropped or mirrored.
+    const row = Math.floor(info.height / 2) * info.width * info.channels;
+    expect(data[row + 2 * info.channels]).toBeLessThan(40);
+    expect(data[row + (info.width - 3) * info.channels]).toBeGreaterThan(215);
+  });
+
+  it('turns a camera photo upright as its orientation tag says', async () => {
+    const sideways = await sharp(await picture(400, 300))
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    const res = await get(`${await upload(sideways)}?w=160`);
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([160, 213]);
+  });
+
+  it('makes a rendition once and answers the same bytes from disk after that', async () => {
+    const url = await upload(await picture(800, 600));
+    const token = url.split('/').pop()!;
+    const first = await get(`${url}?w=320`);
+    const row = await t.app.db.selectFrom('stored_objects').select('file_id').where('version_token', '=', token).executeTakeFirstOrThrow();
+    const cached = path.join(objectsDir(), `${row.file_id}.w320.jpg`);
+    expect(fs.readFileSync(cached)).toEqual(first.rawPayload);
+
+    // Mark the cached file: an answer made afresh would not carry the mark.
+    const marked = Buffer.concat([first.rawPayload, Buffer.from('cached')]);
+    fs.writeFileSync(cached, marked);
+    const second = await get(`${url}?w=320`);
+    expect(second.statusCode).toBe(200);
+    expect(second.rawPayload).toEqual(marked);
+    fs.writeFileSync(cached, first.rawPayload);
+    expect((await get(`${url}?w=320`)).rawPayload).toEqual(first.rawPayload);
+
+    // The original is untouched, and each width has its own entity tag.
+    expect((await get(url)).rawPayload.length).toBeGreaterThan(first.rawPayload.length);
+    expect(first.headers.etag).toBe(`"${token}-w320"`);
+    const revalidated = await get(`${url}?w=320`, { 'if-none-match': `"${token}-w320"` });
+    expect(revalidated.statusCode).toBe(304);
+    expect((await get(`${url}?w=160`, { 'if-none-match': `"${token}-w320"` })).statusCode).toBe(200);
+  });
+
+  it('needs no session, like the original: the address is the capability', async () => {
+    const url = await upload(await picture(640, 480));
+    const res = await get(`${url}?w=160`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toBe('sandbox');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each(['0', '100', '321', '4000', '320px', '', '-320', '3.2e2'])('refuses w=%j with 400', async (w) => {
+    const url = await upload(await picture(100, 100));
+    const res = await get(`${url}?w=${encodeURIComponent(w)}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.code).toBe('bad_width');
+  });
+
+  it('refuses a rendition of a video, and of what is not a picture at all', async () => {
+    const video = await upload(Buffer.from('not really a video'), 'video/mp4');
+    const refused = await get(`${video}?w=320`);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().error.code).toBe('not_a_picture');
+    expect((await get(video)).statusCode).toBe(200);
+
+    const broken = await upload(Buffer.from('not really a photo'));
+    const undecodable = await get(`${broken}?w=320`);
+    expect(undecodable.statusCode).toBe(422);
+    expect(undecodable.json().error.code).toBe('undecodable_picture');
+    // Nothing half-made is kept for it.
+    expect(fs.readdirSync(path.join(t.dataDir, 'uploads'))).toEqual([]);
+  });
+
+  it('answers 404 for an unknown token, whatever the width', async () => {
+    const unknown = `/api/storage/o/${'A'.repeat(43)}`;
+    expect((await get(`${unknown}?w=320`)).statusCode).toBe(404);
+    expect((await get(`/api/storage/o/nope?w=320`)).statusCode).toBe(404);
+  });
+});
