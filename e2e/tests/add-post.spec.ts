@@ -3,6 +3,15 @@ import { chooseCinema, nextCreatedPost, recordClip, recordUploads, seedProfile, 
 import { solidPng } from '../helpers/pictures.js';
 import { button, closeDialog, dialog, field, header } from '../helpers/screens.js';
 import { expect, test } from '../helpers/test.js';
+import type { Locator } from '@playwright/test';
+
+/** Grid tiles ask the store for a rendition of the stored picture at one of its widths. */
+const smallRendition = (address: string) => new RegExp(`^${address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\?w=(160|320|640)$`);
+
+/** The store answered the rendition with a picture the browser could show. */
+async function expectDecoded(img: Locator) {
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
+}
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 
@@ -107,8 +116,9 @@ test('a member adds a photo post from the profile, which then leads the grid of 
   // The new post leads the grid without another request; the earlier one follows.
   const tiles = page.locator('app-profile button.tile');
   await expect(tiles).toHaveCount(2);
-  await expect(tiles.first().locator('img')).toHaveAttribute('src', answer.imageUrl);
+  await expect(tiles.first().locator('img')).toHaveAttribute('src', smallRendition(answer.imageUrl));
   await expect(tiles.first().locator('img')).toBeVisible();
+  await expectDecoded(tiles.first().locator('img'));
   await expectAccessible(page, 'profile with the new post');
 
   // It is stored: the address's posts in that category come back with it first or beside the earlier one.
@@ -181,6 +191,8 @@ test('a member adds a video post, stored with its JPEG cover, in dark mode at de
 
   await page.locator('app-profile ion-segment-button').filter({ hasText: poster.name }).click();
   await expect(page.getByRole('button', { name: 'Video 1' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Video 1' }).locator('img')).toHaveAttribute('src', answer.fundName);
+  const cover = page.getByRole('button', { name: 'Video 1' }).locator('img');
+  await expect(cover).toHaveAttribute('src', smallRendition(answer.fundName));
+  await expectDecoded(cover);
   await expectAccessible(page, 'profile with the new video');
 });

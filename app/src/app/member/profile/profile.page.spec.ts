@@ -17,7 +17,9 @@ import { AuthService } from '../../core/services/auth.service';
 import { CameraService } from '../../core/services/camera.service';
 import { NativeService } from '../../core/services/native.service';
 import { SharedService } from '../../core/services/shared.service';
+import { APP_SETTINGS } from '../../core/settings';
 import { FakeAuth, FakeCamera, FakeNav, FakeShared, flush } from '../../core/testing';
+import { testSettings } from '../../core/testing/http-testing';
 import { AddPostComponent, POSTED } from '../add-post/add-post.component';
 import { PICKED } from './pick-sheet/pick-sheet.component';
 import { ProfilePage } from './profile.page';
@@ -146,6 +148,7 @@ describe('ProfilePage', () => {
     posts = { atAddress: new Calls(), selected: new Calls(), favorites: new Calls() };
     TestBed.configureTestingModule({
       providers: [
+        { provide: APP_SETTINGS, useValue: testSettings },
         { provide: AuthService, useValue: new FakeAuth(signedIn) },
         { provide: SharedService, useValue: shared },
         { provide: NavController, useValue: nav },
@@ -280,6 +283,26 @@ describe('ProfilePage', () => {
       ]);
     },
   );
+
+  it('shows pictures kept in our store as small renditions sized for the tile, and others as they are', () => {
+    create(query);
+    loadProfile();
+    const store = `${testSettings.cloudProjectSettings.storageBucket}/o/`;
+    answerPosts('selected', [
+      { ...video(2), imageUrl: `${store}clip`, fundName: `${store}cover` },
+      { ...photo(1), imageUrl: `${store}photo` },
+      photo(3),
+    ]);
+
+    // Three tiles a row: a third of the (at most 1140 px) grid, times the screen's pixel ratio.
+    const needed = (Math.min(window.innerWidth, 1140) / 3) * window.devicePixelRatio;
+    const width = [160, 320, 640].find((w) => w >= needed) ?? 640;
+    expect(tiles().map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual([
+      `${store}cover?w=${width}`,
+      `${store}photo?w=${width}`,
+      'https://store.test/p3.png',
+    ]);
+  });
 
   it('shows photos by their picture and videos by their cover with a play sign; an empty answer says so', () => {
     create(query);

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, DestroyRef, type Type, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, type ParamMap } from '@angular/router';
@@ -45,7 +46,9 @@ import { openableLink } from '../../core/location-link';
 import type { Category, City, Country, Post, Title } from '../../core/records';
 import { Role, hasRole } from '../../core/role';
 import { AuthService } from '../../core/services/auth.service';
+import { renditionWidthFor, thumbnailOf } from '../../core/services/rendition';
 import { SharedService } from '../../core/services/shared.service';
+import { APP_SETTINGS } from '../../core/settings';
 import { AddPostComponent, POSTED } from '../add-post/add-post.component';
 import type { PendingPost } from '../add-post/pending-post';
 import { loadFailure } from '../titles/titles.page';
@@ -133,6 +136,16 @@ export class ProfilePage {
   );
   readonly mapLink = computed(() => openableLink(this.address()?.locationLink));
   readonly icons = { add, location: locationOutline, play: playCircleOutline };
+
+  private readonly storeBase = inject(APP_SETTINGS).cloudProjectSettings.storageBucket;
+  /** Three tiles a row across the fixed grid, which stops growing at 1140 px. */
+  private readonly tileWidth = (() => {
+    const view = inject(DOCUMENT).defaultView;
+    return renditionWidthFor(
+      Math.min(view?.innerWidth ?? 390, 1140) / 3,
+      view?.devicePixelRatio ?? 1,
+    );
+  })();
 
   private readonly retries = new Subject<void>();
   /** Each posts request; a newer one drops the answer still awaited. Null stops waiting. */
@@ -222,6 +235,12 @@ export class ProfilePage {
       this.address.set(address);
       this.getPosts();
     }
+  }
+
+  /** A tile shows a small rendition of the photo, or of the video's cover; the post itself shows the full media. */
+  tileOf(post: Post): string {
+    const picture = post.mediaType.includes('image') ? post.imageUrl : post.fundName;
+    return thumbnailOf(picture, this.tileWidth, this.storeBase);
   }
 
   seePost(post: Post): void {

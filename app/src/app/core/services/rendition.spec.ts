@@ -1,0 +1,52 @@
+import { renditionWidthFor, thumbnailOf } from './rendition';
+
+const STORE = 'https://backend.test/api/storage';
+const TOKEN = 'Ab3_-x'.repeat(7) + 'Z';
+
+describe('thumbnailOf', () => {
+  it.each([
+    ['a store address', `${STORE}/o/${TOKEN}`, `${STORE}/o/${TOKEN}?w=320`],
+    [
+      'a store address, the base given with a trailing slash',
+      `${STORE}/o/${TOKEN}`,
+      `${STORE}/o/${TOKEN}?w=320`,
+      `${STORE}/`,
+    ],
+    [
+      'another origin',
+      `https://cdn.example/api/storage/o/${TOKEN}`,
+      `https://cdn.example/api/storage/o/${TOKEN}`,
+    ],
+    [
+      'another path of our origin',
+      `https://backend.test/api/other/o/${TOKEN}`,
+      `https://backend.test/api/other/o/${TOKEN}`,
+    ],
+    ['the store address itself', `${STORE}/o/`, `${STORE}/o/`],
+    [
+      'an address that already has a query',
+      `${STORE}/o/${TOKEN}?w=640`,
+      `${STORE}/o/${TOKEN}?w=640`,
+    ],
+    ['a deeper path under the store', `${STORE}/o/${TOKEN}/x`, `${STORE}/o/${TOKEN}/x`],
+    ['a look-alike host', `${STORE}.evil.test/o/${TOKEN}`, `${STORE}.evil.test/o/${TOKEN}`],
+    ['an empty address', '', ''],
+  ])('%s', (_, address, expected, base = STORE) => {
+    expect(thumbnailOf(address, 320, base)).toBe(expected);
+  });
+});
+
+describe('renditionWidthFor', () => {
+  it.each([
+    [130, 1, 160],
+    [130, 2, 320],
+    [130, 3, 640],
+    [160, 1, 160],
+    [161, 1, 320],
+    [380, 1, 640],
+    [380, 3, 640],
+    [100, 0, 160],
+  ])('%d css px at ratio %d → %d', (css, ratio, expected) => {
+    expect(renditionWidthFor(css, ratio)).toBe(expected);
+  });
+});
