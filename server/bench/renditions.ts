@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { buildApp } from '../src/app.js';
+import { loadSettings } from '../src/settings.js';
+import { freePort, mb, signedInCookie, tempDataDir } from './support.js';
+
+const PHOTOS = 30;
+/** A third of a phone's grid (about 130 css px) on a 3× screen, and on a 2× one. */
+const GRID_WIDTHS = [640, 320] as const;
+
+/**
+ * A 4000×3000 JPEG with a camera photo's detail: gradients, edges and fine noise, so it weighs
+ * megabytes as a phone's would, not the few kilobytes of a flat colour.
+ */
+async function cameraPhoto(seed: number): Promise<Buffer> {
+  const width = 4000;
+  const height = 3000;
+  const pixels = Buffer.alloc(width * height * 3);
+  let state = seed * 2654435761 + 1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      state = (state * 1103515245 + 12345) >>> 0;
+      // Sensor noise, plus edges at several scales so the small renditions keep detail too.
+      const noise = ((state >>> 24) % 24) + (((x >> 4) ^ (y >> 5)) & 1) * 36 + (((x >> 7) ^ (y >> 6)) & 1) * 48;
+      const i = (y * width + x) * 3;
+      pixels[i] = ((x * 255) / width + noise + seed * 8) & 0xff;
+      pixels[i + 1] = ((y * 255) / height + noise) & 0xff;
+      pixels[i + 2] = (((x + y) * 128) / width + noise) & 0xff;
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/** Bytes the profile grid downloads for 30 camera photos: the originals against their renditions. */
+export async function benchGridRenditions(): Promise<void> {
+  const dataDir = tempDataDir('renditions');
+  const port = await freePort();
+  const publicUrl = `http://127.0.0.1:${port}`;
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PUBLIC_URL: publicUrl,
+    LOG_LEVEL: 'warn',
+    WEB_APP_DIR: path.join(dataDir, 'none'),
+    UPLOAD_LIMIT_MB: '50',
+  });
+  const app = await buildApp(settings);
+  try {
+    await app.listen({ port, host: '127.0.0.1' });
+    const cookie = await signedInCookie(app.db, publicUrl, 'Marketeer');
+    const addresses: string[] = [];
+    let originals = 0;
+    for (let i = 0; i < PHOTOS; i++) {
+      const photo = await cameraPhoto(i);
+      const res = await fetch(`${publicUrl}/api/storage?key=Posts/bench/${i}`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'image/jpeg' },
+        body: photo,
+      });
+      if (res.status !== 201) throw new Error(`Upload failed: ${res.status} ${await res.text()}`);
+      addresses.push(((await res.json()) as { url: string }).url);
+      originals += photo.length;
+    }
+    console.log(`${PHOTOS} camera photos of 4000×3000: ${mb(originals)} MB of originals`);
+    for (const width of GRID_WIDTHS) {
+      const fetchAll = async () => {
+        const started = performance.now();
+        let bytes = 0;
+        for (const address of addresses) {
+          const res = await fetch(`${address}?w=${width}`);
+          if (!res.ok) throw new Error(`Rendition failed: ${res.status} ${await res.text()}`);
+          bytes += (await res.arrayBuffer()).byteLength;
+        }
+        return { bytes, ms: performance.now() - started };
+      };
+      const made = await fetchAll();
+      const cached = await fetchAll();
+      console.log(
+        `grid at w=${width}: ${(made.bytes / 1024).toFixed(0)} kB of renditions, 1/${(originals / made.bytes).toFixed(0)} of the originals` +
+          ` (goal 1/30 or less); made in ${made.ms.toFixed(0)} ms, read again from disk in ${cached.ms.toFixed(0)} ms`,
+      );
+    }
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
