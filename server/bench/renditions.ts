@@ -1,9 +1,7 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
-import { loadSettings } from '../src/settings.js';
-import { freePort, mb, signedInCookie, tempDataDir } from './support.js';
+import { localSettings, mb, signedInCookie } from './support.js';
 
 const PHOTOS = 30;
 /** A third of a phone's grid (about 130 css px) on a 3× screen, and on a 2× one. */
@@ -36,18 +34,7 @@ async function cameraPhoto(seed: number): Promise<Buffer> {
 
 /** Bytes the profile grid downloads for 30 camera photos: the originals against their renditions. */
 export async function benchGridRenditions(): Promise<void> {
-  const dataDir = tempDataDir('renditions');
-  const port = await freePort();
-  const publicUrl = `http://127.0.0.1:${port}`;
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    PUBLIC_URL: publicUrl,
-    LOG_LEVEL: 'warn',
-    WEB_APP_DIR: path.join(dataDir, 'none'),
-    UPLOAD_LIMIT_MB: '50',
-  });
+  const { settings, port, publicUrl, dataDir } = await localSettings('renditions', { UPLOAD_LIMIT_MB: '50' });
   const app = await buildApp(settings);
   try {
     await app.listen({ port, host: '127.0.0.1' });
@@ -59,7 +46,7 @@ export async function benchGridRenditions(): Promise<void> {
       const res = await fetch(`${publicUrl}/api/storage?key=Posts/bench/${i}`, {
         method: 'POST',
         headers: { cookie, 'content-type': 'image/jpeg' },
-        body: photo,
+        body: new Uint8Array(photo),
       });
       if (res.status !== 201) throw new Error(`Upload failed: ${res.status} ${await res.text()}`);
       addresses.push(((await res.json()) as { url: string }).url);

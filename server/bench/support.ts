@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../src/auth/passwords.js';
 import type { DB } from '../src/db/schema.js';
+import { loadSettings, type Settings } from '../src/settings.js';
 import { approveUser, insertUser, markEmailConfirmed } from '../src/repositories/user.js';
 
 export async function freePort(): Promise<number> {
@@ -19,6 +20,27 @@ export async function freePort(): Promise<number> {
 
 export function tempDataDir(name: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `bench-${name}-`));
+}
+
+/** Settings of an in-process server on a free local port with its own data folder and SQLite. */
+export async function localSettings(
+  name: string,
+  env: Record<string, string> = {},
+): Promise<{ settings: Settings; port: number; publicUrl: string; dataDir: string }> {
+  const dataDir = tempDataDir(name);
+  const port = await freePort();
+  const publicUrl = `http://127.0.0.1:${port}`;
+  // Request logs off: the figures are about the work behind the answer.
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PUBLIC_URL: publicUrl,
+    LOG_LEVEL: 'warn',
+    WEB_APP_DIR: path.join(dataDir, 'none'),
+    ...env,
+  });
+  return { settings, port, publicUrl, dataDir };
 }
 
 /** An approved account in the database, then a real sign-in; gives the `Cookie` header. */

@@ -2,10 +2,8 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { Type } from '@sinclair/typebox';
 import fs from 'node:fs';
-import path from 'node:path';
 import { buildApp } from '../src/app.js';
-import { loadSettings } from '../src/settings.js';
-import { freePort, signedInCookie, tempDataDir } from './support.js';
+import { localSettings, signedInCookie } from './support.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 64);
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
@@ -40,18 +38,8 @@ function median(runs: Figures[]): Figures {
 
 /** GET /api/Category on the real app (session, SQLite, schemas) beside a bare route answering the same JSON. */
 export async function benchCategoryThroughput(): Promise<void> {
-  const dataDir = tempDataDir('api');
-  const port = await freePort();
-  const publicUrl = `http://127.0.0.1:${port}`;
   // Request logs off in both servers: the comparison is about the work behind the answer.
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    PUBLIC_URL: publicUrl,
-    LOG_LEVEL: 'warn',
-    WEB_APP_DIR: path.join(dataDir, 'none'),
-  });
+  const { settings, port, publicUrl, dataDir } = await localSettings('api');
   const app = await buildApp(settings);
   const bare = Fastify({ logger: false });
   try {
