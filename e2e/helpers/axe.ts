@@ -12,9 +12,18 @@ const ALL_RULES = axe.getRules().map((rule) => rule.ruleId);
  */
 export async function settled(page: Page) {
   await page.waitForFunction(() => {
-    const moving = document
-      .getAnimations()
-      .some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity);
+    // Ionic's sheets, menus and action sheets animate inside their own shadow roots.
+    const roots: DocumentOrShadowRoot[] = [
+      document,
+      ...[...document.querySelectorAll('ion-modal, ion-menu, ion-action-sheet, ion-popover')].flatMap((el) =>
+        el.shadowRoot ? [el.shadowRoot] : [],
+      ),
+    ];
+    const moving = roots.some((root) =>
+      root
+        .getAnimations()
+        .some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity),
+    );
     if (moving) return false;
     return [...document.querySelectorAll('ion-router-outlet')].every((outlet) => {
       const shown = [...outlet.children].filter(
