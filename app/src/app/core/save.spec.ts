@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
 import { EMPTY, Observable, Subject, of } from 'rxjs';
-import { injectSave, type Save, type SaveOutcome } from './save';
+import { injectSave, type Save, type SaveOutcome, type SaveSteps } from './save';
 import { SharedService } from './services/shared.service';
 import { FakeShared, deferred, flush } from './testing';
 
@@ -26,7 +26,7 @@ describe('the save pattern', () => {
     return { fixture, save: fixture.componentInstance.save };
   }
 
-  const steps = (request: () => Observable<string> = () => answer) => ({
+  const steps = (request: SaveSteps<string>['request'] = () => answer) => ({
     waiting: 'Saving Post',
     request,
     failureMessage: (error: unknown) =>
@@ -35,11 +35,16 @@ describe('the save pattern', () => {
 
   it('sends only once the waiting dialog is up, and closes it before handing on the answer', async () => {
     const { save } = open();
-    const request = vi.fn(() => answer);
+    const request = vi.fn((progress: (fraction: number | null) => void) => {
+      progress(0.5);
+      return answer;
+    });
     const saving = save(steps(request));
     expect(request).not.toHaveBeenCalled();
     await flush();
     expect(request).toHaveBeenCalledTimes(1);
+    // The request shows its progress in that very wait.
+    expect(shared.progressShown).toEqual([0.5]);
 
     answer.next('post 7');
     const outcome = await saving;
@@ -91,7 +96,10 @@ describe('the save pattern', () => {
     const opening = deferred();
     vi.spyOn(shared, 'presentLoader').mockImplementation(async () => {
       await opening.promise;
-      return { close: async () => void shared.events.push('loader closed') };
+      return {
+        close: async () => void shared.events.push('loader closed'),
+        progress: () => undefined,
+      };
     });
     const { fixture, save } = open();
     const request = vi.fn(() => answer);

@@ -1,5 +1,6 @@
 import { DestroyRef, inject } from '@angular/core';
 import { Observable, Subscription, take } from 'rxjs';
+import type { ShowProgress } from './dialogs/dialog-handle';
 import { SharedService } from './services/shared.service';
 
 /** How one save ended. */
@@ -13,8 +14,8 @@ export type SaveOutcome<T> =
 export interface SaveSteps<T> {
   /** The waiting dialog's text, named after the action. */
   waiting: string;
-  /** Sent once the waiting dialog is up. */
-  request: () => Observable<T>;
+  /** Sent once the waiting dialog is up; a long step may show its progress in that dialog. */
+  request: (progress: ShowProgress) => Observable<T>;
   /** The error dialog's text for this failure. */
   failureMessage: (error: unknown) => string;
 }
@@ -64,7 +65,7 @@ export function injectSave(): Save {
         subscription?.unsubscribe();
         finish({ status: 'cancelled' });
       });
-      subscription = request()
+      subscription = request(loader.progress)
         .pipe(take(1))
         .subscribe({
           next: (answer) => finish({ status: 'saved', answer }),

@@ -10,3 +10,20 @@ export interface DialogHandle<R = void> {
 export const closedDialog: DialogHandle<never> = {
   close: () => Promise.resolve(),
 };
+
+/**
+ * Shows how far the wait's current step has got, from 0 to 1; null while that cannot be told
+ * (the step goes on, its end unknown).
+ */
+export type ShowProgress = (fraction: number | null) => void;
+
+/** A waiting dialog: closed by its caller, who may also show the progress of a long step. */
+export interface WaitHandle extends DialogHandle {
+  readonly progress: ShowProgress;
+}
+
+/** A handle for a wait that did not open. */
+export const closedWait: WaitHandle = {
+  ...closedDialog,
+  progress: () => undefined,
+};

@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SharedService } from './shared.service';
 
@@ -61,6 +62,96 @@ describe('SharedService dialogs', () => {
     await loader.close();
     await loader.close();
     expect(shown()).toEqual([]);
+  });
+
+  it("shows the progress told through the wait's handle under its unchanged message", async () => {
+    const loader = await shared.presentLoader('Saving Post');
+    const card = () => document.querySelector<HTMLElement>('app-loading')!;
+    /** What the eye and a screen reader get from the card now. */
+    const state = () => {
+      TestBed.inject(ApplicationRef).tick();
+      const bar = card().querySelector<HTMLElement & { value?: number }>('ion-progress-bar');
+      return {
+        title: shown()[0][1],
+        bar: bar && {
+          type: bar.getAttribute('type') ?? 'determinate',
+          value: bar.getAttribute('type') ? undefined : bar.value,
+          name: bar.getAttribute('aria-label'),
+          valueText: bar.getAttribute('aria-valuetext'),
+        },
+        seen: card().querySelector('.percent')?.textContent?.trim() ?? null,
+        heard: card().querySelector('[aria-live="polite"]')?.textContent?.trim(),
+      };
+    };
+    const determinate = (value: number, percent: string) => ({
+      type: 'determinate',
+      value,
+      name: 'Upload progress',
+      valueText: percent,
+    });
+
+    expect(state()).toEqual({ title: 'Saving Post', bar: null, seen: null, heard: '' });
+    // Screen readers hear coarse steps only; the bar and the text follow every report.
+    const steps: [number | null, ReturnType<typeof state>][] = [
+      [
+        0,
+        {
+          title: 'Saving Post',
+          bar: determinate(0, '0%'),
+          seen: 'Uploading: 0%',
+          heard: 'Uploading: 0%',
+        },
+      ],
+      [
+        0.424,
+        {
+          title: 'Saving Post',
+          bar: determinate(0.42, '42%'),
+          seen: 'Uploading: 42%',
+          heard: 'Uploading: 25%',
+        },
+      ],
+      [
+        0.999,
+        {
+          title: 'Saving Post',
+          bar: determinate(0.99, '99%'),
+          seen: 'Uploading: 99%',
+          heard: 'Uploading: 75%',
+        },
+      ],
+      [
+        1,
+        {
+          title: 'Saving Post',
+          bar: determinate(1, '100%'),
+          seen: 'Uploading: 100%',
+          heard: 'Uploading: 100%',
+        },
+      ],
+      [
+        null,
+        {
+          title: 'Saving Post',
+          bar: {
+            type: 'indeterminate',
+            value: undefined,
+            name: 'Upload progress',
+            valueText: null,
+          },
+          seen: null,
+          heard: '',
+        },
+      ],
+    ];
+    for (const [fraction, expected] of steps) {
+      loader.progress(fraction);
+      expect([fraction, state()]).toEqual([fraction, expected]);
+    }
+    await loader.close();
+    // A wait that did not open takes reports without failing.
+    (await shared.presentLoader('x')).progress(0.5);
+    (await shared.presentLoader('y')).progress(0.5);
   });
 
   it('opens a wait right after the previous one was closed', async () => {

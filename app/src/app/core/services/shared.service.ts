@@ -1,6 +1,6 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, Type, inject, signal } from '@angular/core';
 import { ConfirmComponent } from '../dialogs/confirm/confirm.component';
-import { closedDialog, type DialogHandle } from '../dialogs/dialog-handle';
+import { closedWait, type DialogHandle, type WaitHandle } from '../dialogs/dialog-handle';
 import { DialogOverlay, type DialogOptions, type OpenedDialog } from '../dialogs/dialog-overlay';
 import { ErrorComponent } from '../dialogs/error/error.component';
 import { LoadingComponent } from '../dialogs/loading/loading.component';
@@ -29,10 +29,18 @@ export class SharedService {
     return dialog !== null && (await dialog.closed) === true;
   }
 
-  /** The handle's `close` removes the wait; it does nothing when another wait was already open. */
-  async presentLoader(message: string): Promise<DialogHandle> {
-    const dialog = this.present<void>('loading', LoadingComponent, message);
-    return dialog ? { close: async () => dialog.close() } : closedDialog;
+  /**
+   * The handle's `close` removes the wait and its `progress` shows how far a step has got; both
+   * do nothing when another wait was already open.
+   */
+  async presentLoader(message: string): Promise<WaitHandle> {
+    const progress = signal<number | null | undefined>(undefined);
+    const dialog = this.present<void>('loading', LoadingComponent, message, {
+      progress: progress.asReadonly(),
+    });
+    return dialog
+      ? { close: async () => dialog.close(), progress: (fraction) => progress.set(fraction) }
+      : closedWait;
   }
 
   /** Settles when the person closes it, or at once when a success dialog is already open. */
@@ -70,13 +78,14 @@ export class SharedService {
     kind: DialogKind,
     component: Type<object>,
     message: string,
+    props: Record<string, unknown> = {},
   ): OpenedDialog<R> | null {
     if (this.overlay.isOpen(kind)) {
       return null;
     }
     let dialog: OpenedDialog<R> | undefined;
     const handle: DialogHandle<R> = { close: async (result?: R) => dialog?.close(result) };
-    dialog = this.overlay.open<R>(component, { message, dialog: handle }, DIALOGS[kind]);
+    dialog = this.overlay.open<R>(component, { ...props, message, dialog: handle }, DIALOGS[kind]);
     return dialog;
   }
 }

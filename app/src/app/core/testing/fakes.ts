@@ -1,5 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import type { DialogHandle } from '../dialogs/dialog-handle';
+import type { WaitHandle } from '../dialogs/dialog-handle';
 import type { Account, MediaReadResult } from '../records';
 import type { CameraPicture } from '../services/camera.service';
 import * as media from '../services/media';
@@ -63,15 +63,20 @@ export class FakeShared {
   confirmAnswer: boolean | Promise<boolean> = true;
   /** Settles when the person "closes" a success dialog. */
   successClosed: Promise<void> = Promise.resolve();
+  /** What the waits were told of their progress, in order. */
+  readonly progressShown: (number | null)[] = [];
 
   async presentConfirm(message: string): Promise<boolean> {
     this.events.push(`confirm: ${message}`);
     return this.confirmAnswer;
   }
 
-  async presentLoader(message: string): Promise<DialogHandle> {
+  async presentLoader(message: string): Promise<WaitHandle> {
     this.events.push(`loader: ${message}`);
-    return { close: async () => void this.events.push('loader closed') };
+    return {
+      close: async () => void this.events.push('loader closed'),
+      progress: (fraction) => void this.progressShown.push(fraction),
+    };
   }
 
   async presentSuccess(message: string): Promise<void> {

@@ -66,12 +66,14 @@ describe('AddPostComponent', () => {
         {
           provide: ObjectStoreService,
           useValue: {
-            upload: async (path: string, file: Blob) => {
+            upload: async (path: string, file: Blob, sent?: (fraction: number) => void) => {
               uploads.push({ path, type: file.type });
+              sent?.(0.5);
               const failure = uploadFailures.shift();
               if (failure) {
                 throw failure;
               }
+              sent?.(1);
               return `https://store.test/${path}`;
             },
           },
@@ -303,6 +305,29 @@ describe('AddPostComponent', () => {
       'Posts/11/1/uuid-x',
     ]);
     expect(bodies[0].fundName).toBe('https://store.test/Posts/11/1/uuid-x');
+  });
+
+  it('fills one bar over the video and its cover by their sizes, indeterminate once the post is sent; a retry fills it with what is left', async () => {
+    create({
+      ...VIDEO,
+      file: new Blob([new Uint8Array(300)], { type: 'video/mp4' }),
+      thumbnail: new Blob([new Uint8Array(100)], { type: 'image/jpeg' }),
+    });
+    chooseCategory(1);
+    uploadFailures.push(undefined, refused(0));
+    await save();
+    // Half the video, all of it, then half the cover before the cover failed.
+    expect(shared.progressShown).toEqual([0.375, 0.75, 0.875]);
+
+    shared.progressShown.length = 0;
+    let shownWhenPosted: (number | null)[] = [];
+    answers.push((body) => {
+      shownWhenPosted = [...shared.progressShown];
+      return of(created(body));
+    });
+    await save();
+    expect(shownWhenPosted).toEqual([0.5, 1, null]);
+    expect(shared.progressShown).toEqual([0.5, 1, null]);
   });
 
   it('a refused upload says the account may no longer post and offers to sign in again', async () => {

@@ -21,6 +21,7 @@ import type { SavedAddress } from '../../core/api/address.api';
 import type { SavedExhibitor } from '../../core/api/exhibitor.api';
 import { PostApi } from '../../core/api/post.api';
 import type { Category, City, Country, Post, Title } from '../../core/records';
+import type { ShowProgress } from '../../core/dialogs/dialog-handle';
 import { injectSave } from '../../core/save';
 import { AuthService } from '../../core/services/auth.service';
 import { ObjectStoreService } from '../../core/services/object-store.service';
@@ -28,7 +29,7 @@ import { SharedService } from '../../core/services/shared.service';
 import { injectSignOut } from '../../core/shells/sign-out';
 import { VideoPlayerComponent } from '../video-player/video-player.component';
 import { type PendingPost, type StoredMedia, postBody } from './pending-post';
-import { EmptyAnswerError, isRefused, postSaveFailure } from './post-save';
+import { EmptyAnswerError, isRefused, postSaveFailure, sharedProgress } from './post-save';
 
 /** The role the sheet closes with when it created a post; its data is the post. */
 export const POSTED = 'posted';
@@ -148,7 +149,7 @@ export class AddPostComponent {
     this.refused.set(false);
     const outcome = await this.send({
       waiting: 'Saving Post',
-      request: () => this.saveChain(categoryId, account.userId),
+      request: (progress) => this.saveChain(categoryId, account.userId, progress),
       failureMessage: postSaveFailure,
     });
     if (outcome.status === 'saved') {
@@ -160,9 +161,13 @@ export class AddPostComponent {
   }
 
   /** The media and a video's cover unless stored already, then the post: one after another. */
-  private saveChain(categoryId: Category['id'], createdBy: number): Observable<Post> {
+  private saveChain(
+    categoryId: Category['id'],
+    createdBy: number,
+    progress: ShowProgress,
+  ): Observable<Post> {
     const folder = `Posts/${this.address.id}/${categoryId}`;
-    return from(this.storeMedia(folder)).pipe(
+    return from(this.storeMedia(folder, progress)).pipe(
       concatMap((media) =>
         this.postApi.create(
           postBody(
@@ -182,21 +187,47 @@ export class AddPostComponent {
     );
   }
 
-  private async storeMedia(folder: string): Promise<StoredMedia> {
-    const imageUrl = await this.storeOnce('media', folder, this.post.file);
-    const thumbnail = this.post.thumbnail;
-    const fundName = thumbnail ? await this.storeOnce('cover', folder, thumbnail) : imageUrl;
+  /** The uploads fill one bar; it turns indeterminate once they are done and the post is sent. */
+  private async storeMedia(folder: string, progress: ShowProgress): Promise<StoredMedia> {
+    const { file, thumbnail } = this.post;
+    const objects: [string, Blob][] = thumbnail
+      ? [
+          ['media', file],
+          ['cover', thumbnail],
+        ]
+      : [['media', file]];
+    const unsent = objects.map(([object]) => !this.stored.has(storedKey(object, folder)));
+    // What a failed save stored already is not sent again and takes no share of the bar.
+    const reports = sharedProgress(
+      objects.map(([, blob], i) => (unsent[i] ? blob.size : 0)),
+      progress,
+    );
+    const addresses: string[] = [];
+    for (const [i, [object, blob]] of objects.entries()) {
+      addresses.push(await this.storeOnce(object, folder, blob, reports[i]));
+    }
+    if (unsent.includes(true)) {
+      progress(null);
+    }
+    const [imageUrl, fundName = imageUrl] = addresses;
     return { imageUrl, fundName };
   }
 
   /** Each object is stored once per folder, under a new UUID; a retry reuses its address. */
-  private async storeOnce(object: string, folder: string, file: Blob): Promise<string> {
-    const key = `${object} ${folder}`;
+  private async storeOnce(
+    object: string,
+    folder: string,
+    file: Blob,
+    onProgress: (fraction: number) => void,
+  ): Promise<string> {
+    const key = storedKey(object, folder);
     let address = this.stored.get(key);
     if (address === undefined) {
-      address = await this.store.upload(`${folder}/${this.shared.getUUID()}`, file);
+      address = await this.store.upload(`${folder}/${this.shared.getUUID()}`, file, onProgress);
       this.stored.set(key, address);
     }
     return address;
   }
 }
+
+const storedKey = (object: string, folder: string) => `${object} ${folder}`;
