@@ -1,4 +1,31 @@
-import { BrowserVideoRecorder, ClipTooLongError, UnreadableClipError } from './video-recorder';
+import { TestBed } from '@angular/core/testing';
+
+import { CAPACITOR } from '../../core/services/plugins';
+import { NativeVideoRecorder } from './native-video-recorder';
+import {
+  BrowserVideoRecorder,
+  ClipTooLongError,
+  UnreadableClipError,
+  VIDEO_RECORDER,
+} from './video-recorder';
+
+describe('VIDEO_RECORDER', () => {
+  it.each([
+    ['web', BrowserVideoRecorder],
+    ['android', NativeVideoRecorder],
+    ['ios', NativeVideoRecorder],
+  ])('the %s platform gets its own recorder', (platform, kind) => {
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: CAPACITOR,
+          useValue: { getPlatform: () => platform, isPluginAvailable: () => false },
+        },
+      ],
+    });
+    expect(TestBed.inject(VIDEO_RECORDER)).toBeInstanceOf(kind);
+  });
+});
 
 describe('BrowserVideoRecorder', () => {
   afterEach(() => vi.restoreAllMocks());

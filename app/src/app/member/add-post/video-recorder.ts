@@ -1,10 +1,22 @@
 import { DOCUMENT } from '@angular/common';
 import { InjectionToken, inject } from '@angular/core';
 
+import { CAPACITOR } from '../../core/services/plugins';
+import { NativeVideoRecorder } from './native-video-recorder';
+import { ClipTooLongError, UnreadableClipError } from './video-recorder-errors';
+
+export {
+  ClipTooLongError,
+  RecordingFailedError,
+  UnreadableClipError,
+} from './video-recorder-errors';
+
 /** One recorded clip: its bytes, typed with the media type the recorder reports. */
 export interface RecordedClip {
   file: Blob;
   mediaType: string;
+  /** The bytes as base64 text, when the recorder read them that way (saves encoding them again). */
+  base64?: string;
 }
 
 /** Records one clip of at most `maxSeconds`; null when the person cancels. */
@@ -12,27 +24,19 @@ export interface VideoRecorder {
   record(maxSeconds: number): Promise<RecordedClip | null>;
 }
 
-/** The clip runs longer than the recorder allows. */
-export class ClipTooLongError extends Error {
-  constructor(readonly maxSeconds: number) {
-    super(`The video is longer than ${maxSeconds} seconds`);
-  }
-}
-
-/** The chosen file is no video the browser can read. */
-export class UnreadableClipError extends Error {
-  constructor() {
-    super('The video could not be read');
-  }
-}
-
 /**
- * The phone's media-capture plug-in would record here; this build has none, so phones and
- * browsers both use the browser's own capture, which on a phone offers the camera.
+ * Phone builds record with the media-capture plug-in, which can stop the camera at the limit;
+ * the web app has no plug-in and uses the browser's own capture, checking the length afterwards.
  */
 export const VIDEO_RECORDER = new InjectionToken<VideoRecorder>('VideoRecorder', {
   providedIn: 'root',
-  factory: () => new BrowserVideoRecorder(inject(DOCUMENT)),
+  factory: () => {
+    const document = inject(DOCUMENT);
+    const durationOf = (file: Blob) => videoDuration(document, file);
+    return inject(CAPACITOR).getPlatform() === 'web'
+      ? new BrowserVideoRecorder(document, durationOf)
+      : new NativeVideoRecorder(durationOf);
+  },
 });
 
 /** The browser's file chooser asking for a video, with the camera offered where there is one. */

@@ -4,7 +4,12 @@ import { CameraService } from '../../core/services/camera.service';
 import { NativeService } from '../../core/services/native.service';
 import { SharedService } from '../../core/services/shared.service';
 import { FakeCamera, FakeShared } from '../../core/testing';
-import { ClipTooLongError, type RecordedClip, VIDEO_RECORDER } from '../add-post/video-recorder';
+import {
+  ClipTooLongError,
+  type RecordedClip,
+  RecordingFailedError,
+  VIDEO_RECORDER,
+} from '../add-post/video-recorder';
 import { injectChooseMedia } from './media-choice';
 
 describe('injectChooseMedia', () => {
@@ -92,6 +97,16 @@ describe('injectChooseMedia', () => {
     });
   });
 
+  it('uses the base64 text a phone recorder already read instead of encoding the clip again', async () => {
+    chosen = 2;
+    const file = new File(['clip'], 'clip.mp4', { type: 'video/mp4' });
+    recording = async () => ({ file, mediaType: 'video/mp4', base64: 'AAEC' });
+    const post = await choose();
+
+    expect(post?.preview).toBe('data:video/mp4;base64,AAEC');
+    expect(post?.file).toBe(file);
+  });
+
   it.each<[string, number, () => void, string[]]>([
     ['a sheet closed without a choice', -1, () => undefined, []],
     ['a cancelled camera', 0, () => (camera.picture = null), []],
@@ -101,6 +116,20 @@ describe('injectChooseMedia', () => {
       2,
       () => (recording = () => Promise.reject(new ClipTooLongError(10))),
       ['The video is longer than 10 seconds. Please choose a clip of 10 seconds or less.'],
+    ],
+    [
+      'a recording the phone refused the camera',
+      2,
+      () => (recording = () => Promise.reject(new RecordingFailedError(true))),
+      [
+        'The app may not use the camera or microphone. Please allow both in the phone settings and try again.',
+      ],
+    ],
+    [
+      'a recording the camera app failed',
+      2,
+      () => (recording = () => Promise.reject(new RecordingFailedError(false))),
+      ['The video could not be recorded. Please try again.'],
     ],
     [
       'a clip whose cover cannot be made',

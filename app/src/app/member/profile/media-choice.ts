@@ -7,6 +7,7 @@ import { type PendingPost, mediaKind } from '../add-post/pending-post';
 import {
   ClipTooLongError,
   type RecordedClip,
+  RecordingFailedError,
   UnreadableClipError,
   VIDEO_RECORDER,
 } from '../add-post/video-recorder';
@@ -58,7 +59,7 @@ export function injectChooseMedia(): () => Promise<PendingPost | null> {
     }
     try {
       const [base64, thumbnail] = await Promise.all([
-        base64Of(clip.file),
+        clip.base64 ?? base64Of(clip.file),
         shared.getVideoCover(clip.file, 0),
       ]);
       return {
@@ -96,6 +97,11 @@ export function injectChooseMedia(): () => Promise<PendingPost | null> {
 function clipRefusal(error: unknown): string {
   if (error instanceof ClipTooLongError) {
     return `The video is longer than ${error.maxSeconds} seconds. Please choose a clip of ${error.maxSeconds} seconds or less.`;
+  }
+  if (error instanceof RecordingFailedError) {
+    return error.denied
+      ? 'The app may not use the camera or microphone. Please allow both in the phone settings and try again.'
+      : 'The video could not be recorded. Please try again.';
   }
   return 'The video could not be read. Please choose another clip.';
 }
