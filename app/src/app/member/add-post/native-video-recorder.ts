@@ -38,8 +38,8 @@ export const CAPTURE_NOT_SUPPORTED = 20;
 export const CAPTURE_PERMISSION_DENIED = 4;
 
 /**
- * Android camera apps stop at the next key frame after the limit and iOS containers end a frame
- * or an audio packet late; a camera app that ignores the limit overruns by whole seconds.
+ * Camera apps may end a clip a frame or an audio packet after the limit; one that ignores the
+ * limit overruns by whole seconds, which this still refuses.
  */
 export const OVERRUN_SECONDS = 0.5;
 
