@@ -1,5 +1,5 @@
 import { expectAccessible } from '../helpers/axe.js';
-import { chooseCinema, nextCreatedPost, recordClip, recordUploads, seedProfile, toProfile } from '../helpers/add-post.js';
+import { chooseCinema, nextCreatedPost, recordClip, recordUploads, seedProfile, throttleUploads, toProfile } from '../helpers/add-post.js';
 import { solidPng } from '../helpers/pictures.js';
 import { button, closeDialog, dialog, field, header } from '../helpers/screens.js';
 import { expect, test } from '../helpers/test.js';
@@ -144,7 +144,9 @@ test('a member adds a video post, stored with its JPEG cover, in dark mode at de
   await chooseCinema(page, seeded);
   const options = page.locator('ion-action-sheet');
   const long = await recordClip(page, 11);
-  const short = await recordClip(page, 1);
+  // Random pixels at a high bit rate: a second weighs a few MB, long enough to watch it being sent.
+  const short = await recordClip(page, 1, { noise: true });
+  expect(short.length).toBeGreaterThan(1.5 * 1024 * 1024);
 
   async function recordVideo(clip: Buffer) {
     await button(page, 'Add post').click();
@@ -172,9 +174,18 @@ test('a member adds a video post, stored with its JPEG cover, in dark mode at de
   const uploads = recordUploads(page);
   const created = nextCreatedPost(page);
   await sheet.getByRole('radio', { name: poster.name }).click();
+  const unthrottle = await throttleUploads(page, 600 * 1024);
   await sheet.locator('ion-button').filter({ hasText: 'Save' }).click();
   await closeDialog(page, 'Are you sure you want to proceed?', 'Confirm');
+
+  // Sent slowly, the upload shows how far it has got under the unchanged message.
+  const saving = dialog(page, 'Saving Post');
+  await expect(saving.getByText(/^Uploading: [1-9]\d?%$/)).toBeVisible();
+  await expect(saving.getByRole('progressbar', { name: 'Upload progress' })).toHaveAttribute('aria-valuetext', /^[1-9]\d?%$/);
+  await expect(saving.getByRole('heading')).toHaveText('Saving Post');
+  await expectAccessible(page, 'saving a video post, part of it sent');
   await closeDialog(page, 'Post Uploaded');
+  await unthrottle();
   await expect(sheet).toHaveCount(0);
 
   const { body, answer } = await created;
