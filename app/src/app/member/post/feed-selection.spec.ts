@@ -2,6 +2,8 @@ import { convertToParamMap, type Params } from '@angular/router';
 import { of } from 'rxjs';
 
 import type { PostApi } from '../../core/api/post.api';
+import { feedQuery, type PostsState } from '../profile/posts-request';
+import type { Post } from '../../core/records';
 import { feedRequest, feedSelection, shareLink } from './feed-selection';
 
 const SHARED = { post: '9', title: '5', category: '2', exhibitor: '8' };
@@ -91,5 +93,21 @@ describe('the feed selection', () => {
     const query = new URLSearchParams(link.split('#/user/post?')[1]);
     const received = feedSelection(convertToParamMap(Object.fromEntries(query)));
     expect(received).toEqual({ ...opened, post: '12', topActivation: false });
+  });
+
+  it('reads the ids a profile tile hands on as numbers as the same text a link gives', () => {
+    const state = {
+      title: { id: 5 },
+      exhibitor: { id: 8 },
+      country: { id: 3 },
+      cat: 2,
+      topActivation: false,
+      address: { id: 31 },
+    } as PostsState;
+    const inApp = feedSelection(convertToParamMap(feedQuery({ id: 9 } as Post, state)));
+    const fromLink = feedSelection(
+      convertToParamMap({ ...SHARED, topActivation: 'false', address: '31' }),
+    );
+    expect(inApp).toEqual(fromLink);
   });
 });

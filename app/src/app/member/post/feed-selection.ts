@@ -16,18 +16,27 @@ export interface FeedSelection {
   country: string | null;
 }
 
+/**
+ * A query value as text. Inside the app the router hands on the values it was given, so an id
+ * sent as a number arrives as one; only an address typed or opened as a link gives text.
+ */
+function text(query: ParamMap, key: string): string | null {
+  const value: unknown = query.get(key);
+  return value === null || value === undefined ? null : String(value);
+}
+
 /** Reads the feed's query: an address, when given, stands for the country. */
 export function feedSelection(query: ParamMap): FeedSelection {
-  const address = query.get('address');
+  const address = text(query, 'address');
   const hasAddress = address !== null && address !== '';
   return {
-    post: query.get('post'),
-    title: query.get('title'),
-    category: query.get('category'),
-    exhibitor: query.get('exhibitor'),
-    topActivation: query.get('topActivation') === 'true',
+    post: text(query, 'post'),
+    title: text(query, 'title'),
+    category: text(query, 'category'),
+    exhibitor: text(query, 'exhibitor'),
+    topActivation: text(query, 'topActivation') === 'true',
     address: hasAddress ? address : null,
-    country: hasAddress ? null : query.get('country'),
+    country: hasAddress ? null : text(query, 'country'),
   };
 }
 

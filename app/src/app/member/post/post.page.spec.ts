@@ -204,6 +204,22 @@ describe('PostPage', () => {
     expect(content().scrollToPoint).toHaveBeenCalledExactlyOnceWith(0, 590, 500);
   });
 
+  it('scrolls to the post a profile tile names, the router handing its ids on as numbers', async () => {
+    open({ post: 2, title: 5, category: 2, exhibitor: 8, topActivation: 'false', address: 31 });
+    exhibitorAnswer.next(EXHIBITOR);
+    postsAnswer.next([post(1), post(2)]);
+    fixture.detectChanges();
+    el().querySelector<HTMLElement>('#post-target-2')!.getBoundingClientRect = () =>
+      ({ top: 700 }) as DOMRect;
+    commentAnswers.get(1)?.next([]);
+    commentAnswers.get(2)?.next([]);
+    fixture.detectChanges();
+    await flush();
+
+    expect(posts.atAddress).toHaveBeenCalledWith({ addressId: 31, titleId: 5, categoryId: 2 });
+    expect(content().scrollToPoint).toHaveBeenCalledExactlyOnceWith(0, 590, 500);
+  });
+
   it.each<[string, Params]>([
     ['a post that is not in the list', { ...QUERY, post: '77' }],
     ['no post named', { ...QUERY, post: undefined }],
