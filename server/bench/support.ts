@@ -1,3 +1,5 @@
+import autocannon from 'autocannon';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -44,7 +46,12 @@ export async function localSettings(
 }
 
 /** An approved account in the database, then a real sign-in; gives the `Cookie` header. */
-export async function signedInCookie(db: Kysely<DB>, baseUrl: string, role: string): Promise<string> {
+export async function signedInCookie(
+  db: Kysely<DB>,
+  baseUrl: string,
+  role: string,
+  studioCountryIds: readonly number[] = [],
+): Promise<string> {
   const email = `bench-${role.toLowerCase()}-${Date.now()}@example.test`;
   const password = 'Bench-password-1';
   const now = new Date().toISOString();
@@ -56,7 +63,7 @@ export async function signedInCookie(db: Kysely<DB>, baseUrl: string, role: stri
     createdAt: now,
   });
   await markEmailConfirmed(db, id, now);
-  await approveUser(db, id, role, []);
+  await approveUser(db, id, role, studioCountryIds);
   const res = await fetch(`${baseUrl}/api/Identity/Login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -68,3 +75,58 @@ export async function signedInCookie(db: Kysely<DB>, baseUrl: string, role: stri
 }
 
 export const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
+export interface Figures {
+  requestsPerSecond: number;
+  p99Ms: number;
+  failures: number;
+}
+
+export interface LoadOptions {
+  headers?: Record<string, string>;
+  connections: number;
+  seconds: number;
+  workers: number;
+  /** Requests a second from all workers together; unset, as fast as the server answers. */
+  rate?: number;
+  /** An autocannon setupRequest file, loaded in each worker thread. */
+  setupRequest?: string;
+}
+
+/** autocannon from worker threads, so the load does not share an in-process server's event loop. */
+export async function load(url: string, options: LoadOptions): Promise<Figures> {
+  const { headers = {}, connections, seconds, workers, rate, setupRequest } = options;
+  const result = await autocannon({
+    url,
+    headers,
+    connections,
+    duration: seconds,
+    workers,
+    // Each worker sends the whole overallRate, so the rate is shared out among them.
+    ...(rate ? { overallRate: Math.max(1, Math.round(rate / workers)) } : {}),
+    // At a fixed rate autocannon "corrects" for a 1 ms send interval, counting one slow answer
+    // many times over; the figures here are each answer's own time.
+    ...(rate ? { ignoreCoordinatedOmission: true } : {}),
+    ...(setupRequest ? { requests: [{ method: 'GET', setupRequest }] } : {}),
+  } as autocannon.Options);
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/**
+ * A bare Fastify server on a free local port with one GET route serialised by `schema`:
+ * the baseline that shows what answering costs without sessions, database or our plugins.
+ */
+export async function bareServer(
+  url: string,
+  schema: object,
+  answer: (path: string) => unknown,
+): Promise<{ server: FastifyInstance; baseUrl: string }> {
+  const server = Fastify({ logger: false });
+  server.get(url, { schema: { response: { 200: schema } } }, async (request) => answer(request.url));
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  return { server, baseUrl: `http://127.0.0.1:${(server.server.address() as net.AddressInfo).port}` };
+}

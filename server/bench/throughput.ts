@@ -1,9 +1,7 @@
-import autocannon from 'autocannon';
-import Fastify from 'fastify';
 import { Type } from '@sinclair/typebox';
 import fs from 'node:fs';
 import { buildApp } from '../src/app.js';
-import { localSettings, signedInCookie } from './support.js';
+import { bareServer, type Figures, load as loadAtFullSpeed, localSettings, signedInCookie } from './support.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 64);
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
@@ -12,20 +10,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 // Load runs in worker threads so it does not share the servers' event loop.
 const WORKERS = Number(process.env.BENCH_WORKERS || 4);
 
-interface Figures {
-  requestsPerSecond: number;
-  p99Ms: number;
-  failures: number;
-}
-
-async function load(url: string, headers: Record<string, string>, seconds: number): Promise<Figures> {
-  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: seconds, workers: WORKERS });
-  return {
-    requestsPerSecond: result.requests.average,
-    p99Ms: result.latency.p99,
-    failures: result.errors + result.timeouts + result.non2xx,
-  };
-}
+const load = (url: string, headers: Record<string, string>, seconds: number) =>
+  loadAtFullSpeed(url, { headers, connections: CONNECTIONS, seconds, workers: WORKERS });
 
 function median(runs: Figures[]): Figures {
   const middle = <T>(values: T[], by: (v: T) => number) => [...values].sort((a, b) => by(a) - by(b))[Math.floor(values.length / 2)]!;
@@ -41,17 +27,15 @@ export async function benchCategoryThroughput(): Promise<void> {
   // Request logs off in both servers: the comparison is about the work behind the answer.
   const { settings, port, publicUrl, dataDir } = await localSettings('api');
   const app = await buildApp(settings);
-  const bare = Fastify({ logger: false });
+  let bare: Awaited<ReturnType<typeof bareServer>> | undefined;
   try {
     await app.listen({ port, host: '127.0.0.1' });
     const cookie = await signedInCookie(app.db, publicUrl, 'Marketeer');
     const categories = await (await fetch(`${publicUrl}/api/Category`, { headers: { cookie } })).json();
     if (!Array.isArray(categories) || categories.length === 0) throw new Error('GET /api/Category gave no categories');
 
-    const schema = { response: { 200: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) } };
-    bare.get('/api/Category', { schema }, async () => categories);
-    await bare.listen({ port: 0, host: '127.0.0.1' });
-    const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/api/Category`;
+    bare = await bareServer('/api/Category', Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })), () => categories);
+    const bareUrl = `${bare.baseUrl}/api/Category`;
 
     await load(`${publicUrl}/api/Category`, { cookie }, 2);
     await load(bareUrl, {}, 2);
@@ -77,7 +61,7 @@ export async function benchCategoryThroughput(): Promise<void> {
       `rounds, req/s: app ${reals.map((r) => r.requestsPerSecond.toFixed(0)).join(', ')}; bare ${plains.map((r) => r.requestsPerSecond.toFixed(0)).join(', ')}`,
     );
   } finally {
-    await bare.close();
+    await bare?.server.close();
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

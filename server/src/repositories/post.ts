@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Post } from '../schemas/post.js';
 import { grantedStudioCountryIds, type Reader } from './visibility.js';
@@ -73,14 +73,23 @@ export interface PostSelection {
   favoritesOnly: boolean;
 }
 
-/** The posts for a title and a category at the exhibitor's sites in one country. */
+/**
+ * The posts for a title and a category at the exhibitor's sites in one country. The sites are
+ * named first so the lookup goes site by site through posts_at_address (or posts_favourites, whose
+ * condition must be written as the literal 1), not through every post of the title.
+ */
 export async function listSelectedPosts(db: Db, reader: Reader, downloadBase: string, s: PostSelection): Promise<Post[]> {
+  const sites = db
+    .selectFrom('addresses as site')
+    .innerJoin('cities as site_city', 'site_city.id', 'site.city_id')
+    .select('site.id')
+    .where('site.exhibitor_id', '=', s.exhibitorId)
+    .where('site_city.country_id', '=', s.countryId);
   let query = posts(db, reader)
-    .where('cities.country_id', '=', s.countryId)
+    .where('posts.address_id', 'in', sites)
     .where('posts.title_id', '=', s.titleId)
-    .where('addresses.exhibitor_id', '=', s.exhibitorId)
     .where('posts.category_id', '=', s.categoryId);
-  if (s.favoritesOnly) query = query.where('posts.is_favorite', '=', 1);
+  if (s.favoritesOnly) query = query.where('posts.is_favorite', '=', sql.lit(1));
   return (await query.execute()).map((row) => toPost(row, downloadBase));
 }
 

@@ -7,6 +7,7 @@ import { deviceSecrets } from './0005_device_secrets.js';
 import { catalogue } from './0006_catalogue.js';
 import { grantsAsRecords } from './0007_grants_as_records.js';
 import { posts } from './0008_posts.js';
+import { postListIndexes } from './0009_post_list_indexes.js';
 
 // Add each migration here, in order, one entry per line. Names sort; never rename or edit one
 // that has shipped.
@@ -19,4 +20,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0006_catalogue': catalogue,
   '0007_grants_as_records': grantsAsRecords,
   '0008_posts': posts,
+  '0009_post_list_indexes': postListIndexes,
 };
