@@ -1,6 +1,8 @@
-import type { APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { ADMIN, newPerson } from './accounts.js';
+import { expectAccessible } from './axe.js';
 import { approveThroughApi, confirmThroughApi, register, signInThroughApi } from './backend.js';
+import { button } from './screens.js';
 
 type Answer = Awaited<ReturnType<APIRequestContext['get']>>;
 
@@ -99,4 +101,29 @@ export async function post(
 export async function categories(api: APIRequestContext) {
   await asAdmin(api);
   return json<{ id: number; name: string }[]>(await api.get('/api/Category'));
+}
+
+/**
+ * Opens the profile's city or address sheet from the text naming the current choice, waits until
+ * it lists the names and checks it with axe-core.
+ */
+export async function openChoiceSheet(
+  page: Page,
+  opener: string,
+  sheet: 'app-select-city' | 'app-select-address',
+  listed: string[],
+  state: string,
+): Promise<Locator> {
+  await button(page, opener).click();
+  const shown = page.locator(sheet);
+  for (const name of listed) await expect(shown.getByText(name)).toBeVisible();
+  await expectAccessible(page, state);
+  return shown;
+}
+
+/** Takes a name in an open choice sheet: the sheet closes and the profile shows the name. */
+export async function takeChoice(page: Page, sheet: Locator, name: string) {
+  await sheet.getByText(name).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(button(page, name)).toBeVisible();
 }

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { country, studio, title } from '../helpers/approval.js';
 import { expectAccessible } from '../helpers/axe.js';
-import { address, categories, city, exhibitor, grantedPerson, post } from '../helpers/member-path.js';
+import { address, categories, city, exhibitor, grantedPerson, openChoiceSheet, post, takeChoice } from '../helpers/member-path.js';
 import { button, header, openMenu, signIn } from '../helpers/screens.js';
 import { expect, test } from '../helpers/test.js';
 
@@ -101,22 +101,13 @@ test('a member goes from studio to title to exhibitor to its profile, narrows it
   await button(page, 'Select Address').click({ force: true });
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
-  await button(page, 'Select City').click();
-  const citySheet = page.locator('app-select-city');
-  await expect(citySheet.getByText(reykjavik.name)).toBeVisible();
-  await expect(citySheet.getByText(akureyri.name)).toBeVisible();
-  await expectAccessible(page, 'city sheet');
-  await citySheet.getByText(akureyri.name).click();
-  await expect(citySheet).toHaveCount(0);
-  await expect(button(page, akureyri.name)).toBeVisible();
+  const citySheet = await openChoiceSheet(page, 'Select City', 'app-select-city', [reykjavik.name, akureyri.name], 'city sheet');
+  await takeChoice(page, citySheet, akureyri.name);
 
   // Choosing the city leaves the grid; the address sheet lists that city's sites only.
   await expect(tiles(page)).toHaveCount(1);
-  await button(page, 'Select Address').click();
-  const addressSheet = page.locator('app-select-address');
-  await expect(addressSheet.getByText(`Hof ${tag}`)).toBeVisible();
+  const addressSheet = await openChoiceSheet(page, 'Select Address', 'app-select-address', [`Hof ${tag}`], 'address sheet');
   await expect(addressSheet.getByText(paradis.name)).toHaveCount(0);
-  await expectAccessible(page, 'address sheet');
   await button(page, 'Cancel').click();
   await expect(addressSheet).toHaveCount(0);
   await expect(button(page, 'Select Address')).toBeVisible();
@@ -168,14 +159,10 @@ test('the exhibitor list, the profile and its sheets pass axe-core in dark mode 
   await expect(tiles(page)).toHaveCount(2);
   await expectAccessible(page, 'profile, dark, desktop');
 
-  await button(page, 'Select City').click();
-  await expect(page.locator('app-select-city').getByText(reykjavik.name)).toBeVisible();
-  await expectAccessible(page, 'city sheet, dark, desktop');
-  await page.locator('app-select-city').getByText(reykjavik.name).click();
-  await button(page, 'Select Address').click();
-  await expect(page.locator('app-select-address').getByText(paradis.name)).toBeVisible();
-  await expectAccessible(page, 'address sheet, dark, desktop');
-  await page.locator('app-select-address').getByText(paradis.name).click();
+  const citySheet = await openChoiceSheet(page, 'Select City', 'app-select-city', [reykjavik.name], 'city sheet, dark, desktop');
+  await takeChoice(page, citySheet, reykjavik.name);
+  const addressSheet = await openChoiceSheet(page, 'Select Address', 'app-select-address', [paradis.name], 'address sheet, dark, desktop');
+  await takeChoice(page, addressSheet, paradis.name);
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.getByRole('link', { name: "Open the address's location" })).toBeVisible();
   await expectAccessible(page, 'profile with an address, dark, desktop');
