@@ -9,6 +9,11 @@ const FILE_ID = /^[0-9a-f]{32}$/;
 /** `{fileId}.{variant}`: renditions live beside their blob, so a sweep can tell whose they are. */
 const RENDITION = /^([0-9a-f]{32})\.([a-z0-9]+\.[a-z]+)$/;
 const VARIANT = /^[a-z0-9]+\.[a-z]+$/;
+/**
+ * What an upload may queue for the disk while the socket keeps reading. At the default 16 kB each
+ * network chunk waited for the previous write, which took a large upload to two thirds of a plain copy.
+ */
+const WRITE_QUEUE_BYTES = 1024 * 1024;
 
 /**
  * Keeps each blob in one file under `objectsDir`, named by a random id. Uploads are written to
@@ -32,7 +37,7 @@ export class DiskDriver implements ObjectDriver {
     const temp = path.join(this.tempDir, fileId);
     try {
       const handle = await fs.open(temp, 'wx', 0o600);
-      const sink = handle.createWriteStream();
+      const sink = handle.createWriteStream({ highWaterMark: WRITE_QUEUE_BYTES });
       await pipeline(source, sink);
       const size = sink.bytesWritten;
       await syncFile(temp);
