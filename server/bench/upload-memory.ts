@@ -136,7 +136,11 @@ export async function benchUploadMemory(): Promise<void> {
       UPLOAD_LIMIT_MB: String(UPLOAD_MB + 1),
     };
     delete env.DATABASE_URL;
-    const app = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    const app = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
     children.push(app);
     const copies: [string, ChildProcess, string][] = [];
     for (const [name, sync] of [
