@@ -36,12 +36,13 @@ async function sequentialTripsInBrowser(browser, { url, state, query }) {
   try {
     const page = await context.newPage();
     await page.goto(`${url}/assets/settings.json`);
-    return await page.evaluate(async (route) => {
+    const total = await page.evaluate(async (route) => {
       const started = performance.now();
       const list = await (await fetch(`/api/${route}`)).json();
       for (const post of list) await (await fetch(`/api/Comment/Post/${post.id}`)).json();
       return performance.now() - started;
     }, postsRoute(query));
+    return { total, ...(await page.evaluate(apiTimings)) };
   } finally {
     await context.close();
   }
@@ -229,9 +230,12 @@ export async function benchFeed() {
     console.log(
       `floor: 1 GET Post + ${POSTS} GET Comment/Post/{id} one after another from Node: ${ms(floor)} (median of ${RUNS}; runs: ${floors.map((t) => t.toFixed(0)).join(', ')} ms)`,
     );
-    const inPage = median(browserFloors);
+    const plain = (key) => median(browserFloors.map((r) => r[key]));
     console.log(
-      `the same trips with fetch from a page of the app's origin running no app: ${ms(inPage)} = ${(inPage / floor).toFixed(2)}x the floor (runs: ${browserFloors.map((t) => t.toFixed(0)).join(', ')} ms)`,
+      `the same trips with fetch from a page of the app's origin running no app: ${ms(plain('total'))} = ${(plain('total') / floor).toFixed(2)}x the floor (runs: ${browserFloors.map((r) => r.total.toFixed(0)).join(', ')} ms)`,
+    );
+    console.log(
+      `  of the comments' time: ${ms(plain('wire'))} on the wire, ${ms(plain('gap'))} in the page between an answer and the next request`,
     );
     printOpenings('opened from the app (address changes on the studio choice)', inApp, floor);
     printOpenings('opened from a link (the tab loads the feed address)', fromLink, floor);
