@@ -256,6 +256,8 @@ interface Sizes {
   median: number;
   max: number;
   meanKb: number;
+  /** Requests answered with a thousand posts or more. */
+  thousands: number;
 }
 
 function sizes(answers: unknown[][], bytes: number[]): Sizes {
@@ -265,6 +267,7 @@ function sizes(answers: unknown[][], bytes: number[]): Sizes {
     median: counts[Math.floor(counts.length / 2)]!,
     max: counts[counts.length - 1]!,
     meanKb: bytes.reduce((a, b) => a + b, 0) / bytes.length / 1024,
+    thousands: counts.filter((n) => n >= 1000).length,
   };
 }
 
@@ -338,6 +341,10 @@ export async function benchPostLists(): Promise<void> {
           `${`${real.p99Ms} ms`.padStart(9)}${real.requestsPerSecond.toFixed(0).padStart(8)}` +
           `${`${plain.p99Ms} ms`.padStart(10)}${plain.requestsPerSecond.toFixed(0).padStart(8)}${String(real.failures + plain.failures).padStart(8)}`,
       );
+    }
+    for (const form of FORMS) {
+      const { thousands, max } = answerSizes[form];
+      if (thousands > 0) console.log(`${form}: ${thousands} of ${PATHS} requests answer 1,000 posts or more (largest ${max})`);
     }
     console.log('goal: app p99 <= 10 ms for each form; bare = a plain Fastify route answering the same paths with the same JSON');
   } finally {
