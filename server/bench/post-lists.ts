@@ -32,7 +32,7 @@ const COUNTRY_WEIGHTS = [3, 2, 2, 1, 1, 1];
 const CATEGORY_WEIGHTS = [30, 25, 12, 10, 8, 5, 4, 4, 2];
 const BATCH = 1000;
 
-/** A small seeded generator, so every run stores the same posts. */
+/** A small seeded generator, so every run spreads the posts alike. */
 function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
