@@ -106,10 +106,11 @@ describe('PostsPage', () => {
     expect(page.posts()?.map((p) => p.id)).toEqual([3, 2]);
     expect(el().querySelector('ion-spinner')).toBeNull();
     const blocks = el().querySelectorAll('article');
-    expect(blocks[0].querySelector('img')?.getAttribute('src')).toBe('https://store.test/3.jpg');
-    const player = blocks[1].querySelector('app-video-player');
-    expect(player).not.toBeNull();
-    expect(blocks[1].querySelector('img')).toBeNull();
+    // The media element stays unrendered here; its inputs land on it as properties.
+    const media = (i: number) =>
+      blocks[i].querySelector('app-post-media') as unknown as { post: Post; alt: string };
+    expect([media(0).post.id, media(0).alt]).toEqual([3, 'Post photo']);
+    expect([media(1).post.id, media(1).alt]).toEqual([2, 'Lobby stand']);
     expect(blocks[1].textContent).toContain('Lobby stand');
     expect(blocks[0].textContent).toContain('Mar 05 2026');
   });

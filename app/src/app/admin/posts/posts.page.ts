@@ -20,7 +20,7 @@ import { DateService } from '../../core/services/date.service';
 import { SharedService } from '../../core/services/shared.service';
 import { loadFailure } from '../../member/titles/titles.page';
 import type { ScrollReport } from '../../member/video-player/pause-on-scroll';
-import { VideoPlayerComponent } from '../../member/video-player/video-player.component';
+import { PostMediaComponent } from '../../member/post-media/post-media.component';
 import { FilterPostsComponent, type FilterResult } from './filter-posts/filter-posts.component';
 
 /** The error dialog's text for a favourite that was not saved. */
@@ -52,7 +52,7 @@ export function ofCategory(posts: Post[], cat: number): Post[] {
     IonIcon,
     IonContent,
     IonSpinner,
-    VideoPlayerComponent,
+    PostMediaComponent,
   ],
   providers: [ModalController],
   templateUrl: './posts.page.html',
@@ -156,13 +156,6 @@ export class PostsPage {
           this.shared.presentError(favoriteFailure(error));
         },
       });
-  }
-
-  kind(post: Post): 'image' | 'video' | null {
-    if (post.mediaType.includes('image')) {
-      return 'image';
-    }
-    return post.mediaType.includes('video') ? 'video' : null;
   }
 
   private find(id: number): Post | undefined {

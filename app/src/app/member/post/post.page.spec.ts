@@ -50,13 +50,10 @@ const account = (...roles: string[]): Account => ({
   roles,
   studioCountryId: '1',
 });
-/** The player's bound inputs, as they land on its element while it stays unrendered. */
-interface PlayerElement {
-  src: string;
-  type: string;
-  play: boolean;
-  thumbnail: string;
-  postId: number;
+/** The media's bound inputs, as they land on its element while it stays unrendered. */
+interface MediaElement {
+  post: Post;
+  alt: string;
   scrollDetails: unknown;
 }
 
@@ -265,28 +262,22 @@ describe('PostPage', () => {
     expect(blocks()[0].querySelector('.date')?.textContent?.trim()).toMatch(/^Mar 0[45] 2026$/);
   });
 
-  it('plays a video post in the video player, which follows the latest scroll of the feed', async () => {
+  it('hands each post to its media with a numbered text alternative and the latest scroll of the feed', async () => {
     open();
-    const clip = post(3, {
-      mediaType: 'video/mp4',
-      imageUrl: 'https://store.test/v3.mp4',
-      fundName: 'https://store.test/c3.png',
-    });
+    const clip = post(3, { mediaType: 'video/mp4', imageUrl: 'https://store.test/v3.mp4' });
     await load([clip, post(1)]);
-    const player = blocks()[0].querySelector('app-video-player') as unknown as PlayerElement;
-    expect(blocks()[1].querySelector('app-video-player')).toBeNull();
-    expect([player.src, player.type, player.play, player.thumbnail, player.postId]).toEqual([
-      'https://store.test/v3.mp4',
-      'video/mp4',
-      true,
-      'https://store.test/c3.png',
-      3,
+    const media = blocks().map(
+      (block) => block.querySelector('app-post-media') as unknown as MediaElement,
+    );
+    expect(media.map((m) => [m.post.id, m.alt])).toEqual([
+      [3, 'Photo 1 of Bio'],
+      [1, 'Photo 2 of Bio'],
     ]);
 
     const detail = { scrollTop: 420 };
     fixture.componentInstance.onScroll(new CustomEvent('ionScroll', { detail }) as never);
     fixture.detectChanges();
-    expect(player.scrollDetails).toBe(detail);
+    expect(media.map((m) => m.scrollDetails)).toEqual([detail, detail]);
   });
 
   it('a failed comments request says so and stops there, without scrolling', async () => {

@@ -52,7 +52,7 @@ import { loadFailure } from '../titles/titles.page';
 import { commentParts } from './comment-text';
 import { type FeedSelection, feedRequest, feedSelection, shareLink } from './feed-selection';
 import { sendFailure } from './feed-failure';
-import { VideoPlayerComponent } from '../video-player/video-player.component';
+import { PostMediaComponent } from '../post-media/post-media.component';
 import { PostShareService } from './post-share.service';
 
 /** A post of the feed, with its comments once they have been loaded. */
@@ -79,7 +79,7 @@ export const LINK_COPIED = 'The link to the post has been copied to the clipboar
     IonButton,
     IonIcon,
     IonSpinner,
-    VideoPlayerComponent,
+    PostMediaComponent,
   ],
   templateUrl: './post.page.html',
   styleUrl: './post.page.scss',
