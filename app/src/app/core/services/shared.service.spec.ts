@@ -70,12 +70,14 @@ describe('SharedService dialogs', () => {
     /** What the eye and a screen reader get from the card now. */
     const state = () => {
       TestBed.inject(ApplicationRef).tick();
-      const bar = card().querySelector<HTMLElement & { value?: number }>('ion-progress-bar');
+      const bar = card().querySelector('progress');
+      // A bar without a value is indeterminate.
+      const determinate = bar?.hasAttribute('value');
       return {
         title: shown()[0][1],
         bar: bar && {
-          type: bar.getAttribute('type') ?? 'determinate',
-          value: bar.getAttribute('type') ? undefined : bar.value,
+          type: determinate ? 'determinate' : 'indeterminate',
+          value: determinate ? bar.value : undefined,
           name: bar.getAttribute('aria-label'),
           valueText: bar.getAttribute('aria-valuetext'),
         },

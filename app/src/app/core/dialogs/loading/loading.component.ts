@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, type Signal, computed, signal } from '@angular/core';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { closedDialog, type DialogHandle } from '../dialog-handle';
 import { SpinnerComponent } from '../spinner/spinner.component';
 
@@ -13,7 +12,7 @@ const ANNOUNCED_STEP = 25;
  */
 @Component({
   selector: 'app-loading',
-  imports: [SpinnerComponent, IonProgressBar],
+  imports: [SpinnerComponent],
   templateUrl: './loading.component.html',
   styleUrls: ['../dialog.scss', './loading.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
