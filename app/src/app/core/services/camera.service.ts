@@ -1,6 +1,17 @@
-import { Injectable, inject } from '@angular/core';
-import { CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
-import { CAMERA } from './plugins';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import {
+  Camera,
+  CameraResultType,
+  CameraSource,
+  type CameraPlugin,
+  type ImageOptions,
+} from '@capacitor/camera';
+
+/** Kept out of plugins.ts: this plugin brings its web part along, so it loads with the screens that take pictures. */
+export const CAMERA = new InjectionToken<CameraPlugin>('Camera', {
+  providedIn: 'root',
+  factory: () => Camera,
+});
 
 /** One picture from the bridge: its base64 text and its format name (jpeg, png, gif, ...). */
 export interface CameraPicture {

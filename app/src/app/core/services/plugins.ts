@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
 import { ActionSheet, type ActionSheetPlugin } from '@capacitor/action-sheet';
-import { Camera, type CameraPlugin } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device, type DevicePlugin } from '@capacitor/device';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
@@ -9,7 +8,8 @@ import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen'
 
 /*
  * The phone bridge's plugins as injection tokens, so that only the wrapping services
- * touch them and tests can put fakes in their place.
+ * touch them and tests can put fakes in their place. The camera's token sits with CameraService:
+ * its plugin carries its web part, which start-up does not need.
  */
 
 export type BridgeRuntime = Pick<typeof Capacitor, 'isPluginAvailable' | 'getPlatform'>;
@@ -42,9 +42,4 @@ export const PUSH_NOTIFICATIONS = new InjectionToken<PushNotificationsPlugin>('P
 export const ACTION_SHEET = new InjectionToken<ActionSheetPlugin>('ActionSheet', {
   providedIn: 'root',
   factory: () => ActionSheet,
-});
-
-export const CAMERA = new InjectionToken<CameraPlugin>('Camera', {
-  providedIn: 'root',
-  factory: () => Camera,
 });
