@@ -59,11 +59,42 @@ function createPrivately(file: string): void {
 const STATEMENT_CACHE_SIZE = 256;
 
 /**
+ * A reading statement that fetches rows as arrays and names their members here: better-sqlite3
+ * converts every column name anew for every row, which costs more than the values on long lists.
+ * The names are read after each run has started: a schema change re-prepares the statement
+ * then, and a `select *` may have other columns than before.
+ */
+function namedRows(statement: Database.Statement) {
+  statement.raw(true);
+  const named = (names: string[], values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    return row;
+  };
+  const namesOf = () => statement.columns().map((column) => column.name);
+  return {
+    reader: true,
+    all(parameters: readonly unknown[]) {
+      const rows = statement.all(parameters) as unknown[][];
+      const names = namesOf();
+      return rows.map((values) => named(names, values));
+    },
+    run: (parameters: readonly unknown[]) => statement.run(parameters),
+    *iterate(parameters: readonly unknown[]) {
+      let names: string[] | undefined;
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield named((names ??= namesOf()), values);
+    },
+  };
+}
+
+type CachedStatement = Database.Statement | ReturnType<typeof namedRows>;
+
+/**
  * Kysely prepares every statement anew; preparing costs more than running our small queries.
  * Statements are reusable because better-sqlite3 runs each one to completion synchronously.
  */
 function withStatementCache(sqlite: Database.Database) {
-  const cache = new Map<string, Database.Statement>();
+  const cache = new Map<string, CachedStatement>();
   return {
     close: () => sqlite.close(),
     prepare(sql: string) {
@@ -71,7 +102,8 @@ function withStatementCache(sqlite: Database.Database) {
       if (statement) {
         cache.delete(sql);
       } else {
-        statement = sqlite.prepare(sql);
+        const prepared = sqlite.prepare(sql);
+        statement = prepared.reader ? namedRows(prepared) : prepared;
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
       }
       cache.set(sql, statement);
