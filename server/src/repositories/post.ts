@@ -1,4 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely } from 'kysely';
+import { preparedQuery } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
 import type { Post } from '../schemas/post.js';
 import { grantedStudioCountryIds, type Reader } from './visibility.js';
@@ -48,13 +49,17 @@ function posts(db: Db, reader: Reader) {
 
 type PostRow = Awaited<ReturnType<ReturnType<typeof posts>['executeTakeFirstOrThrow']>>;
 
-/** The wire shape, members in the app's order; the stored versions become download addresses. */
+/**
+ * The wire shape, members in the app's order; the stored versions become download addresses.
+ * A missing caption stays an undefined member (one object shape for every row): the answer's
+ * serialiser leaves it out.
+ */
 function toPost(row: PostRow, downloadBase: string): Post {
   return {
     id: row.id,
     addressId: row.addressId,
     categoryId: row.categoryId,
-    ...(row.description === null ? {} : { description: row.description }),
+    description: row.description ?? undefined,
     titleId: row.titleId,
     imageUrl: downloadBase + row.mediaToken,
     createdBy: row.createdBy,
@@ -73,25 +78,65 @@ export interface PostSelection {
   favoritesOnly: boolean;
 }
 
+type SelectionValues = Omit<PostSelection, 'favoritesOnly'> & { reader: number };
+
 /**
  * The posts for a title and a category at the exhibitor's sites in one country. The sites are
  * named first so the lookup goes site by site through posts_at_address (or posts_favourites, whose
  * condition must be written as the literal 1), not through every post of the title.
  */
-export async function listSelectedPosts(db: Db, reader: Reader, downloadBase: string, s: PostSelection): Promise<Post[]> {
+function selectedPosts(db: Db, reader: Reader, s: Omit<PostSelection, 'favoritesOnly'>, favoritesOnly: boolean) {
   const sites = db
     .selectFrom('addresses as site')
     .innerJoin('cities as site_city', 'site_city.id', 'site.city_id')
     .select('site.id')
     .where('site.exhibitor_id', '=', s.exhibitorId)
     .where('site_city.country_id', '=', s.countryId);
-  let query = posts(db, reader)
+  const query = posts(db, reader)
     .where('posts.address_id', 'in', sites)
     .where('posts.title_id', '=', s.titleId)
     .where('posts.category_id', '=', s.categoryId);
-  if (s.favoritesOnly) query = query.where('posts.is_favorite', '=', sql.lit(1));
-  return (await query.execute()).map((row) => toPost(row, downloadBase));
+  return favoritesOnly ? query.where('posts.is_favorite', '=', sql.lit(1)) : query;
 }
+
+const SELECTION: (keyof SelectionValues)[] = ['countryId', 'titleId', 'exhibitorId', 'categoryId'];
+const MEMBER_SELECTION: (keyof SelectionValues)[] = [...SELECTION, 'reader'];
+
+// The lists are read on every visit of the feed: each shape (member or administrator, all or
+// favourites) is compiled once.
+const selectionLists = {
+  member: preparedQuery(MEMBER_SELECTION, (db, v: SelectionValues) => selectedPosts(db, v.reader, v, false)),
+  memberFavorites: preparedQuery(MEMBER_SELECTION, (db, v: SelectionValues) => selectedPosts(db, v.reader, v, true)),
+  admin: preparedQuery(SELECTION, (db, v: SelectionValues) => selectedPosts(db, null, v, false)),
+  adminFavorites: preparedQuery(SELECTION, (db, v: SelectionValues) => selectedPosts(db, null, v, true)),
+};
+
+export async function listSelectedPosts(db: Db, reader: Reader, downloadBase: string, s: PostSelection): Promise<Post[]> {
+  const list = reader === null ? (s.favoritesOnly ? 'adminFavorites' : 'admin') : s.favoritesOnly ? 'memberFavorites' : 'member';
+  const rows = await selectionLists[list](db, { ...s, reader: reader ?? 0 });
+  return rows.map((row) => toPost(row, downloadBase));
+}
+
+interface AddressValues {
+  addressId: number;
+  titleId: number;
+  categoryId: number;
+  reader: number;
+}
+
+function postsAtAddress(db: Db, reader: Reader, s: AddressValues) {
+  return posts(db, reader)
+    .where('posts.address_id', '=', s.addressId)
+    .where('posts.title_id', '=', s.titleId)
+    .where('posts.category_id', '=', s.categoryId);
+}
+
+const AT_ADDRESS: (keyof AddressValues)[] = ['addressId', 'titleId', 'categoryId'];
+const MEMBER_AT_ADDRESS: (keyof AddressValues)[] = [...AT_ADDRESS, 'reader'];
+const addressLists = {
+  member: preparedQuery(MEMBER_AT_ADDRESS, (db, v: AddressValues) => postsAtAddress(db, v.reader, v)),
+  admin: preparedQuery(AT_ADDRESS, (db, v: AddressValues) => postsAtAddress(db, null, v)),
+};
 
 /** The posts for a title and a category at one address. */
 export async function listPostsAtAddress(
@@ -100,11 +145,7 @@ export async function listPostsAtAddress(
   downloadBase: string,
   s: { addressId: number; titleId: number; categoryId: number },
 ): Promise<Post[]> {
-  const rows = await posts(db, reader)
-    .where('posts.address_id', '=', s.addressId)
-    .where('posts.title_id', '=', s.titleId)
-    .where('posts.category_id', '=', s.categoryId)
-    .execute();
+  const rows = await addressLists[reader === null ? 'admin' : 'member'](db, { ...s, reader: reader ?? 0 });
   return rows.map((row) => toPost(row, downloadBase));
 }
 

@@ -1,4 +1,5 @@
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
 import { grantedStudioCountriesText } from './user.js';
 
@@ -39,25 +40,14 @@ function sessionAccountQuery(db: Db, idHash: string, now: string) {
     .where('users.email_confirmed_at', 'is not', null);
 }
 
-type SessionAccountQuery = ReturnType<typeof sessionAccountQuery>;
-type SessionAccountRow = Awaited<ReturnType<SessionAccountQuery['executeTakeFirst']>>;
-
-// This lookup runs on every API request, and building a query costs more than running it: the
-// SQL is compiled once per database with stand-ins, and each call only binds its values.
-const ID_STAND_IN = '\u0000session-id';
-const NOW_STAND_IN = '\u0000now';
-const compiledLookups = new WeakMap<Db, CompiledQuery<NonNullable<SessionAccountRow>>>();
+// This lookup runs on every API request, and building a query costs more than running it.
+const sessionAccountLookup = preparedQuery(['idHash', 'now'], (db: Db, v: { idHash: string; now: string }) =>
+  sessionAccountQuery(db, v.idHash, v.now),
+);
 
 /** The account behind a live session, only while it is confirmed, approved and active. */
-export async function findSessionAccount(db: Db, idHash: string, now: string): Promise<SessionAccountRow> {
-  let compiled = compiledLookups.get(db);
-  if (!compiled) {
-    compiled = sessionAccountQuery(db, ID_STAND_IN, NOW_STAND_IN).compile();
-    compiledLookups.set(db, compiled);
-  }
-  const parameters = compiled.parameters.map((p) => (p === ID_STAND_IN ? idHash : p === NOW_STAND_IN ? now : p));
-  const { rows } = await db.executeQuery<NonNullable<SessionAccountRow>>({ ...compiled, parameters });
-  return rows[0];
+export async function findSessionAccount(db: Db, idHash: string, now: string) {
+  return (await sessionAccountLookup(db, { idHash, now }))[0];
 }
 
 export async function touchSession(db: Db, idHash: string, at: string): Promise<void> {
