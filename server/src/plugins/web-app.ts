@@ -63,7 +63,7 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
   // The build runs before the server starts (npm start, the journeys): read the page once.
   const indexPage = nonceTemplate(fs.readFileSync(indexFile, 'utf8'));
   for (const url of ['/', '/index.html']) {
-    app.get(url, { helmet: { enableCSPNonces: true } }, async (_request, reply) =>
+    app.get(url, { config: { cspNonces: true } }, async (_request, reply) =>
       reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(indexPage(reply.cspNonce)),
     );
   }
