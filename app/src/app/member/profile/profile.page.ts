@@ -52,6 +52,7 @@ import { APP_SETTINGS } from '../../core/settings';
 import { AddPostComponent, POSTED } from '../add-post/add-post.component';
 import type { PendingPost } from '../add-post/pending-post';
 import { loadFailure } from '../titles/titles.page';
+import { mediaKind } from '../post-media/post-media.component';
 import { injectChooseMedia } from './media-choice';
 import { PICKED } from './pick-sheet/pick-sheet.component';
 import { type PostsState, feedQuery, postsRequest } from './posts-request';
@@ -237,9 +238,12 @@ export class ProfilePage {
     }
   }
 
+  /** Whether a tile shows a photo or a video. */
+  readonly mediaKind = mediaKind;
+
   /** A tile shows a small rendition of the photo, or of the video's cover; the post itself shows the full media. */
   tileOf(post: Post): string {
-    const picture = post.mediaType.includes('image') ? post.imageUrl : post.fundName;
+    const picture = mediaKind(post.mediaType) === 'image' ? post.imageUrl : post.fundName;
     return thumbnailOf(picture, this.tileWidth, this.storeBase);
   }
 
