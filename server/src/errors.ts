@@ -56,3 +56,13 @@ export const unauthorized = (message = 'Sign in first') => new HttpError(401, 'u
 export const forbidden = (message = 'Not allowed') => new HttpError(403, 'forbidden', message);
 export const notFound = (message = 'Not found') => new HttpError(404, 'not_found', message);
 export const conflict = (code: ErrorCode, message: string) => new HttpError(409, code, message);
+
+/**
+ * Work refused because its bounded wait is full: an expected answer under load, not a failure,
+ * so the error handler answers 503 with Retry-After and does not log it as one.
+ */
+export class Busy extends HttpError {
+  constructor(readonly retryAfterSeconds: number) {
+    super(503, 'too_many_requests', `The server is busy; try again in ${retryAfterSeconds} s`);
+  }
+}

@@ -112,6 +112,15 @@ describe('the country-reference stand-in', () => {
     expect(changed.statusCode).toBe(200);
   });
 
+  it.each([
+    ['its weak form', (etag: string) => `W/${etag}`],
+    ['*', () => '*'],
+  ])('takes an If-None-Match of %s as naming it', async (_name, ifNoneMatch) => {
+    const { etag } = (await t.app.inject({ method: 'HEAD', url: '/v3.1/all' })).headers;
+    const res = await t.app.inject({ method: 'GET', url: '/v3.1/all', headers: { 'if-none-match': ifNoneMatch(etag as string) } });
+    expect(res.statusCode).toBe(304);
+  });
+
   it('lets an allowed origin read it and carries the security headers of every answer', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/v3.1/all', headers: { origin: ALLOWED } });
     expect(res.headers['access-control-allow-origin']).toBe(ALLOWED);

@@ -97,6 +97,40 @@ describe.each(dialects)('smaller renditions of stored pictures on %s', (dialect)
     expect((await get(`${url}?w=160`, { 'if-none-match': `"${token}-w320"` })).statusCode).toBe(200);
   });
 
+  describe('revalidating a rendition', () => {
+    let url: string;
+    let token: string;
+    beforeAll(async () => {
+      url = await upload(await picture(640, 480));
+      token = url.split('/').pop()!;
+    });
+
+    it.each([
+      ['its own tag', (tag: string) => `"${tag}-w160"`, 304],
+      ['its weak form', (tag: string) => `W/"${tag}-w160"`, 304],
+      ['a list naming it', (tag: string) => `"${tag}", W/"${tag}-w320", "${tag}-w160"`, 304],
+      ['*', () => '*', 304],
+      ["the original's tag", (tag: string) => `"${tag}"`, 200],
+      ['the tags of the other widths', (tag: string) => `"${tag}-w320", W/"${tag}-w640"`, 200],
+    ])('answers an If-None-Match of %s with %i', async (_name, ifNoneMatch, status) => {
+      const res = await get(`${url}?w=160`, { 'if-none-match': ifNoneMatch(token) });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers.etag).toBe(`"${token}-w160"`);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      if (status === 304) expect(res.rawPayload.length).toBe(0);
+      else expect(res.headers['content-type']).toBe('image/jpeg');
+    });
+
+    it('answers HEAD with the headers of GET and no body', async () => {
+      const [head, full] = await Promise.all((['HEAD', 'GET'] as const).map((method) => t.app.inject({ method, url: `${url}?w=320` })));
+      expect(head.statusCode).toBe(200);
+      expect(head.rawPayload.length).toBe(0);
+      for (const name of ['content-type', 'content-length', 'etag', 'cache-control', 'content-security-policy']) {
+        expect(head.headers[name], name).toBe(full.headers[name]);
+      }
+    });
+  });
+
   it('needs no session, like the original: the address is the capability', async () => {
     const url = await upload(await picture(640, 480));
     const res = await get(`${url}?w=160`);

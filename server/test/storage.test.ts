@@ -301,12 +301,56 @@ describe.each(dialects)('object store on %s', (dialect) => {
       expect(res.rawPayload.equals(bytes)).toBe(true);
     });
 
+    it.each([
+      ['the current tag', (etag: string) => etag, 206],
+      ['its weak form, which a range may not rely on', (etag: string) => `W/${etag}`, 200],
+      ['a date', () => 'Sat, 26 Dec 2026 10:00:00 GMT', 200],
+    ])('answers a range with an If-Range of %s with %i', async (_name, ifRange, status) => {
+      const etag = (await download(url)).headers.etag as string;
+      const res = await download(url, { range: 'bytes=10-19', 'if-range': ifRange(etag) });
+      expect(res.statusCode).toBe(status);
+      expect(res.rawPayload.equals(status === 206 ? bytes.subarray(10, 20) : bytes)).toBe(true);
+    });
+
     it('answers HEAD with the headers alone', async () => {
       const res = await t.app.inject({ method: 'HEAD', url: url.slice(PUBLIC_URL.length) });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-length']).toBe(String(size));
       expect(res.headers['accept-ranges']).toBe('bytes');
       expect(res.rawPayload.length).toBe(0);
+    });
+  });
+
+  describe('revalidation', () => {
+    let url: string;
+    let etag: string;
+    beforeAll(async () => {
+      url = (await upload('Posts/9/9/revalidated', sample(300, 5), { type: 'image/png', cookie: cookies.Marketeer })).json().url;
+      etag = (await download(url)).headers.etag as string;
+    });
+
+    it.each([
+      ['the current tag', (tag: string) => tag, 304],
+      ['its weak form', (tag: string) => `W/${tag}`, 304],
+      ['a list naming it', (tag: string) => `"other", W/"another", ${tag}`, 304],
+      ['*', () => '*', 304],
+      ['a list of other tags', () => '"other", W/"another"', 200],
+      ['the tag without its quotes', (tag: string) => tag.slice(1, -1), 200],
+    ])('answers an If-None-Match of %s with %i', async (_name, ifNoneMatch, status) => {
+      const res = await download(url, { 'if-none-match': ifNoneMatch(etag) });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers.etag).toBe(etag);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.rawPayload.equals(status === 304 ? Buffer.alloc(0) : sample(300, 5))).toBe(true);
+    });
+
+    it.each([
+      ['a range', { range: 'bytes=0-9' }, 'GET'],
+      ['a HEAD', {}, 'HEAD'],
+    ] as const)('answers 304 before it looks at %s', async (_name, headers, method) => {
+      const res = await t.app.inject({ method, url: url.slice(PUBLIC_URL.length), headers: { ...headers, 'if-none-match': etag } });
+      expect(res.statusCode).toBe(304);
+      expect(res.headers['content-range']).toBeUndefined();
     });
   });
 

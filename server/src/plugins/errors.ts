@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { HttpError, type ErrorCode } from '../errors.js';
+import { Busy, HttpError, type ErrorCode } from '../errors.js';
 import type { ErrorBody } from '../schemas/common.js';
 
 /** Codes for the errors Fastify and its plugins raise themselves. */
@@ -21,9 +21,13 @@ const errorBody = (code: ErrorCode, message: string): ErrorBody => ({ error: { c
 /**
  * One JSON error shape for every answer. Unexpected 5xx hide their detail; our own 5xx errors
  * (a mail server that is down) say what failed, and are logged with their cause either way.
+ * Busy work is refused with 503 and when to come back, and is not logged as a failure.
  */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof Busy) {
+      return reply.status(503).header('retry-after', error.retryAfterSeconds).send(errorBody(error.code, error.message));
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

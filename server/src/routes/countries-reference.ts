@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Countries, Country } from 'world-countries';
+import { isNotModified } from '../store/etag.js';
 
 // The package is CommonJS exporting the array itself, which its typings call a default export.
 const countries = createRequire(import.meta.url)('world-countries') as Countries;
@@ -54,10 +55,6 @@ function chooseVariant(request: FastifyRequest, variants: Encoded[]): Encoded {
   return variants.find((v) => v.encoding === undefined || accepted.has(v.encoding)) ?? variants[variants.length - 1];
 }
 
-function matchesEtag(header: string | undefined, etag: string): boolean {
-  return !!header && header.split(',').some((tag) => [etag, `W/${etag}`, '*'].includes(tag.trim()));
-}
-
 /**
  * Stand-in for the public country-reference service at `{countryServiceUrl}/v3.1/all`, from the
  * bundled world-countries data set, so the country editor works without the internet. Public,
@@ -76,7 +73,7 @@ const countriesReferenceRoutes: FastifyPluginAsync = async (app) => {
         // A day fresh, then revalidated by ETag: a new release may bring new data.
         'cache-control': 'public, max-age=86400',
       });
-      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.status(304).send();
+      if (isNotModified(request.headers['if-none-match'], etag)) return reply.status(304).send();
       const variant = chooseVariant(request, variants);
       if (variant.encoding) reply.header('content-encoding', variant.encoding);
       reply.type('application/json; charset=utf-8').header('content-length', variant.body.length);

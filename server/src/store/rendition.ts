@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import type { Readable } from 'node:stream';
-import { badRequest, HttpError } from '../errors.js';
+import { badRequest, Busy, HttpError } from '../errors.js';
 
 /** The widths the app's grids ask for; a fixed set keeps the cache small and its keys guessable by nobody but us. */
 export const RENDITION_WIDTHS = [160, 320, 640] as const;
@@ -26,19 +26,13 @@ export function renditionWidth(value: string): RenditionWidth {
   return width;
 }
 
-export class RenditionBusy extends HttpError {
-  constructor(readonly retryAfterSeconds: number) {
-    super(503, 'too_many_requests', `The server is busy; try again in ${retryAfterSeconds} s`);
-  }
-}
-
 let running = 0;
 const waiting: Array<() => void> = [];
 
 async function slot<T>(work: () => Promise<T>): Promise<T> {
   if (running >= RUNNING) {
     if (waiting.length >= WAITING) {
-      throw new RenditionBusy(Math.max(1, Math.ceil(((waiting.length + RUNNING) * RENDER_MS) / RUNNING / 1000)));
+      throw new Busy(Math.max(1, Math.ceil(((waiting.length + RUNNING) * RENDER_MS) / RUNNING / 1000)));
     }
     await new Promise<void>((resolve) => waiting.push(resolve));
   } else {
