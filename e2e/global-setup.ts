@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import path from 'node:path';
 // @ts-expect-error plain JavaScript module shared with npm start
 import { buildWebAppIfStale } from '../scripts/web-app-build.mjs';
+import { makeClips } from './helpers/clips.js';
 import { freePort, startBackend } from './helpers/start-backend.js';
 import { startStaticSite } from './helpers/static-server.js';
 
@@ -28,7 +30,8 @@ export default async function globalSetup() {
   // 127.0.0.1 is another site than localhost: the backend's cookie does not go along from there.
   const allowedSite = `http://127.0.0.1:${await freePort()}`;
   const foreignSite = `http://127.0.0.1:${await freePort()}`;
-  const backend = await startBackend({ dataPrefix: 'e2e-data-', allowedOrigins: allowedSite });
+  // The clips are recorded while the backend starts, once for every journey of the run.
+  const [backend, clipsDir] = await Promise.all([startBackend({ dataPrefix: 'e2e-data-', allowedOrigins: allowedSite }), makeClips()]);
   const baseUrl = backend.url;
   const sites = await Promise.all(
     [allowedSite, foreignSite].map((site) => startStaticSite(webAppDir, portOf(site), hostedSettings(baseUrl, site))),
@@ -37,9 +40,11 @@ export default async function globalSetup() {
   process.env.E2E_DATA_DIR = backend.dataDir;
   process.env.E2E_ALLOWED_SITE_URL = allowedSite;
   process.env.E2E_FOREIGN_SITE_URL = foreignSite;
+  process.env.E2E_CLIPS_DIR = clipsDir;
   return async () => {
     for (const site of sites) site.closeAllConnections();
     await Promise.all(sites.map((site) => new Promise((r) => site.close(r))));
     await backend.stop();
+    fs.rmSync(clipsDir, { recursive: true, force: true });
   };
 }

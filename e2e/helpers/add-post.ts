@@ -71,52 +71,6 @@ export function recordUploads(page: Page): { key: string; type: string }[] {
 }
 
 /**
- * A WebM clip of about `seconds`, recorded in the page from a canvas whose colour changes; with
- * `noise`, every frame is random pixels at a high bit rate, so that the clip weighs a few MB.
- */
-export async function recordClip(page: Page, seconds: number, { noise = false } = {}): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ ms, noise }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = noise ? 640 : 320;
-      canvas.height = noise ? 480 : 240;
-      const context = canvas.getContext('2d')!;
-      const recorder = new MediaRecorder(canvas.captureStream(25), {
-        mimeType: 'video/webm',
-        ...(noise ? { videoBitsPerSecond: 16_000_000 } : {}),
-      });
-      const parts: Blob[] = [];
-      recorder.ondataavailable = (e) => parts.push(e.data);
-      const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-      let frame = 0;
-      const pixels = context.createImageData(canvas.width, canvas.height);
-      const paint = setInterval(() => {
-        if (noise) {
-          // getRandomValues fills at most 64 KiB a call.
-          for (let at = 0; at < pixels.data.length; at += 65536) crypto.getRandomValues(pixels.data.subarray(at, at + 65536));
-          for (let a = 3; a < pixels.data.length; a += 4) pixels.data[a] = 255;
-          context.putImageData(pixels, 0, 0);
-          return;
-        }
-        context.fillStyle = `hsl(${(frame++ * 15) % 360} 80% 50%)`;
-        context.fillRect(0, 0, canvas.width, canvas.height);
-      }, 40);
-      recorder.start();
-      await new Promise((resolve) => setTimeout(resolve, ms));
-      recorder.stop();
-      await stopped;
-      clearInterval(paint);
-      const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
-      let text = '';
-      bytes.forEach((b) => (text += String.fromCharCode(b)));
-      return btoa(text);
-    },
-    { ms: seconds * 1000, noise },
-  );
-  return Buffer.from(base64, 'base64');
-}
-
-/**
  * Slows what the page sends to `bytesPerSecond` (Chromium's own network throttling; answers come
  * at full speed). The returned function lifts it.
  */

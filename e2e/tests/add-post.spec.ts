@@ -1,5 +1,6 @@
 import { expectAccessible } from '../helpers/axe.js';
-import { chooseCinema, nextCreatedPost, recordClip, recordUploads, seedProfile, throttleUploads, toProfile } from '../helpers/add-post.js';
+import { chooseCinema, nextCreatedPost, recordUploads, seedProfile, throttleUploads, toProfile } from '../helpers/add-post.js';
+import { clip } from '../helpers/clips.js';
 import { solidPng } from '../helpers/pictures.js';
 import { button, closeDialog, dialog, field, header } from '../helpers/screens.js';
 import { expect, test } from '../helpers/test.js';
@@ -143,9 +144,9 @@ test('a member adds a video post, stored with its JPEG cover, in dark mode at de
   await toProfile(page, seeded);
   await chooseCinema(page, seeded);
   const options = page.locator('ion-action-sheet');
-  const long = await recordClip(page, 11);
+  const long = clip('long');
   // Random pixels at a high bit rate: a second weighs a few MB, long enough to watch it being sent.
-  const short = await recordClip(page, 1, { noise: true });
+  const short = clip('noisy');
   expect(short.length).toBeGreaterThan(1.5 * 1024 * 1024);
 
   async function recordVideo(clip: Buffer) {

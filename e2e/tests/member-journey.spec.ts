@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { recordClip, recordUploads, nextCreatedPost } from '../helpers/add-post.js';
+import { recordUploads, nextCreatedPost } from '../helpers/add-post.js';
+import { clip } from '../helpers/clips.js';
 import { country, studio, title } from '../helpers/approval.js';
 import { expectAccessible } from '../helpers/axe.js';
 import { address, categories, city, exhibitor, grantedPerson, openChoiceSheet, post, takeChoice } from '../helpers/member-path.js';
@@ -162,12 +163,11 @@ test('a member walks from signing in to a shared post: profile, photo and video 
   });
 
   await test.step('add a video post recorded in the browser', async () => {
-    const clip = await recordClip(page, 1);
     const uploads = recordUploads(page);
     await button(page, 'Add post').click();
     const chooser = page.waitForEvent('filechooser');
     await options.getByRole('button', { name: 'Record Video' }).click();
-    await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip });
+    await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip('short') });
 
     await expect(sheet.locator('app-video-player video')).toHaveAttribute('src', /^data:video\/webm;base64,/);
     await expect(sheet.locator('app-video-player .vjs-poster img')).toHaveAttribute('src', /^blob:/);

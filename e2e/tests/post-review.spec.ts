@@ -3,7 +3,8 @@ import { ADMIN } from '../helpers/accounts.js';
 import { country, studio, title } from '../helpers/approval.js';
 import { expectAccessible } from '../helpers/axe.js';
 import { address, categories, city, exhibitor, grantedPerson, post } from '../helpers/member-path.js';
-import { recordClip, recordViolations, videoPost } from '../helpers/post-review.js';
+import { clip } from '../helpers/clips.js';
+import { recordViolations, videoPost } from '../helpers/post-review.js';
 import { button, closeDialog, header, signIn } from '../helpers/screens.js';
 import { expect, test } from '../helpers/test.js';
 
@@ -54,7 +55,7 @@ test('an administrator filters the posts of one studio-country, title, exhibitor
 }) => {
   const violations = await recordViolations(page);
   await page.goto('/');
-  const seeded = await seedReview(api, baseURL!, await recordClip(page));
+  const seeded = await seedReview(api, baseURL!, clip('short'));
   const { estonia, baltic, film, kino, standee, photo, video } = seeded;
 
   await signIn(page, ADMIN.email, ADMIN.password);
