@@ -31,7 +31,12 @@ export default async function globalSetup() {
   const allowedSite = `http://127.0.0.1:${await freePort()}`;
   const foreignSite = `http://127.0.0.1:${await freePort()}`;
   // The clips are recorded while the backend starts, once for every journey of the run.
-  const [backend, clipsDir] = await Promise.all([startBackend({ dataPrefix: 'e2e-data-', allowedOrigins: allowedSite }), makeClips()]);
+  const clips = makeClips();
+  const backend = await startBackend({ dataPrefix: 'e2e-data-', allowedOrigins: allowedSite });
+  const clipsDir = await clips.catch(async (error: unknown) => {
+    await backend.stop();
+    throw error;
+  });
   const baseUrl = backend.url;
   const sites = await Promise.all(
     [allowedSite, foreignSite].map((site) => startStaticSite(webAppDir, portOf(site), hostedSettings(baseUrl, site))),
