@@ -1,10 +1,9 @@
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { requireAccount, requireRole, signedIn } from '../auth/guards.js';
+import { requireAccount, requirePermission, signedIn } from '../auth/guards.js';
 import { PasswordWorkBusy } from '../auth/hash-pool.js';
 import { perClient, perEmail, useRateLimits, type DoorLimit } from '../auth/rate-limits.js';
-import { confirmEmail, registerUser } from '../auth/registration.js';
-import { ADMIN_ROLES } from '../auth/roles.js';
+import { confirmEmail, registerUser } from '../services/accounts.js';
 import { clearSessionCookie, endSession, presentedSessions, setSessionCookie } from '../auth/sessions.js';
 import { checkPassword } from '../auth/sign-in.js';
 import { tokenFromHeader, tokenFromQuery } from '../auth/tokens.js';
@@ -104,7 +103,7 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async 
   for (const url of ['/Identity/DisactivateUser/', '/Identity/DisactivateUser']) {
     app.post(
       url,
-      { preHandler: requireAccount, schema: { querystring: DeactivateQuery, response: { 200: Done } } },
+      { onRequest: requireAccount, schema: { querystring: DeactivateQuery, response: { 200: Done } } },
       async (request, reply) => {
         await app.db.transaction().execute((trx) => deactivateOwnAccount(trx, signedIn(request), request.query.UserId));
         clearSessionCookie(request, reply);
@@ -115,13 +114,13 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async 
 
   app.get(
     '/Identity/GetUsers',
-    { preHandler: requireRole(...ADMIN_ROLES), schema: { querystring: GetUsersQuery, response: { 200: UserList } } },
+    { onRequest: requirePermission('administer'), schema: { querystring: GetUsersQuery, response: { 200: UserList } } },
     async (request) => ({ listUsersRequested: await listUsers(app.db, request.query.requestList, signedIn(request).userId) }),
   );
 
   app.post(
     '/Identity/adminConfirmed',
-    { preHandler: requireRole(...ADMIN_ROLES), schema: { body: ApprovalBody, response: { 200: Done } } },
+    { onRequest: requirePermission('administer'), schema: { body: ApprovalBody, response: { 200: Done } } },
     async (request) => {
       await app.db.transaction().execute((trx) => approveAccount(trx, signedIn(request).userId, request.body));
       return true;
@@ -130,7 +129,7 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async 
 
   app.post(
     '/Identity/reject/:userId',
-    { preHandler: requireRole(...ADMIN_ROLES), schema: { params: RejectParams, response: { 200: Done } } },
+    { onRequest: requirePermission('administer'), schema: { params: RejectParams, response: { 200: Done } } },
     async (request) => {
       await app.db.transaction().execute((trx) => rejectAccount(trx, signedIn(request).userId, request.params.userId));
       return true;
