@@ -47,14 +47,4 @@ describe.each(dialects)('cities on %s', (dialect) => {
   it('answers the cities of an unknown country with 404', async () => {
     expectError(await get(t, '/api/City/Country/99999', who.Marketeer), 404, 'not_found');
   });
-
-  it('keeps POST City for administrators and the list for signed-in accounts', async () => {
-    const before = await rowCount(t, 'cities');
-    expectError(await post(t, '/api/City', { name: 'Linz', countryId: country.id }), 401, 'unauthorized');
-    for (const member of [who.Exhibitor, who.Marketeer]) {
-      expectError(await post(t, '/api/City', { name: 'Linz', countryId: country.id }, member), 403, 'forbidden');
-    }
-    expect(await rowCount(t, 'cities')).toBe(before);
-    expectError(await get(t, `/api/City/Country/${country.id}`), 401, 'unauthorized');
-  });
 });

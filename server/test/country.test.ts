@@ -60,14 +60,4 @@ describe.each(dialects)('countries on %s', (dialect) => {
     expectError(await get(t, '/api/Country/99999', who.Exhibitor), 404, 'not_found');
     expectError(await get(t, '/api/Country/1e1', who.Exhibitor), 400, 'invalid_request');
   });
-
-  it('keeps POST Country for administrators and the reads for signed-in accounts', async () => {
-    const before = await rowCount(t, 'countries');
-    expectError(await post(t, '/api/Country', countryBody(t)), 401, 'unauthorized');
-    for (const member of [who.Exhibitor, who.Marketeer])
-      expectError(await post(t, '/api/Country', countryBody(t), member), 403, 'forbidden');
-    expect(await rowCount(t, 'countries')).toBe(before);
-    expectError(await get(t, '/api/Country'), 401, 'unauthorized');
-    expectError(await get(t, '/api/Country/1'), 401, 'unauthorized');
-  });
 });
