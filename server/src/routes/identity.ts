@@ -3,9 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { requireAccount, requirePermission, signedIn } from '../auth/guards.js';
 import { PasswordWorkBusy } from '../auth/hash-pool.js';
 import { perClient, perEmail, useRateLimits, type DoorLimit } from '../auth/rate-limits.js';
-import { confirmEmail, registerUser } from '../services/accounts.js';
 import { clearSessionCookie, endSession, presentedSessions, setSessionCookie } from '../auth/sessions.js';
-import { checkPassword } from '../auth/sign-in.js';
 import { tokenFromHeader, tokenFromQuery } from '../auth/tokens.js';
 import { fromAllowedCrossOrigin } from '../plugins/cors.js';
 import { listUsers } from '../repositories/user.js';
@@ -23,7 +21,7 @@ import {
   UserList,
 } from '../schemas/identity.js';
 import { ErrorBody } from '../schemas/common.js';
-import { approveAccount, deactivateOwnAccount, rejectAccount, signIn } from '../services/accounts.js';
+import { approveAccount, confirmEmail, deactivateOwnAccount, registerUser, rejectAccount, signIn } from '../services/accounts.js';
 import type { Settings } from '../settings.js';
 
 const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
@@ -74,24 +72,12 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async 
       preHandler: perEmail(app, signIns),
       schema: { body: LoginBody, response: { 200: SignedInAccount, 503: ErrorBody } },
     },
-    async (request, reply) => {
-      const { email, password, phoneId, phoneSecret } = request.body;
-      // The slow password check stays outside the transaction, which holds SQLite's only connection.
-      const user = await unlessBusy(reply, () => checkPassword(app.db, email, password));
-      // Already answered: the password work was busy.
-      if (!('userId' in user)) return user;
-      const { account, sessionId } = await app.db.transaction().execute((trx) =>
-        signIn(trx, settings, {
-          userId: user.userId,
-          passwordHash: user.passwordHash,
-          phoneId,
-          phoneSecret,
-          replaced: presentedSessions(request),
-        }),
-      );
-      setSessionCookie(request, reply, sessionId);
-      return fromAllowedCrossOrigin(request) ? { ...account, token: sessionId } : account;
-    },
+    async (request, reply) =>
+      unlessBusy(reply, async () => {
+        const { account, sessionId } = await signIn(app.db, settings, { ...request.body, replaced: presentedSessions(request) });
+        setSessionCookie(request, reply, sessionId);
+        return fromAllowedCrossOrigin(request) ? { ...account, token: sessionId } : account;
+      }),
   );
 
   app.post('/Identity/SignOut', { schema: { response: { 200: Done } } }, async (request, reply) => {

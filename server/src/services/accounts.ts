@@ -14,7 +14,7 @@ import {
   trimEmail,
 } from '../auth/rules.js';
 import { createSession } from '../auth/sessions.js';
-import { accountOf, assertMaySignIn, signInRefused } from '../auth/sign-in.js';
+import { accountOf, assertMaySignIn, checkPassword, signInRefused } from '../auth/sign-in.js';
 import { hashSecret, newConfirmToken } from '../auth/tokens.js';
 import type { DB } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
@@ -40,7 +40,7 @@ import {
   replaceGrants,
   type User,
 } from '../repositories/user.js';
-import type { Account, ApprovalBody } from '../schemas/identity.js';
+import type { Account, ApprovalBody, LoginBody } from '../schemas/identity.js';
 import type { Settings } from '../settings.js';
 
 type Trx = Transaction<DB>;
@@ -61,7 +61,7 @@ export interface SignIn {
  * request shows that it holds the device (a shared phone moves to whoever signs in on it). The
  * account is read again here, so a deactivation or a new password since the check wins.
  */
-export async function signIn(trx: Trx, settings: Settings, input: SignIn): Promise<{ account: Account; sessionId: string }> {
+export async function startSession(trx: Trx, settings: Settings, input: SignIn): Promise<{ account: Account; sessionId: string }> {
   const user = await findSignInUser(trx, input.userId);
   if (!user || user.passwordHash !== input.passwordHash) throw signInRefused();
   assertMaySignIn(user);
@@ -70,6 +70,27 @@ export async function signIn(trx: Trx, settings: Settings, input: SignIn): Promi
     await linkHeldPhoneToUser(trx, { id: input.phoneId, secretHash: hashSecret(input.phoneSecret) }, user.userId, new Date().toISOString());
   }
   return { account: accountOf(user), sessionId };
+}
+
+/**
+ * Signs in with an address and a password. The slow password check runs outside the transaction,
+ * which holds SQLite's only connection; the session starts in one of its own.
+ */
+export async function signIn(
+  db: Kysely<DB>,
+  settings: Settings,
+  input: LoginBody & { replaced: SignIn['replaced'] },
+): Promise<{ account: Account; sessionId: string }> {
+  const user = await checkPassword(db, input.email, input.password);
+  return db.transaction().execute((trx) =>
+    startSession(trx, settings, {
+      userId: user.userId,
+      passwordHash: user.passwordHash,
+      phoneId: input.phoneId,
+      phoneSecret: input.phoneSecret,
+      replaced: input.replaced,
+    }),
+  );
 }
 
 /** Administrators decide on other people's accounts, never on their own or on a SuperAdmin's. */
