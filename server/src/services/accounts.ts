@@ -1,6 +1,7 @@
 // The writes on accounts that touch several tables. Each takes the transaction its caller opened,
-// so that it either happens whole or not at all; registration and the create-admin command hash
-// the password first and open their own, since the slow hash must not hold SQLite's one connection.
+// so that it either happens whole or not at all. Sign-in, registration and the create-admin
+// command hash a password first and then open their own: the slow hash must not hold SQLite's
+// only connection.
 import type { Kysely, Transaction } from 'kysely';
 import type { SessionAccount } from '../auth/account.js';
 import { hashPassword } from '../auth/passwords.js';
