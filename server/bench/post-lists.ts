@@ -172,7 +172,7 @@ async function seed(db: Kysely<DB>): Promise<Catalogue> {
       // Authors never sign in here, so the hash need not be real.
       const id = await insertUser(trx, { email, emailNormalized: email, displayName: `Author ${a}`, passwordHash: 'x', createdAt: now });
       await markEmailConfirmed(trx, id, now);
-      await approveUser(trx, id, 'Marketeer', []);
+      await approveUser(trx, id, 'Marketeer');
       authorIds.push(id);
     }
 

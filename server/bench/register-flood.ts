@@ -55,7 +55,7 @@ async function seed(dataDir: string): Promise<string[]> {
         createdAt: now.toISOString(),
       });
       await markEmailConfirmed(db, id, now.toISOString());
-      await approveUser(db, id, 'Marketeer', []);
+      await approveUser(db, id, 'Marketeer');
       const sid = newSessionId();
       await insertSession(db, { idHash: hashSecret(sid), userId: id, createdAt: now.toISOString(), expiresAt });
       cookies.push(`sid=${sid}`);

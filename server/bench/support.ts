@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import { hashPassword } from '../src/auth/passwords.js';
 import type { DB } from '../src/db/schema.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import { approveUser, insertUser, markEmailConfirmed } from '../src/repositories/user.js';
+import { approveUser, insertUser, markEmailConfirmed, replaceGrants } from '../src/repositories/user.js';
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -63,7 +63,8 @@ export async function signedInCookie(
     createdAt: now,
   });
   await markEmailConfirmed(db, id, now);
-  await approveUser(db, id, role, studioCountryIds);
+  await approveUser(db, id, role);
+  await replaceGrants(db, id, studioCountryIds);
   const res = await fetch(`${baseUrl}/api/Identity/Login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

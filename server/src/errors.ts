@@ -5,6 +5,8 @@ export const ERROR_CODES = [
   'not_found',
   'method_not_allowed',
   'conflict',
+  // An address keeps the posts made there
+  'address_has_posts',
   // A body names a record that does not exist
   'unknown_reference',
   'request_timeout',
@@ -46,6 +48,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: ErrorCode,
     message: string,
+    /** What the answer says beside code and message, for a client that words it its own way. */
+    readonly details: { count?: number } = {},
   ) {
     super(message);
   }

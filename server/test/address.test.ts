@@ -156,19 +156,4 @@ describe.each(dialects)('addresses on %s', (dialect) => {
     expect((await listOf(bare, who.admin)).json()).toEqual([]);
     expectError(await send(t, 'DELETE', `/api/Address/${id}`, undefined, who.superAdmin), 404, 'not_found');
   });
-
-  it('keeps address writes for administrators', async () => {
-    const before = await stored();
-    for (const member of [who.alandMember, who.borduriaMember]) {
-      expectError(await send(t, 'POST', '/api/Address', row(continental, alandCity, 'Sneaky'), member), 403, 'forbidden');
-      expectError(
-        await send(t, 'PUT', '/api/Address', { ...row(continental, alandCity, 'Sneaky'), id: alandSite }, member),
-        403,
-        'forbidden',
-      );
-    }
-    expectError(await send(t, 'POST', '/api/Address', row(continental, alandCity, 'Sneaky')), 401, 'unauthorized');
-    expectError(await get(t, `/api/Address/Exhibitor/${continental}`), 401, 'unauthorized');
-    expect(await stored()).toEqual(before);
-  });
 });

@@ -1,5 +1,6 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DB } from '../src/db/schema.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { NO_LOGIN_LIMIT, PASSWORD, get, linkFor, pendingUser, post, register, uniqueEmail, type Cookie } from './helpers/identity.js';
 import { addPhotoPost, upload } from './helpers/posts.js';
@@ -368,6 +369,53 @@ function matrix(t: TestApp): Row[] {
   ];
 }
 
+/**
+ * The tables each write may change, by method and path. A refused write must leave them as they
+ * were; every request that is not a plain read needs its entry.
+ */
+const WRITES: [RegExp, (keyof DB)[]][] = [
+  [/^POST \/api\/Identity\/Register$/, ['users', 'email_tokens', 'mail_outbox']],
+  [/^POST \/api\/Identity\/Login$/, ['sessions', 'phones']],
+  [/^POST \/api\/Identity\/SignOut$/, ['sessions']],
+  [/^POST \/api\/Identity\/DisactivateUser\/?$/, ['users', 'sessions']],
+  [/^POST \/api\/Identity\/adminConfirmed$/, ['users', 'user_studio_countries']],
+  [/^POST \/api\/Identity\/reject\/\d+$/, ['users', 'sessions']],
+  [/^POST \/api\/Phone$/, ['phones']],
+  [/^POST \/api\/storage$/, ['stored_objects']],
+  [/^POST \/api\/Studio$/, ['studios', 'studio_countries']],
+  [/^POST \/api\/Country$/, ['countries']],
+  [/^POST \/api\/City$/, ['cities']],
+  [/^POST \/api\/Title$/, ['titles', 'title_studio_countries']],
+  [/^POST \/api\/TitleCountry\/ListTitleByStudioCountryIds$/, []],
+  [/^(POST|PUT) \/api\/Exhibitor$/, ['exhibitors']],
+  [/^(POST|PUT) \/api\/Address$/, ['addresses']],
+  [/^DELETE \/api\/Address\/\d+$/, ['addresses']],
+  [/^(POST|PUT) \/api\/Post$/, ['posts']],
+  [/^POST \/api\/Comment$/, ['comments']],
+];
+
+function writtenTables(request: Request): (keyof DB)[] | undefined {
+  if (request.method === 'GET' || request.method === 'HEAD') return [];
+  const sent = `${request.method} ${request.url.split('?')[0]}`;
+  return WRITES.find(([pattern]) => pattern.test(sent))?.[1];
+}
+
+// When an account was last seen and when a device record was touched are hints, not records.
+const HINTS = new Set(['last_seen_at', 'updated_at']);
+
+/** What the tables hold, row by row in a fixed order. */
+async function contents(t: TestApp, tables: (keyof DB)[]): Promise<Record<string, string[]>> {
+  const held: Record<string, string[]> = {};
+  for (const table of tables) {
+    const rows = await t.app.db
+      .selectFrom(table as 'users')
+      .selectAll()
+      .execute();
+    held[table] = rows.map((r) => JSON.stringify(Object.entries(r).filter(([column]) => !HINTS.has(column)))).sort();
+  }
+  return held;
+}
+
 /** Every route the app answers, as [method, path pattern], read from Fastify's route tree. */
 function registeredRoutes(t: TestApp): [string, string][] {
   const prefixes: string[] = [];
@@ -412,6 +460,33 @@ function mismatch(cell: Cell, who: Who, res: LightMyRequestResponse): string | u
   return undefined;
 }
 
+/**
+ * Every endpoint that reads a body, with a signed-in caller it refuses by role (none where every
+ * signed-in account may call it): the refusal comes before the body is even parsed.
+ */
+const GUARDED_BODIES: ['POST' | 'PUT', string, Who | undefined][] = [
+  ['POST', 'Identity/adminConfirmed', 'Marketeer'],
+  ['POST', 'Studio', 'Marketeer'],
+  ['POST', 'Country', 'Marketeer'],
+  ['POST', 'City', 'Exhibitor'],
+  ['POST', 'Title', 'Marketeer'],
+  ['POST', 'TitleCountry/ListTitleByStudioCountryIds', undefined],
+  ['POST', 'Exhibitor', 'Marketeer'],
+  ['PUT', 'Exhibitor', 'Exhibitor'],
+  ['POST', 'Address', 'Marketeer'],
+  ['PUT', 'Address', 'Marketeer'],
+  ['POST', 'Post', 'Exhibitor'],
+  ['PUT', 'Post', 'Exhibitor'],
+  ['POST', 'Comment', undefined],
+];
+
+/** Bodies that fail each step of reading one: the schema, the JSON, the content type. */
+const BAD_BODIES: [string, string, string][] = [
+  ['a body the schema refuses', 'application/json', '{"name":7}'],
+  ['broken JSON', 'application/json', '{"name":'],
+  ['a body of another type', 'text/plain', 'name'],
+];
+
 describe.each(dialects)('who may call what, on %s', (dialect) => {
   let t: TestApp;
   let f: Fixtures;
@@ -453,6 +528,26 @@ describe.each(dialects)('who may call what, on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
+  // Before the matrix, whose sign-out row ends every caller's session.
+  it.each(GUARDED_BODIES)('answers %s %s by session and role before looking at the body', async (method, path, refused) => {
+    const callers: [Who, number][] = [['anonymous', 401], ['rejected', 401], ...(refused ? [[refused, 403] as [Who, number]] : [])];
+    for (const [label, type, payload] of BAD_BODIES) {
+      for (const [who, status] of callers) {
+        const cookie = f.callers[who].cookie;
+        const res = await t.app.inject({
+          method,
+          url: `/api/${path}`,
+          payload,
+          headers: { 'content-type': type, ...(cookie ? { cookie } : {}) },
+        });
+        expect([res.statusCode, res.json().error.code], `${label} as ${who}`).toEqual([
+          status,
+          status === 401 ? 'unauthorized' : 'forbidden',
+        ]);
+      }
+    }
+  });
+
   it('answers every endpoint for every kind of caller as the access rules say', async () => {
     const rows = matrix(t);
     const ordered = [...rows.filter((r) => !r.endsSession), ...rows.filter((r) => r.endsSession)];
@@ -463,8 +558,18 @@ describe.each(dialects)('who may call what, on %s', (dialect) => {
       for (const [i, who] of COLUMNS.entries()) {
         const request = await r.request(f, f.callers[who]);
         sent.push(`${request.method} ${request.url.split('?')[0]}`);
-        const problem = mismatch(r.cells[i], who, await send(t, f.callers[who], request));
+        const tables = writtenTables(request);
+        if (!tables) {
+          wrong.push(`${r.endpoint}: name the tables it writes`);
+          continue;
+        }
+        const before = await contents(t, tables);
+        const res = await send(t, f.callers[who], request);
+        const problem = mismatch(r.cells[i], who, res);
         if (problem) wrong.push(`${r.endpoint} as ${who}: ${problem}`);
+        else if (res.statusCode >= 400 && JSON.stringify(await contents(t, tables)) !== JSON.stringify(before)) {
+          wrong.push(`${r.endpoint} as ${who}: refused with ${res.statusCode}, yet changed ${tables.join(', ')}`);
+        }
       }
     }
     expect(wrong).toEqual([]);

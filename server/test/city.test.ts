@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Role } from '../src/auth/roles.js';
+import type { Role } from '../src/access/roles.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { addCountry } from './helpers/catalogue.js';
 import { expectError, get, NO_LOGIN_LIMIT, post } from './helpers/identity.js';
@@ -46,15 +46,5 @@ describe.each(dialects)('cities on %s', (dialect) => {
 
   it('answers the cities of an unknown country with 404', async () => {
     expectError(await get(t, '/api/City/Country/99999', who.Marketeer), 404, 'not_found');
-  });
-
-  it('keeps POST City for administrators and the list for signed-in accounts', async () => {
-    const before = await rowCount(t, 'cities');
-    expectError(await post(t, '/api/City', { name: 'Linz', countryId: country.id }), 401, 'unauthorized');
-    for (const member of [who.Exhibitor, who.Marketeer]) {
-      expectError(await post(t, '/api/City', { name: 'Linz', countryId: country.id }, member), 403, 'forbidden');
-    }
-    expect(await rowCount(t, 'cities')).toBe(before);
-    expectError(await get(t, `/api/City/Country/${country.id}`), 401, 'unauthorized');
   });
 });

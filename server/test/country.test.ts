@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Role } from '../src/auth/roles.js';
+import type { Role } from '../src/access/roles.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { countryBody } from './helpers/catalogue.js';
 import { expectError, get, NO_LOGIN_LIMIT, post } from './helpers/identity.js';
@@ -59,15 +59,5 @@ describe.each(dialects)('countries on %s', (dialect) => {
   it('answers an unknown country with 404 and a malformed id with 400', async () => {
     expectError(await get(t, '/api/Country/99999', who.Exhibitor), 404, 'not_found');
     expectError(await get(t, '/api/Country/1e1', who.Exhibitor), 400, 'invalid_request');
-  });
-
-  it('keeps POST Country for administrators and the reads for signed-in accounts', async () => {
-    const before = await rowCount(t, 'countries');
-    expectError(await post(t, '/api/Country', countryBody(t)), 401, 'unauthorized');
-    for (const member of [who.Exhibitor, who.Marketeer])
-      expectError(await post(t, '/api/Country', countryBody(t), member), 403, 'forbidden');
-    expect(await rowCount(t, 'countries')).toBe(before);
-    expectError(await get(t, '/api/Country'), 401, 'unauthorized');
-    expectError(await get(t, '/api/Country/1'), 401, 'unauthorized');
   });
 });

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/passwords.js';
-import { createSuperAdmin } from '../src/auth/super-admin.js';
+import { createSuperAdmin } from '../src/services/accounts.js';
 import { openDatabase } from '../src/db/connection.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { countRows, get, login, NO_LOGIN_LIMIT, PASSWORD, pendingUser, sessionCookie, uniqueEmail, userRow } from './helpers/identity.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSuperAdmin } from '../src/auth/super-admin.js';
+import { createSuperAdmin } from '../src/services/accounts.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import {
   confirmLink,

@@ -129,17 +129,4 @@ describe.each(dialects)('exhibitors on %s', (dialect) => {
     expectError(await send(t, method, '/api/Exhibitor', body(), who.admin), status, code);
     expect([await rowCount(t, 'exhibitors'), (await get(t, '/api/Exhibitor', who.admin)).json()]).toEqual(before);
   });
-
-  it('keeps exhibitor writes for administrators and reads behind a session', async () => {
-    const body = exhibitorBody('Ghost');
-    for (const member of [who.alandMember, who.ungranted]) {
-      expectError(await send(t, 'POST', '/api/Exhibitor', body, member), 403, 'forbidden');
-      expectError(await send(t, 'PUT', '/api/Exhibitor', { ...body, id: ids.alandOnly }, member), 403, 'forbidden');
-    }
-    expectError(await send(t, 'POST', '/api/Exhibitor', body), 401, 'unauthorized');
-    for (const url of ['/api/Exhibitor', `/api/Exhibitor/${ids.alandOnly}`, `/api/Exhibitor/Country/${aland.countryId}`]) {
-      expectError(await get(t, url), 401, 'unauthorized');
-    }
-    expect(names(await get(t, '/api/Exhibitor', who.admin))).not.toContain('Ghost');
-  });
 });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { PUBLIC_URL } from './helpers/app.js';
-import { createSuperAdmin } from '../src/auth/super-admin.js';
+import { createSuperAdmin } from '../src/services/accounts.js';
 import { PASSWORD, sessionCookie } from './helpers/identity.js';
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;

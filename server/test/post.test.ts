@@ -312,7 +312,7 @@ describe.each(dialects)('posts on %s', (dialect) => {
     });
   });
 
-  it('keeps an address that has posts, with its posts and their comments, and answers 409', async () => {
+  it('keeps an address that has posts, with its posts and their comments, and answers 409 with their count', async () => {
     const doomed = await created(
       t,
       '/api/Address',
@@ -322,7 +322,17 @@ describe.each(dialects)('posts on %s', (dialect) => {
     const { id } = await addPhotoPost(t, who.alandMarketeer, at(doomed), 'Doomed post');
     const comment = { postId: id, userId: who.admin.userId, description: 'Test User@#$Gone soon', creationDate: 'now' };
     expect((await post(t, '/api/Comment', comment, who.admin)).statusCode).toBe(200);
-    expectError(await send(t, 'DELETE', `/api/Address/${doomed}`, undefined, who.superAdmin), 409, 'conflict');
+    for (const [count, posts] of [
+      [1, '1 post'],
+      [2, '2 posts'],
+    ] as const) {
+      if (count === 2) await addPhotoPost(t, who.alandMarketeer, at(doomed), 'Second doomed post');
+      const res = await send(t, 'DELETE', `/api/Address/${doomed}`, undefined, who.superAdmin);
+      expect(res.statusCode).toBe(409);
+      expect(res.json()).toEqual({
+        error: { code: 'address_has_posts', message: `This address has ${posts} and cannot be deleted.`, count },
+      });
+    }
     expect(await t.app.db.selectFrom('addresses').select('id').where('id', '=', doomed).execute()).toHaveLength(1);
     expect(await t.app.db.selectFrom('posts').select('id').where('id', '=', id).execute()).toHaveLength(1);
     expect(await t.app.db.selectFrom('comments').select('id').where('post_id', '=', id).execute()).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createSuperAdmin } from '../src/auth/super-admin.js';
+import { createSuperAdmin } from '../src/services/accounts.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { countRows, expectError, PASSWORD, uniqueEmail } from './helpers/identity.js';
 

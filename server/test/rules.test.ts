@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyDecoy, verifyPassword } from '../src/auth/passwords.js';
-import { confirmationLink } from '../src/auth/registration.js';
+import { confirmationLink } from '../src/services/accounts.js';
 import {
   DISPLAY_NAME_REQUIRED,
   displayNameProblem,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Role } from '../src/auth/roles.js';
+import type { Role } from '../src/access/roles.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { addCountry, addStudio, studioBody } from './helpers/catalogue.js';
 import { expectError, get, NO_LOGIN_LIMIT, post } from './helpers/identity.js';
@@ -92,19 +92,5 @@ describe.each(dialects)('studios and their studio-countries on %s', (dialect) =>
     ['/api/StudioCountry/0', 400],
   ])('answers GET %s with %i', async (url, status) => {
     expectError(await get(t, url, who.Marketeer), status);
-  });
-
-  it('keeps POST Studio for administrators and every read for signed-in accounts', async () => {
-    const country = await addCountry(t, who.Admin);
-    const before = await written();
-    expectError(await post(t, '/api/Studio', studioBody([country.id])), 401, 'unauthorized');
-    for (const member of [who.Exhibitor, who.Marketeer]) {
-      expectError(await post(t, '/api/Studio', studioBody([country.id]), member), 403, 'forbidden');
-    }
-    expect(await written()).toEqual(before);
-    const { studioId } = await addStudio(t, who.SuperAdmin, 1);
-    for (const url of [`/api/Studio/${studioId}`, `/api/StudioCountry/${studioId}`]) {
-      expectError(await get(t, url), 401, 'unauthorized');
-    }
   });
 });

@@ -124,15 +124,4 @@ describe.each(dialects)('titles on %s', (dialect) => {
     });
     expectError(res, status, 'invalid_request');
   });
-
-  it('keeps title writes for administrators and every read behind a session', async () => {
-    for (const member of [who.marketeer, who.exhibitor]) {
-      expectError(await post(t, '/api/Title', titleBody('Ghost', [northA]), member), 403, 'forbidden');
-    }
-    expectError(await post(t, '/api/Title', titleBody('Ghost', [northA])), 401, 'unauthorized');
-    expectError(await get(t, '/api/Title'), 401, 'unauthorized');
-    expectError(await get(t, `/api/Title/${both}`), 401, 'unauthorized');
-    expectError(await post(t, '/api/TitleCountry/ListTitleByStudioCountryIds', [northA]), 401, 'unauthorized');
-    expect(names(await get(t, '/api/Title', who.admin))).not.toContain('Ghost');
-  });
 });

@@ -1,30 +1,26 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { may, type Permission } from '../access/permissions.js';
 import { forbidden, unauthorized } from '../errors.js';
 import type { SessionAccount } from './account.js';
-import type { Role } from './roles.js';
 import './account.js';
 
-// Kept here for the routes that import it with the guards.
-export { ADMIN_ROLES } from './roles.js';
+// Guards run as onRequest hooks, before the body is read: a caller who may not write learns
+// nothing from the schema, and sends no more bytes than the headers.
 
-export function hasAnyRole(account: SessionAccount | null, roles: readonly string[]): boolean {
-  return !!account && account.roles.some((r) => roles.includes(r));
-}
-
-/** preHandler: any signed-in account. */
+/** Any signed-in account. */
 export async function requireAccount(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   if (!request.account) throw unauthorized();
 }
 
-/** preHandler factory: a signed-in account holding one of the roles. */
-export function requireRole(...roles: Role[]) {
+/** A signed-in account whose role has the permission. */
+export function requirePermission(permission: Permission) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     if (!request.account) throw unauthorized();
-    if (!hasAnyRole(request.account, roles)) throw forbidden();
+    if (!may(request.account, permission)) throw forbidden();
   };
 }
 
-/** The account of a request that passed requireAccount/requireRole. */
+/** The account of a request that passed a guard. */
 export function signedIn(request: FastifyRequest): SessionAccount {
   if (!request.account) throw unauthorized();
   return request.account;

@@ -1,7 +1,7 @@
 // npm run create-admin -- --email you@example.org [--password '...'] [--name 'Your Name']
 // Without --password the password is asked for in a terminal, or read from standard input.
 import { parseArgs } from 'node:util';
-import { createSuperAdmin } from '../auth/super-admin.js';
+import { createSuperAdmin } from '../services/accounts.js';
 import { openDatabase } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { HttpError } from '../errors.js';

@@ -16,7 +16,9 @@ const CODES: Partial<Record<number, ErrorCode>> = {
   429: 'too_many_requests',
 };
 
-const errorBody = (code: ErrorCode, message: string): ErrorBody => ({ error: { code, message } });
+const errorBody = (code: ErrorCode, message: string, details: { count?: number } = {}): ErrorBody => ({
+  error: { code, message, ...details },
+});
 
 /**
  * One JSON error shape for every answer. Unexpected 5xx hide their detail; our own 5xx errors
@@ -34,8 +36,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
       if (error instanceof HttpError) return reply.status(status).send(errorBody(error.code, error.message));
       return reply.status(status).send(errorBody('internal', 'Something went wrong'));
     }
-    const code = error instanceof HttpError ? error.code : (CODES[status] ?? 'invalid_request');
-    return reply.status(status).send(errorBody(code, error.message));
+    if (error instanceof HttpError) return reply.status(status).send(errorBody(error.code, error.message, error.details));
+    return reply.status(status).send(errorBody(CODES[status] ?? 'invalid_request', error.message));
   });
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send(errorBody('not_found', `No route ${request.method} ${request.url.split('?')[0]}`)),

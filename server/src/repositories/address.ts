@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Address } from '../schemas/address.js';
-import { grantedCountryIds, type Reader } from './visibility.js';
+import { visibleSites, type Reader } from '../access/visibility.js';
 
 type Db = Kysely<DB>;
 
@@ -18,11 +18,7 @@ const wire = [
  * the studio-countries granted to them.
  */
 export async function listExhibitorAddresses(db: Db, reader: Reader, exhibitorId: number): Promise<Address[]> {
-  let query = db.selectFrom('addresses').select(wire).where('addresses.exhibitor_id', '=', exhibitorId);
-  if (reader !== null) {
-    query = query.innerJoin('cities', 'cities.id', 'addresses.city_id').where('cities.country_id', 'in', grantedCountryIds(db, reader));
-  }
-  return query.orderBy('addresses.id').execute();
+  return visibleSites(db, reader).select(wire).where('addresses.exhibitor_id', '=', exhibitorId).orderBy('addresses.id').execute();
 }
 
 export async function cityExists(db: Db, id: number): Promise<boolean> {
@@ -52,10 +48,14 @@ export async function updateAddress(db: Db, id: number, address: AddressFields):
   return result.numUpdatedRows > 0n;
 }
 
-/** True when posts were made at the address; it is then kept, so that they are not lost. */
-export async function addressHasPosts(db: Db, id: number): Promise<boolean> {
-  const row = await db.selectFrom('posts').select('id').where('address_id', '=', id).limit(1).executeTakeFirst();
-  return row !== undefined;
+/** How many posts were made at the address; while there are any it is kept, so that they are not lost. */
+export async function countAddressPosts(db: Db, id: number): Promise<number> {
+  const row = await db
+    .selectFrom('posts')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('address_id', '=', id)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** False when there is no such address. */

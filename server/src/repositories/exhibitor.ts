@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Exhibitor } from '../schemas/exhibitor.js';
-import { grantedCountryIds, type Reader } from './visibility.js';
+import { visibleSites, type Reader } from '../access/visibility.js';
 
 type Db = Kysely<DB>;
 
@@ -14,12 +14,8 @@ function exhibitors(db: Db, reader: Reader, inCountry?: number) {
     .selectFrom('exhibitors')
     .select(['exhibitors.id', 'exhibitors.description', 'exhibitors.name', 'exhibitors.image_url as imageURL']);
   if (reader !== null || inCountry !== undefined) {
-    query = query.where(({ exists, selectFrom }) => {
-      let sites = selectFrom('addresses')
-        .innerJoin('cities', 'cities.id', 'addresses.city_id')
-        .select('addresses.id')
-        .whereRef('addresses.exhibitor_id', '=', 'exhibitors.id');
-      if (reader !== null) sites = sites.where('cities.country_id', 'in', grantedCountryIds(db, reader));
+    query = query.where(({ exists, ref }) => {
+      let sites = visibleSites(db, reader).select('addresses.id').where('addresses.exhibitor_id', '=', ref('exhibitors.id'));
       if (inCountry !== undefined) sites = sites.where('cities.country_id', '=', inCountry);
       return exists(sites);
     });

@@ -1,35 +1,14 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { preparedQuery } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
 import type { Post } from '../schemas/post.js';
-import { grantedStudioCountryIds, type Reader } from './visibility.js';
+import { titleReleasedIn, visiblePosts, type Reader } from '../access/visibility.js';
 
 type Db = Kysely<DB>;
 
-/**
- * Whether the title is linked to a studio-country in the country of the `cities` row in scope,
- * and for a member to one granted to them: a post belongs to that studio-country.
- */
-export function titleReleasedIn(eb: ExpressionBuilder<DB, 'cities'>, db: Db, reader: Reader, titleId: Expression<number> | number) {
-  let links = eb
-    .selectFrom('title_studio_countries')
-    .innerJoin('studio_countries', 'studio_countries.id', 'title_studio_countries.studio_country_id')
-    .select('title_studio_countries.title_id')
-    .where('title_studio_countries.title_id', '=', titleId)
-    .whereRef('studio_countries.country_id', '=', 'cities.country_id');
-  if (reader !== null) links = links.where('title_studio_countries.studio_country_id', 'in', grantedStudioCountryIds(db, reader));
-  return eb.exists(links);
-}
-
-/**
- * Posts with the country of their address, newest first. A member sees a post when its title
- * is linked to a granted studio-country of that country; administrators see every post.
- */
+/** The posts the reader sees (see `visiblePosts`) in their stored shape, newest first. */
 function posts(db: Db, reader: Reader) {
-  let query = db
-    .selectFrom('posts')
-    .innerJoin('addresses', 'addresses.id', 'posts.address_id')
-    .innerJoin('cities', 'cities.id', 'addresses.city_id')
+  return visiblePosts(db, reader)
     .select([
       'posts.id',
       'posts.address_id as addressId',
@@ -42,9 +21,9 @@ function posts(db: Db, reader: Reader) {
       'posts.cover_token as coverToken',
       'posts.created_at as creationDate',
       'posts.is_favorite as isFavorite',
-    ]);
-  if (reader !== null) query = query.where((eb) => titleReleasedIn(eb, db, reader, eb.ref('posts.title_id')));
-  return query.orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc');
+    ])
+    .orderBy('posts.created_at', 'desc')
+    .orderBy('posts.id', 'desc');
 }
 
 type PostRow = Awaited<ReturnType<ReturnType<typeof posts>['executeTakeFirstOrThrow']>>;
@@ -154,11 +133,13 @@ export async function findPost(db: Db, reader: Reader, downloadBase: string, id:
   return row && toPost(row, downloadBase);
 }
 
-/** Whether the reader may see the post, or why not: it is outside their grants, or there is none. */
-export async function postAccess(db: Db, reader: Reader, id: number): Promise<'visible' | 'withheld' | 'missing'> {
-  if (await posts(db, reader).where('posts.id', '=', id).executeTakeFirst()) return 'visible';
-  const exists = await db.selectFrom('posts').select('id').where('id', '=', id).executeTakeFirst();
-  return exists ? 'withheld' : 'missing';
+/** The post's id when the reader sees the post. */
+export async function findVisiblePostId(db: Db, reader: Reader, id: number): Promise<number | undefined> {
+  return (await visiblePosts(db, reader).select('posts.id').where('posts.id', '=', id).executeTakeFirst())?.id;
+}
+
+export async function postExists(db: Db, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('posts').select('id').where('id', '=', id).executeTakeFirst());
 }
 
 export interface NewPost {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Title } from '../schemas/title.js';
-import { grantedStudioCountryIds, type Reader } from './visibility.js';
+import { visibleTitleLinks, type Reader } from '../access/visibility.js';
 
 type Db = Kysely<DB>;
 
@@ -12,11 +12,10 @@ type Db = Kysely<DB>;
 function titles(db: Db, reader: Reader, among?: number[]) {
   let query = db.selectFrom('titles').select(['titles.id', 'titles.name', 'titles.description', 'titles.image_url as imageURL']);
   if (reader !== null || among) {
-    query = query.where(({ exists, selectFrom }) => {
-      let links = selectFrom('title_studio_countries')
+    query = query.where(({ exists, ref }) => {
+      let links = visibleTitleLinks(db, reader)
         .select('title_studio_countries.title_id')
-        .whereRef('title_studio_countries.title_id', '=', 'titles.id');
-      if (reader !== null) links = links.where('title_studio_countries.studio_country_id', 'in', grantedStudioCountryIds(db, reader));
+        .where('title_studio_countries.title_id', '=', ref('titles.id'));
       if (among) links = links.where('title_studio_countries.studio_country_id', 'in', among);
       return exists(links);
     });

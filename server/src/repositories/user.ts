@@ -103,14 +103,18 @@ export async function listUsers(db: Db, list: RequestList, exceptUserId: number)
   return query.execute();
 }
 
-/** Approves the account with its role; its grants become exactly the given studio-countries. */
-export async function approveUser(db: Db, id: number, role: string, studioCountryIds: readonly number[]): Promise<void> {
+/** Approves the account with its role. */
+export async function approveUser(db: Db, id: number, role: string): Promise<void> {
   await db.updateTable('users').set({ status: 'approved', role }).where('id', '=', id).execute();
-  await db.deleteFrom('user_studio_countries').where('user_id', '=', id).execute();
+}
+
+/** The account's grants become exactly the given studio-countries. */
+export async function replaceGrants(db: Db, userId: number, studioCountryIds: readonly number[]): Promise<void> {
+  await db.deleteFrom('user_studio_countries').where('user_id', '=', userId).execute();
   if (studioCountryIds.length === 0) return;
   await db
     .insertInto('user_studio_countries')
-    .values(studioCountryIds.map((studioCountryId) => ({ user_id: id, studio_country_id: studioCountryId })))
+    .values(studioCountryIds.map((studioCountryId) => ({ user_id: userId, studio_country_id: studioCountryId })))
     .execute();
 }
 

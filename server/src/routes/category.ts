@@ -4,7 +4,7 @@ import { listCategories } from '../repositories/category.js';
 import { Category } from '../schemas/category.js';
 
 const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/Category', { preHandler: requireAccount, schema: { response: { 200: Type.Array(Category) } } }, async () =>
+  app.get('/Category', { onRequest: requireAccount, schema: { response: { 200: Type.Array(Category) } } }, async () =>
     listCategories(app.db),
   );
 };

@@ -1,30 +1,20 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ADMIN_ROLES, requireAccount, requireRole } from '../auth/guards.js';
-import { badRequest, notFound } from '../errors.js';
-import { insertCity, listCitiesOfCountry } from '../repositories/city.js';
-import { findCountry } from '../repositories/country.js';
+import { requireAccount, requirePermission } from '../auth/guards.js';
 import { City, NewCityBody } from '../schemas/city.js';
 import { CountryParams } from '../schemas/country.js';
+import { createCity, listCitiesOf } from '../services/cities.js';
 
 const cityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/City/Country/:countryId',
-    { preHandler: requireAccount, schema: { params: CountryParams, response: { 200: Type.Array(City) } } },
-    async (request) => {
-      const { countryId } = request.params;
-      if (!(await findCountry(app.db, countryId))) throw notFound('No such country');
-      return listCitiesOfCountry(app.db, countryId);
-    },
+    { onRequest: requireAccount, schema: { params: CountryParams, response: { 200: Type.Array(City) } } },
+    async (request) => listCitiesOf(app.db, request.params.countryId),
   );
 
   app.post(
     '/City',
-    { preHandler: requireRole(...ADMIN_ROLES), schema: { body: NewCityBody, response: { 200: City } } },
-    async (request) => {
-      if (!(await findCountry(app.db, request.body.countryId)))
-        throw badRequest('unknown_reference', `No country with id ${request.body.countryId}`);
-      return insertCity(app.db, request.body);
-    },
+    { onRequest: requirePermission('administer'), schema: { body: NewCityBody, response: { 200: City } } },
+    async (request) => app.db.transaction().execute((trx) => createCity(trx, request.body)),
   );
 };
 

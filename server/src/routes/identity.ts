@@ -1,12 +1,9 @@
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { requireAccount, requireRole, signedIn } from '../auth/guards.js';
+import { requireAccount, requirePermission, signedIn } from '../auth/guards.js';
 import { PasswordWorkBusy } from '../auth/hash-pool.js';
 import { perClient, perEmail, useRateLimits, type DoorLimit } from '../auth/rate-limits.js';
-import { confirmEmail, registerUser } from '../auth/registration.js';
-import { ADMIN_ROLES } from '../auth/roles.js';
 import { clearSessionCookie, endSession, presentedSessions, setSessionCookie } from '../auth/sessions.js';
-import { checkPassword } from '../auth/sign-in.js';
 import { tokenFromHeader, tokenFromQuery } from '../auth/tokens.js';
 import { fromAllowedCrossOrigin } from '../plugins/cors.js';
 import { listUsers } from '../repositories/user.js';
@@ -24,7 +21,7 @@ import {
   UserList,
 } from '../schemas/identity.js';
 import { ErrorBody } from '../schemas/common.js';
-import { approveAccount, deactivateOwnAccount, rejectAccount, signIn } from '../services/accounts.js';
+import { approveAccount, confirmEmail, deactivateOwnAccount, registerUser, rejectAccount, signIn } from '../services/accounts.js';
 import type { Settings } from '../settings.js';
 
 const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
@@ -75,24 +72,12 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async 
       preHandler: perEmail(app, signIns),
       schema: { body: LoginBody, response: { 200: SignedInAccount, 503: ErrorBody } },
     },
-    async (request, reply) => {
-      const { email, password, phoneId, phoneSecret } = request.body;
-      // The slow password check stays outside the transaction, which holds SQLite's only connection.
-      const user = await unlessBusy(reply, () => checkPassword(app.db, email, password));
-      // Already answered: the password work was busy.
-      if (!('userId' in user)) return user;
-      const { account, sessionId } = await app.db.transaction().execute((trx) =>
-        signIn(trx, settings, {
-          userId: user.userId,
-          passwordHash: user.passwordHash,
-          phoneId,
-          phoneSecret,
-          replaced: presentedSessions(request),
-        }),
-      );
-      setSessionCookie(request, reply, sessionId);
-      return fromAllowedCrossOrigin(request) ? { ...account, token: sessionId } : account;
-    },
+    async (request, reply) =>
+      unlessBusy(reply, async () => {
+        const { account, sessionId } = await signIn(app.db, settings, { ...request.body, replaced: presentedSessions(request) });
+        setSessionCookie(request, reply, sessionId);
+        return fromAllowedCrossOrigin(request) ? { ...account, token: sessionId } : account;
+      }),
   );
 
   app.post('/Identity/SignOut', { schema: { response: { 200: Done } } }, async (request, reply) => {
@@ -104,7 +89,7 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async 
   for (const url of ['/Identity/DisactivateUser/', '/Identity/DisactivateUser']) {
     app.post(
       url,
-      { preHandler: requireAccount, schema: { querystring: DeactivateQuery, response: { 200: Done } } },
+      { onRequest: requireAccount, schema: { querystring: DeactivateQuery, response: { 200: Done } } },
       async (request, reply) => {
         await app.db.transaction().execute((trx) => deactivateOwnAccount(trx, signedIn(request), request.query.UserId));
         clearSessionCookie(request, reply);
@@ -115,13 +100,13 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async 
 
   app.get(
     '/Identity/GetUsers',
-    { preHandler: requireRole(...ADMIN_ROLES), schema: { querystring: GetUsersQuery, response: { 200: UserList } } },
+    { onRequest: requirePermission('administer'), schema: { querystring: GetUsersQuery, response: { 200: UserList } } },
     async (request) => ({ listUsersRequested: await listUsers(app.db, request.query.requestList, signedIn(request).userId) }),
   );
 
   app.post(
     '/Identity/adminConfirmed',
-    { preHandler: requireRole(...ADMIN_ROLES), schema: { body: ApprovalBody, response: { 200: Done } } },
+    { onRequest: requirePermission('administer'), schema: { body: ApprovalBody, response: { 200: Done } } },
     async (request) => {
       await app.db.transaction().execute((trx) => approveAccount(trx, signedIn(request).userId, request.body));
       return true;
@@ -130,7 +115,7 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async 
 
   app.post(
     '/Identity/reject/:userId',
-    { preHandler: requireRole(...ADMIN_ROLES), schema: { params: RejectParams, response: { 200: Done } } },
+    { onRequest: requirePermission('administer'), schema: { params: RejectParams, response: { 200: Done } } },
     async (request) => {
       await app.db.transaction().execute((trx) => rejectAccount(trx, signedIn(request).userId, request.params.userId));
       return true;

@@ -2,21 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
-import { ADMIN_ROLES, hasAnyRole, requireAccount, signedIn } from '../auth/guards.js';
+import { mayUpload } from '../access/permissions.js';
+import { requireAccount, signedIn } from '../auth/guards.js';
 import { forbidden, HttpError } from '../errors.js';
 import { tooLarge } from '../store/byte-limit.js';
 import { downloadBase } from '../store/download-address.js';
 import { acceptedMediaType, MEDIA_TYPE_PATTERN } from '../store/media-type.js';
 import { serveStored } from '../store/serving.js';
-import { MAX_KEY_LENGTH, parseStorageKey, type ObjectKind } from '../store/storage-key.js';
-
-/** Who may store each kind of object: studio representatives only look at posts. */
-const UPLOADERS: Record<ObjectKind, readonly string[]> = {
-  Posts: ['Marketeer', ...ADMIN_ROLES],
-  Titles: ADMIN_ROLES,
-  Studios: ADMIN_ROLES,
-  Exhibitors: ADMIN_ROLES,
-};
+import { MAX_KEY_LENGTH, parseStorageKey } from '../store/storage-key.js';
 
 const UploadQuery = Type.Object({ key: Type.String({ minLength: 1, maxLength: MAX_KEY_LENGTH }) });
 const UploadAnswer = Type.Object({ key: Type.String(), url: Type.String() });
@@ -36,7 +29,7 @@ const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function admitUpload(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     await requireAccount(request, reply);
     const { kind } = parseStorageKey((request.query as Record<string, unknown>).key);
-    if (!hasAnyRole(request.account, UPLOADERS[kind])) throw forbidden();
+    if (!mayUpload(request.account, kind)) throw forbidden();
     acceptedMediaType(request.headers['content-type']);
     const declared = Number(request.headers['content-length']);
     if (declared > app.settings.uploadLimitBytes) throw tooLarge(app.settings.uploadLimitBytes);

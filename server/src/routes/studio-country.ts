@@ -1,21 +1,15 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccount } from '../auth/guards.js';
-import { notFound } from '../errors.js';
-import { findStudio } from '../repositories/studio.js';
-import { listStudioCountries } from '../repositories/studio-country.js';
 import { StudioParams } from '../schemas/studio.js';
 import { StudioCountry } from '../schemas/studio-country.js';
+import { listCountriesOfStudio } from '../services/studios.js';
 
 const studioCountryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Members pick a studio's country before its titles, so every signed-in account reads the links.
   app.get(
     '/StudioCountry/:studioId',
-    { preHandler: requireAccount, schema: { params: StudioParams, response: { 200: Type.Array(StudioCountry) } } },
-    async (request) => {
-      const { studioId } = request.params;
-      if (!(await findStudio(app.db, studioId))) throw notFound('No such studio');
-      return listStudioCountries(app.db, studioId);
-    },
+    { onRequest: requireAccount, schema: { params: StudioParams, response: { 200: Type.Array(StudioCountry) } } },
+    async (request) => listCountriesOfStudio(app.db, request.params.studioId),
   );
 };
 

@@ -1,26 +1,21 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ADMIN_ROLES, requireAccount, requireRole } from '../auth/guards.js';
-import { notFound } from '../errors.js';
-import { findStudio, listStudios } from '../repositories/studio.js';
+import { requireAccount, requirePermission } from '../auth/guards.js';
+import { listStudios } from '../repositories/studio.js';
 import { NewStudioBody, Studio, StudioParams } from '../schemas/studio.js';
-import { createStudio } from '../services/catalogue.js';
+import { createStudio, readStudio } from '../services/studios.js';
 
 const studioRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/Studio', { preHandler: requireAccount, schema: { response: { 200: Type.Array(Studio) } } }, async () => listStudios(app.db));
+  app.get('/Studio', { onRequest: requireAccount, schema: { response: { 200: Type.Array(Studio) } } }, async () => listStudios(app.db));
 
   app.get(
     '/Studio/:studioId',
-    { preHandler: requireAccount, schema: { params: StudioParams, response: { 200: Studio } } },
-    async (request) => {
-      const studio = await findStudio(app.db, request.params.studioId);
-      if (!studio) throw notFound('No such studio');
-      return studio;
-    },
+    { onRequest: requireAccount, schema: { params: StudioParams, response: { 200: Studio } } },
+    async (request) => readStudio(app.db, request.params.studioId),
   );
 
   app.post(
     '/Studio',
-    { preHandler: requireRole(...ADMIN_ROLES), schema: { body: NewStudioBody, response: { 200: Studio } } },
+    { onRequest: requirePermission('administer'), schema: { body: NewStudioBody, response: { 200: Studio } } },
     async (request) => app.db.transaction().execute((trx) => createStudio(trx, request.body)),
   );
 };

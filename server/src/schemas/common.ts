@@ -30,6 +30,8 @@ export const ErrorBody = Type.Object({
   error: Type.Object({
     code: Type.Union(ERROR_CODES.map((code) => Type.Literal(code))),
     message: Type.String(),
+    /** How many records stand in the way, where the refusal counts them. */
+    count: Type.Optional(Type.Integer({ minimum: 0 })),
   }),
 });
 

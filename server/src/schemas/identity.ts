@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { GRANTABLE_ROLES } from '../auth/roles.js';
+import { GRANTABLE_ROLES } from '../access/roles.js';
 import { Id, IdParam, Text } from './common.js';
 import { DeviceSecret } from './phone.js';
 

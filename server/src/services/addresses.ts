@@ -1,9 +1,32 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import type { Caller } from '../access/permissions.js';
+import { readerOf } from '../access/visibility.js';
 import type { DB } from '../db/schema.js';
-import { badRequest, notFound } from '../errors.js';
-import { cityExists, insertAddress, updateAddress, type AddressFields } from '../repositories/address.js';
+import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
+import {
+  cityExists,
+  countAddressPosts,
+  deleteAddress,
+  insertAddress,
+  listExhibitorAddresses,
+  updateAddress,
+  type AddressFields,
+} from '../repositories/address.js';
 import { exhibitorExists } from '../repositories/exhibitor.js';
 import type { Address, AddressBody, NewAddressBody } from '../schemas/address.js';
+
+/**
+ * An exhibitor's addresses as the caller sees them. A member sees an exhibitor only through an
+ * address in a granted country: with none, one that exists is withheld.
+ */
+export async function listAddressesOfExhibitor(db: Kysely<DB>, caller: Caller, exhibitorId: number): Promise<Address[]> {
+  const reader = readerOf(caller);
+  const addresses = await listExhibitorAddresses(db, reader, exhibitorId);
+  if (addresses.length > 0) return addresses;
+  if (!(await exhibitorExists(db, exhibitorId))) throw notFound(`No exhibitor with id ${exhibitorId}`);
+  if (reader !== null) throw forbidden('This exhibitor is not in your studio-countries');
+  return addresses;
+}
 
 /** The stored fields of a body whose exhibitor and city exist; an empty link is no link. */
 async function checkedFields(trx: Transaction<DB>, body: NewAddressBody | AddressBody): Promise<AddressFields> {
@@ -19,4 +42,14 @@ export async function createAddress(trx: Transaction<DB>, body: NewAddressBody):
 export async function replaceAddress(trx: Transaction<DB>, body: AddressBody): Promise<void> {
   const fields = await checkedFields(trx, body);
   if (!(await updateAddress(trx, body.id, fields))) throw notFound(`No address with id ${body.id}`);
+}
+
+/** Deletes an address; one where posts were made is kept with them, and the answer says how many. */
+export async function removeAddress(trx: Transaction<DB>, addressId: number): Promise<void> {
+  const posts = await countAddressPosts(trx, addressId);
+  if (posts > 0) {
+    const counted = posts === 1 ? '1 post' : `${posts} posts`;
+    throw new HttpError(409, 'address_has_posts', `This address has ${counted} and cannot be deleted.`, { count: posts });
+  }
+  if (!(await deleteAddress(trx, addressId))) throw notFound(`No address with id ${addressId}`);
 }

@@ -1,11 +1,17 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { SessionAccount } from '../auth/account.js';
+import type { Caller } from '../access/permissions.js';
 import type { DB } from '../db/schema.js';
-import { badRequest, forbidden } from '../errors.js';
-import { insertComment } from '../repositories/comment.js';
-import { postAccess } from '../repositories/post.js';
-import { readerOf } from '../repositories/visibility.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
+import { insertComment, listPostComments } from '../repositories/comment.js';
 import { AUTHOR_SEPARATOR, type Comment, type NewCommentBody } from '../schemas/comment.js';
+import { visiblePostId } from './posts.js';
+
+/** The comments of a post the caller sees. */
+export async function listCommentsOfPost(db: Kysely<DB>, caller: Caller, postId: number): Promise<Comment[]> {
+  await visiblePostId(db, caller, postId, () => notFound(`No post with id ${postId}`));
+  return listPostComments(db, postId);
+}
 
 /**
  * Adds a comment by the signed-in account to a post it can see, dated now. The author is both
@@ -16,9 +22,7 @@ export async function createComment(trx: Transaction<DB>, account: SessionAccoun
   if (!body.description.startsWith(account.displayName + AUTHOR_SEPARATOR)) {
     throw forbidden(`A comment starts with your own display name and "${AUTHOR_SEPARATOR}"`);
   }
-  const access = await postAccess(trx, readerOf(account), body.postId);
-  if (access === 'withheld') throw forbidden('This post is not in your studio-countries');
-  if (access === 'missing') throw badRequest('unknown_reference', `No post with id ${body.postId}`);
+  await visiblePostId(trx, account, body.postId, () => badRequest('unknown_reference', `No post with id ${body.postId}`));
   return insertComment(trx, {
     postId: body.postId,
     userId: account.userId,

@@ -1,13 +1,34 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import type { Caller } from '../access/permissions.js';
+import { readerOf, visibleOr } from '../access/visibility.js';
 import type { SessionAccount } from '../auth/account.js';
 import type { DB } from '../db/schema.js';
-import { badRequest, forbidden } from '../errors.js';
-import { addressExists, categoryExists, findPost, insertPost, titleReleasedAt } from '../repositories/post.js';
+import { badRequest, forbidden, notFound, type HttpError } from '../errors.js';
+import {
+  addressExists,
+  categoryExists,
+  findPost,
+  findVisiblePostId,
+  insertPost,
+  postExists,
+  setFavorite,
+  titleReleasedAt,
+} from '../repositories/post.js';
 import { findByToken } from '../repositories/stored-object.js';
 import { titleExists } from '../repositories/title.js';
-import { readerOf } from '../repositories/visibility.js';
-import type { NewPostBody, Post } from '../schemas/post.js';
+import type { FavoriteBody, NewPostBody, Post } from '../schemas/post.js';
 import { downloadBase, tokenOf } from '../store/download-address.js';
+
+/**
+ * The id of a post the caller sees; 403 for one beyond the caller's grants, `missing` when there
+ * is none (404, or 400 where a body named it).
+ */
+export async function visiblePostId(db: Kysely<DB>, caller: Caller, id: number, missing: () => HttpError): Promise<number> {
+  return visibleOr(await findVisiblePostId(db, readerOf(caller), id), () => postExists(db, id), {
+    withheld: 'This post is not in your studio-countries',
+    missing,
+  });
+}
 
 /** The media type without parameters, as the store keeps it. */
 const essence = (mediaType: string) => mediaType.split(';')[0]!.trim().toLowerCase();
@@ -59,4 +80,11 @@ export async function createPost(trx: Transaction<DB>, account: SessionAccount, 
     createdAt: new Date().toISOString(),
   });
   return (await findPost(trx, null, downloadBase(publicUrl), id))!;
+}
+
+/** Marks or unmarks a post the caller sees as a favourite; nothing else of the record changes. */
+export async function markFavorite(trx: Transaction<DB>, caller: Caller, body: FavoriteBody): Promise<void> {
+  const missing = () => notFound(`No post with id ${body.id}`);
+  await visiblePostId(trx, caller, body.id, missing);
+  if (!(await setFavorite(trx, body.id, body.isFavorite))) throw missing();
 }

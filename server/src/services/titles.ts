@@ -1,9 +1,19 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import type { Caller } from '../access/permissions.js';
+import { readerOf, visibleOr } from '../access/visibility.js';
 import type { DB } from '../db/schema.js';
-import { badRequest } from '../errors.js';
+import { badRequest, notFound } from '../errors.js';
 import { missingStudioCountries } from '../repositories/studio-country.js';
-import { insertTitle, linkTitle } from '../repositories/title.js';
+import { findTitle, insertTitle, linkTitle, titleExists } from '../repositories/title.js';
 import type { NewTitleBody, Title } from '../schemas/title.js';
+
+/** A title the caller sees. */
+export async function readTitle(db: Kysely<DB>, caller: Caller, titleId: number): Promise<Title> {
+  return visibleOr(await findTitle(db, readerOf(caller), titleId), () => titleExists(db, titleId), {
+    withheld: 'This title is not in your studio-countries',
+    missing: () => notFound(`No title with id ${titleId}`),
+  });
+}
 
 /** Adds a title linked to its studio-countries, all of which must exist. */
 export async function createTitle(trx: Transaction<DB>, body: NewTitleBody): Promise<Title> {

@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
-import { createSuperAdmin } from '../../src/auth/super-admin.js';
+import { createSuperAdmin } from '../../src/services/accounts.js';
 import type { TestApp } from './app.js';
 
 export const PASSWORD = 'Secret123';
