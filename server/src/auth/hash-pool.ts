@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { ScryptOptions } from 'node:crypto';
-import { HttpError } from '../errors.js';
+import { Busy } from '../errors.js';
 
 // Node's own scrypt runs on libuv's thread pool (four threads), the same threads that read every
 // file the server sends. Password work runs on threads of its own instead, a few at a time,
@@ -27,12 +27,6 @@ const WAITING: Record<Lane, number> = { 'sign-in': 64, register: 8 };
 const THREADS = Math.max(1, Math.min(2, os.availableParallelism() - 1));
 /** A rough time per hash, to say when to try again. */
 const HASH_MS = 300;
-
-export class PasswordWorkBusy extends HttpError {
-  constructor(readonly retryAfterSeconds: number) {
-    super(503, 'too_many_requests', `The server is busy; try again in ${retryAfterSeconds} s`);
-  }
-}
 
 export interface Derivation {
   password: string;
@@ -96,7 +90,7 @@ export function deriveKey(lane: Lane, derivation: Derivation): Promise<Buffer> {
   const queue = waiting[lane];
   if (queue.length >= WAITING[lane]) {
     const ahead = waiting['sign-in'].length + (lane === 'register' ? queue.length : 0) + THREADS;
-    throw new PasswordWorkBusy(Math.max(1, Math.ceil((ahead * HASH_MS) / THREADS / 1000)));
+    throw new Busy(Math.max(1, Math.ceil((ahead * HASH_MS) / THREADS / 1000)));
   }
   return new Promise<Buffer>((resolve, reject) => {
     queue.push({ ...derivation, resolve, reject });

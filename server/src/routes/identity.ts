@@ -1,7 +1,5 @@
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { requireAccount, requirePermission, signedIn } from '../auth/guards.js';
-import { PasswordWorkBusy } from '../auth/hash-pool.js';
 import { perClient, perEmail, useRateLimits, type DoorLimit } from '../auth/rate-limits.js';
 import { clearSessionCookie, endSession, presentedSessions, setSessionCookie } from '../auth/sessions.js';
 import { tokenFromHeader, tokenFromQuery } from '../auth/tokens.js';
@@ -29,18 +27,6 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async 
   const signIns: DoorLimit = { door: 'login', max: settings.loginRateLimit, what: 'sign-in attempts' };
   const registrations: DoorLimit = { door: 'register', max: settings.registerRateLimit, what: 'registrations' };
 
-  // Password work that does not fit in its wait is an expected answer under load, not a failure
-  // to log: 503 in the one error shape, saying when to come back.
-  async function unlessBusy<T>(reply: FastifyReply, work: () => Promise<T>) {
-    try {
-      return await work();
-    } catch (error) {
-      if (!(error instanceof PasswordWorkBusy)) throw error;
-      const body: ErrorBody = { error: { code: error.code, message: error.message } };
-      return reply.code(503).header('retry-after', error.retryAfterSeconds).send(body);
-    }
-  }
-
   app.post(
     '/Identity/Register',
     {
@@ -48,11 +34,10 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async 
       preHandler: perEmail(app, registrations),
       schema: { body: RegisterBody, response: { 200: Done, 503: ErrorBody } },
     },
-    async (request, reply) =>
-      unlessBusy(reply, async () => {
-        await registerUser(app.db, app.mailQueue, settings, request.body);
-        return true;
-      }),
+    async (request) => {
+      await registerUser(app.db, app.mailQueue, settings, request.body);
+      return true;
+    },
   );
 
   app.get(
@@ -72,12 +57,11 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async 
       preHandler: perEmail(app, signIns),
       schema: { body: LoginBody, response: { 200: SignedInAccount, 503: ErrorBody } },
     },
-    async (request, reply) =>
-      unlessBusy(reply, async () => {
-        const { account, sessionId } = await signIn(app.db, settings, { ...request.body, replaced: presentedSessions(request) });
-        setSessionCookie(request, reply, sessionId);
-        return fromAllowedCrossOrigin(request) ? { ...account, token: sessionId } : account;
-      }),
+    async (request, reply) => {
+      const { account, sessionId } = await signIn(app.db, settings, { ...request.body, replaced: presentedSessions(request) });
+      setSessionCookie(request, reply, sessionId);
+      return fromAllowedCrossOrigin(request) ? { ...account, token: sessionId } : account;
+    },
   );
 
   app.post('/Identity/SignOut', { schema: { response: { 200: Done } } }, async (request, reply) => {
