@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from '../errors.js';
 import type { SessionAccount } from './account.js';
-import type { Role } from './roles.js';
+import type { Role } from 'contract/roles';
 import './account.js';
 
 // Kept here for the routes that import it with the guards.
-export { ADMIN_ROLES } from './roles.js';
+export { ADMIN_ROLES } from 'contract/roles';
 
 export function hasAnyRole(account: SessionAccount | null, roles: readonly string[]): boolean {
   return !!account && account.roles.some((r) => roles.includes(r));

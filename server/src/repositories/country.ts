@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { Country, NewCountryBody } from '../schemas/country.js';
+import type { Country, NewCountryBody } from 'contract/schemas/country';
 
 type Db = Kysely<DB>;
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { hasAnyRole } from '../auth/guards.js';
 import type { SessionAccount } from '../auth/account.js';
-import { ADMIN_ROLES } from '../auth/roles.js';
+import { ADMIN_ROLES } from 'contract/roles';
 import type { DB } from '../db/schema.js';
 
 /**

@@ -1,12 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccount, requireRole, signedIn } from '../auth/guards.js';
-import { ADMIN_ROLES } from '../auth/roles.js';
+import { ADMIN_ROLES } from 'contract/roles';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { addressHasPosts, deleteAddress, listExhibitorAddresses } from '../repositories/address.js';
 import { exhibitorExists } from '../repositories/exhibitor.js';
 import { readerOf } from '../repositories/visibility.js';
-import { Address, AddressBody, AddressExhibitorParams, AddressParams, NewAddressBody } from '../schemas/address.js';
-import { MyResult } from '../schemas/result.js';
+import { Address, AddressBody, AddressExhibitorParams, AddressParams, NewAddressBody } from 'contract/schemas/address';
+import { MyResult } from 'contract/schemas/result';
 import { createAddress, replaceAddress } from '../services/addresses.js';
 
 const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -3,8 +3,8 @@ import { ADMIN_ROLES, requireAccount, requireRole } from '../auth/guards.js';
 import { badRequest, notFound } from '../errors.js';
 import { insertCity, listCitiesOfCountry } from '../repositories/city.js';
 import { findCountry } from '../repositories/country.js';
-import { City, NewCityBody } from '../schemas/city.js';
-import { CountryParams } from '../schemas/country.js';
+import { City, NewCityBody } from 'contract/schemas/city';
+import { CountryParams } from 'contract/schemas/country';
 
 const cityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

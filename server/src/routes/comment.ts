@@ -4,7 +4,7 @@ import { forbidden, notFound } from '../errors.js';
 import { listPostComments } from '../repositories/comment.js';
 import { postAccess } from '../repositories/post.js';
 import { readerOf } from '../repositories/visibility.js';
-import { Comment, CommentPostParams, NewCommentBody } from '../schemas/comment.js';
+import { Comment, CommentPostParams, NewCommentBody } from 'contract/schemas/comment';
 import { createComment } from '../services/comments.js';
 
 const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -3,7 +3,7 @@ import { ADMIN_ROLES, requireAccount, requireRole } from '../auth/guards.js';
 import { conflict, notFound } from '../errors.js';
 import { findCountry, insertCountry, listCountries } from '../repositories/country.js';
 import { isUniqueViolation } from '../repositories/unique-violation.js';
-import { Country, CountryParams, NewCountryBody } from '../schemas/country.js';
+import { Country, CountryParams, NewCountryBody } from 'contract/schemas/country';
 
 const countryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/Country', { preHandler: requireAccount, schema: { response: { 200: Type.Array(Country) } } }, async () =>

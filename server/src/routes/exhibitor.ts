@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccount, requireRole, signedIn } from '../auth/guards.js';
-import { ADMIN_ROLES } from '../auth/roles.js';
+import { ADMIN_ROLES } from 'contract/roles';
 import { forbidden, notFound } from '../errors.js';
 import {
   exhibitorExists,
@@ -12,8 +12,8 @@ import {
 } from '../repositories/exhibitor.js';
 import { findCountry } from '../repositories/country.js';
 import { readerOf } from '../repositories/visibility.js';
-import { CountryParams, Exhibitor, ExhibitorBody, ExhibitorParams, NewExhibitorBody } from '../schemas/exhibitor.js';
-import { MyResult } from '../schemas/result.js';
+import { CountryParams, Exhibitor, ExhibitorBody, ExhibitorParams, NewExhibitorBody } from 'contract/schemas/exhibitor';
+import { MyResult } from 'contract/schemas/result';
 
 const ExhibitorList = Type.Array(Exhibitor);
 

@@ -4,7 +4,7 @@ import { requireAccount, requireRole, signedIn } from '../auth/guards.js';
 import { PasswordWorkBusy } from '../auth/hash-pool.js';
 import { perClient, perEmail, useRateLimits, type DoorLimit } from '../auth/rate-limits.js';
 import { confirmEmail, registerUser } from '../auth/registration.js';
-import { ADMIN_ROLES } from '../auth/roles.js';
+import { ADMIN_ROLES } from 'contract/roles';
 import { clearSessionCookie, endSession, presentedSessions, setSessionCookie } from '../auth/sessions.js';
 import { checkPassword } from '../auth/sign-in.js';
 import { tokenFromHeader, tokenFromQuery } from '../auth/tokens.js';
@@ -22,8 +22,8 @@ import {
   RejectParams,
   SignedInAccount,
   UserList,
-} from '../schemas/identity.js';
-import { ErrorBody } from '../schemas/common.js';
+} from 'contract/schemas/identity';
+import { ErrorBody } from 'contract/schemas/common';
 import { approveAccount, deactivateOwnAccount, rejectAccount, signIn } from '../services/accounts.js';
 import type { Settings } from '../settings.js';
 

@@ -1,11 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccount, requireRole, signedIn } from '../auth/guards.js';
-import { ADMIN_ROLES, type Role } from '../auth/roles.js';
+import { ADMIN_ROLES, type Role } from 'contract/roles';
 import { forbidden, notFound } from '../errors.js';
 import { listPostsAtAddress, listSelectedPosts, postAccess, setFavorite } from '../repositories/post.js';
 import { readerOf } from '../repositories/visibility.js';
-import { FavoriteBody, NewPostBody, Post, PostFilterQuery, PostSelectionParams } from '../schemas/post.js';
-import { MyResult } from '../schemas/result.js';
+import { FavoriteBody, NewPostBody, Post, PostFilterQuery, PostSelectionParams } from 'contract/schemas/post';
+import { MyResult } from 'contract/schemas/result';
 import { createPost } from '../services/posts.js';
 import { downloadBase } from '../store/download-address.js';
 

@@ -7,7 +7,7 @@ import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
 import { tooLarge } from '../store/byte-limit.js';
 import { downloadBase } from '../store/download-address.js';
 import { acceptedMediaType, MEDIA_TYPE_PATTERN } from '../store/media-type.js';
-import type { ErrorBody } from '../schemas/common.js';
+import type { ErrorBody } from 'contract/schemas/common';
 import { parseRange } from '../store/range.js';
 import type { StoredObject } from '../store/object-store.js';
 import { RenditionBusy, renditionWidth, type RenditionWidth } from '../store/rendition.js';

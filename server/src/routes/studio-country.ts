@@ -3,8 +3,8 @@ import { requireAccount } from '../auth/guards.js';
 import { notFound } from '../errors.js';
 import { findStudio } from '../repositories/studio.js';
 import { listStudioCountries } from '../repositories/studio-country.js';
-import { StudioParams } from '../schemas/studio.js';
-import { StudioCountry } from '../schemas/studio-country.js';
+import { StudioParams } from 'contract/schemas/studio';
+import { StudioCountry } from 'contract/schemas/studio-country';
 
 const studioCountryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Members pick a studio's country before its titles, so every signed-in account reads the links.

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { ADMIN_ROLES, requireAccount, requireRole } from '../auth/guards.js';
 import { notFound } from '../errors.js';
 import { findStudio, listStudios } from '../repositories/studio.js';
-import { NewStudioBody, Studio, StudioParams } from '../schemas/studio.js';
+import { NewStudioBody, Studio, StudioParams } from 'contract/schemas/studio';
 import { createStudio } from '../services/catalogue.js';
 
 const studioRoutes: FastifyPluginAsyncTypebox = async (app) => {

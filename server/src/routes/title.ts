@@ -1,10 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccount, requireRole, signedIn } from '../auth/guards.js';
-import { ADMIN_ROLES } from '../auth/roles.js';
+import { ADMIN_ROLES } from 'contract/roles';
 import { forbidden, notFound } from '../errors.js';
 import { findTitle, listTitles, listTitlesByStudioCountries, titleExists } from '../repositories/title.js';
 import { readerOf } from '../repositories/visibility.js';
-import { NewTitleBody, StudioCountryIdList, Title, TitleParams } from '../schemas/title.js';
+import { NewTitleBody, StudioCountryIdList, Title, TitleParams } from 'contract/schemas/title';
 import { createTitle } from '../services/titles.js';
 
 const TitleList = Type.Array(Title);

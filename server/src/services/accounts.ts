@@ -12,7 +12,7 @@ import { linkHeldPhoneToUser } from '../repositories/phone.js';
 import { deleteUserSessions } from '../repositories/session.js';
 import { missingStudioCountries } from '../repositories/studio-country.js';
 import { approveUser, deactivateUser, findSignInUser, findUserByEmail, findUserById, rejectUser, type User } from '../repositories/user.js';
-import type { Account, ApprovalBody } from '../schemas/identity.js';
+import type { Account, ApprovalBody } from 'contract/schemas/identity';
 import type { Settings } from '../settings.js';
 
 type Trx = Transaction<DB>;

@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import { cityExists, insertAddress, updateAddress, type AddressFields } from '../repositories/address.js';
 import { exhibitorExists } from '../repositories/exhibitor.js';
-import type { Address, AddressBody, NewAddressBody } from '../schemas/address.js';
+import type { Address, AddressBody, NewAddressBody } from 'contract/schemas/address';
 
 /** The stored fields of a body whose exhibitor and city exist; an empty link is no link. */
 async function checkedFields(trx: Transaction<DB>, body: NewAddressBody | AddressBody): Promise<AddressFields> {

@@ -5,7 +5,7 @@ import { badRequest } from '../errors.js';
 import { missingCountries } from '../repositories/country.js';
 import { insertStudio } from '../repositories/studio.js';
 import { insertStudioCountries } from '../repositories/studio-country.js';
-import type { NewStudioBody, Studio } from '../schemas/studio.js';
+import type { NewStudioBody, Studio } from 'contract/schemas/studio';
 
 /** Adds a studio with one studio-country for each of its countries, all of which must exist. */
 export async function createStudio(trx: Transaction<DB>, body: NewStudioBody): Promise<Studio> {

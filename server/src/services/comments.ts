@@ -5,7 +5,7 @@ import { badRequest, forbidden } from '../errors.js';
 import { insertComment } from '../repositories/comment.js';
 import { postAccess } from '../repositories/post.js';
 import { readerOf } from '../repositories/visibility.js';
-import { AUTHOR_SEPARATOR, type Comment, type NewCommentBody } from '../schemas/comment.js';
+import { AUTHOR_SEPARATOR, type Comment, type NewCommentBody } from 'contract/schemas/comment';
 
 /**
  * Adds a comment by the signed-in account to a post it can see, dated now. The author is both

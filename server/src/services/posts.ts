@@ -6,7 +6,7 @@ import { addressExists, categoryExists, findPost, insertPost, titleReleasedAt } 
 import { findByToken } from '../repositories/stored-object.js';
 import { titleExists } from '../repositories/title.js';
 import { readerOf } from '../repositories/visibility.js';
-import type { NewPostBody, Post } from '../schemas/post.js';
+import type { NewPostBody, Post } from 'contract/schemas/post';
 import { downloadBase, tokenOf } from '../store/download-address.js';
 
 /** The media type without parameters, as the store keeps it. */

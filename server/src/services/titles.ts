@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { missingStudioCountries } from '../repositories/studio-country.js';
 import { insertTitle, linkTitle } from '../repositories/title.js';
-import type { NewTitleBody, Title } from '../schemas/title.js';
+import type { NewTitleBody, Title } from 'contract/schemas/title';
 
 /** Adds a title linked to its studio-countries, all of which must exist. */
 export async function createTitle(trx: Transaction<DB>, body: NewTitleBody): Promise<Title> {
