@@ -29,7 +29,7 @@ export async function insertCountry(db: Db, country: NewCountryBody): Promise<Co
     .values({
       name: country.name,
       flag: country.flag,
-      abbreviation: country.abbreviation,
+      abbreviation: country.abbreviation ?? '',
       phone_extension: country.phoneExtension,
       country_code: country.countryId,
     })
