@@ -1,5 +1,5 @@
 import type { Static } from '@sinclair/typebox';
-import { ROUTES, routeFor } from 'contract/endpoints';
+import { ROUTES, routeFor } from 'contract/routes';
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import type * as App from '../../app/src/app/core/records.js';
 import { PASSWORD_RULE } from '../src/auth/rules.js';

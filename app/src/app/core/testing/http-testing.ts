@@ -1,6 +1,6 @@
 import { provideHttpClient, withInterceptors, type HttpInterceptorFn } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { routeFor } from 'contract/endpoints';
+import { routeFor } from 'contract/routes';
 import { APP_SETTINGS, type AppSettings } from '../settings';
 
 /** Settings of a backend that exists only in tests. */
