@@ -33,8 +33,10 @@ describe.each(dialects)('countries on %s', (dialect) => {
   });
 
   it('adds a reference country without a cioc code, sent without abbreviation, with an empty one', async () => {
-    const { abbreviation: _absent, ...body } = countryBody(t, { name: 'Aland Islands' });
+    // An undefined member is left out of the JSON body.
+    const body = countryBody(t, { name: 'Aland Islands', abbreviation: undefined });
     const created = await post(t, '/api/Country', body, who.Admin);
+    expect(JSON.stringify(body)).not.toContain('abbreviation');
     expect(created.statusCode, created.body).toBe(200);
     const answered = { id: expect.any(Number), ...body, abbreviation: '' };
     expect(created.json()).toEqual(answered);
