@@ -57,6 +57,42 @@ export default defineConfig([
     },
   },
   {
+    // TypeBox must stay out of the app's download: the app takes the contract's schemas as types.
+    files: ['app/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['contract/schemas/*', '@sinclair/typebox'],
+              allowTypeImports: true,
+              message: 'The app imports the wire schemas only with `import type`.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // What the app loads at run time from the contract (roles, codes, paths) holds no schema.
+    files: ['contract/src/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./schemas/*', '@sinclair/typebox'],
+              message:
+                'Modules outside schemas/ are loaded by the app and must not pull in TypeBox.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },

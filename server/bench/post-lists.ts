@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
 import type { DB } from '../src/db/schema.js';
 import { approveUser, insertUser, markEmailConfirmed } from '../src/repositories/user.js';
-import { Post } from '../src/schemas/post.js';
+import { Post } from 'contract/schemas/post';
 import { bareServer, type Figures, load, localSettings, signedInCookie } from './support.js';
 
 const POSTS = Number(process.env.BENCH_POSTS || 100_000);

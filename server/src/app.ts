@@ -17,7 +17,7 @@ import webApp from './plugins/web-app.js';
 import sessions from './auth/sessions.js';
 import countriesReference from './routes/countries-reference.js';
 import apiRoutes from './routes/index.js';
-import type { ErrorBody } from './schemas/common.js';
+import type { ErrorBody } from 'contract/schemas/common';
 import type { Settings } from './settings.js';
 import storePlugin from './store/plugin.js';
 

@@ -5,6 +5,7 @@ import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { NO_LOGIN_LIMIT, PASSWORD, get, linkFor, pendingUser, post, register, uniqueEmail, type Cookie } from './helpers/identity.js';
 import { addPhotoPost, upload } from './helpers/posts.js';
 import { outsiders, signedInPrincipals, type Principal } from './helpers/principals.js';
+import { registeredRoutes } from './helpers/routes.js';
 
 /**
  * Who asks. Only the last four hold a session. The others present what such a person has:
@@ -414,21 +415,6 @@ async function contents(t: TestApp, tables: (keyof DB)[]): Promise<Record<string
     held[table] = rows.map((r) => JSON.stringify(Object.entries(r).filter(([column]) => !HINTS.has(column)))).sort();
   }
   return held;
-}
-
-/** Every route the app answers, as [method, path pattern], read from Fastify's route tree. */
-function registeredRoutes(t: TestApp): [string, string][] {
-  const prefixes: string[] = [];
-  const routes: [string, string][] = [];
-  for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const node = /^([│ ]*)[├└]── (.*) \(([A-Z, ]+)\)$/.exec(line);
-    if (!node) continue;
-    // Each level of the tree indents by four characters; a node's path continues its parent's.
-    prefixes.length = node[1].length / 4;
-    prefixes.push(node[2]);
-    for (const method of node[3].split(', ')) routes.push([method, prefixes.join('')]);
-  }
-  return routes;
 }
 
 function send(t: TestApp, caller: Caller, request: Request): Promise<LightMyRequestResponse> {

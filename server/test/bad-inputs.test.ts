@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Role } from '../src/access/roles.js';
+import type { Role } from 'contract/roles';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { expectError, NO_LOGIN_LIMIT, PASSWORD, pendingUser } from './helpers/identity.js';
 import { signedInPrincipals, type Principal } from './helpers/principals.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROLES, type Role } from '../src/access/roles.js';
+import { ROLES, type Role } from 'contract/roles';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { expectError, get, NO_LOGIN_LIMIT } from './helpers/identity.js';
 import { signedInPrincipals, type Principal } from './helpers/principals.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Role } from '../src/access/roles.js';
+import type { Role } from 'contract/roles';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { countryBody } from './helpers/catalogue.js';
 import { expectError, get, NO_LOGIN_LIMIT, post } from './helpers/identity.js';
@@ -30,6 +30,20 @@ describe.each(dialects)('countries on %s', (dialect) => {
       expect((await get(t, '/api/Country', member)).json().map((c: { name: string }) => c.name)).toEqual(['Austria', 'France', 'Kosovo']);
       expect((await get(t, `/api/Country/${created.json().id}`, member)).json()).toEqual(created.json());
     }
+  });
+
+  it('adds a reference country without a cioc code, sent without abbreviation, with an empty one', async () => {
+    // An undefined member is left out of the JSON body.
+    const body = countryBody(t, { name: 'Aland Islands', abbreviation: undefined });
+    const created = await post(t, '/api/Country', body, who.Admin);
+    expect(JSON.stringify(body)).not.toContain('abbreviation');
+    expect(created.statusCode, created.body).toBe(200);
+    const answered = { id: expect.any(Number), ...body, abbreviation: '' };
+    expect(created.json()).toEqual(answered);
+    const id: number = created.json().id;
+    expect((await get(t, `/api/Country/${id}`, who.Marketeer)).json()).toEqual(answered);
+    const stored = await t.app.db.selectFrom('countries').select('abbreviation').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(stored.abbreviation).toBe('');
   });
 
   it('answers 409 for a reference country added before, keeping the first', async () => {

@@ -1,6 +1,6 @@
 import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Id } from '../src/schemas/common.js';
+import { Id } from 'contract/schemas/common';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import {
   countRows,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Role } from '../src/access/roles.js';
+import type { Role } from 'contract/roles';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { addCountry, addStudio, studioBody } from './helpers/catalogue.js';
 import { expectError, get, NO_LOGIN_LIMIT, post } from './helpers/identity.js';

@@ -1,71 +1,53 @@
 import type { Static } from '@sinclair/typebox';
-import { describe, expect, expectTypeOf, it } from 'vitest';
+import { ROUTES, routeFor } from 'contract/routes';
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import type * as App from '../../app/src/app/core/records.js';
 import { PASSWORD_RULE } from '../src/auth/rules.js';
-import type { Category } from '../src/schemas/category.js';
-import type { Account, RequestedUser, SignedInAccount } from '../src/schemas/identity.js';
-import type { DeviceRegistration, Phone } from '../src/schemas/phone.js';
-import type { City, NewCityBody } from '../src/schemas/city.js';
-import type { Country, NewCountryBody } from '../src/schemas/country.js';
-import type { NewStudioBody, Studio } from '../src/schemas/studio.js';
-import type { StudioCountry } from '../src/schemas/studio-country.js';
-import type { Address, AddressBody, NewAddressBody } from '../src/schemas/address.js';
-import type { Exhibitor, ExhibitorBody, NewExhibitorBody } from '../src/schemas/exhibitor.js';
-import type { NewTitleBody, Title } from '../src/schemas/title.js';
-import type { Comment, NewCommentBody } from '../src/schemas/comment.js';
-import type { FavoriteBody, NewPostBody, Post } from '../src/schemas/post.js';
+import type { Address, AddressBody, NewAddressBody } from 'contract/schemas/address';
+import type { Comment, NewCommentBody } from 'contract/schemas/comment';
+import type { Exhibitor, ExhibitorBody, NewExhibitorBody } from 'contract/schemas/exhibitor';
+import type { SignedInAccount } from 'contract/schemas/identity';
+import type { Phone } from 'contract/schemas/phone';
+import type { FavoriteBody } from 'contract/schemas/post';
+import type { NewStudioBody, Studio } from 'contract/schemas/studio';
+import type { NewTitleBody, Title } from 'contract/schemas/title';
+import { startTestApp, type TestApp } from './helpers/app.js';
+import { registeredRoutes } from './helpers/routes.js';
 
 /** An intersection written out as one object type, as TypeBox's composites are. */
 type Flat<T> = { [K in keyof T]: T[K] };
 
-// These checks are types: `tsc --noEmit` fails when a server schema and the app's record drift apart.
-describe("the server's schemas and the app's records", () => {
-  it('agree on the account records', () => {
-    expectTypeOf<Static<typeof Account>>().toEqualTypeOf<App.Account>();
-    // The session id travels only to cross-origin clients; the app keeps it with the account.
+// The app's records come from the contract; these type checks cover where its view differs from
+// the wire, so that `tsc --noEmit` fails when a difference no longer fits what is sent and answered.
+describe("the app's records where they differ from the wire", () => {
+  it('keep the session id of a cross-origin sign-in with the account', () => {
     expectTypeOf<Static<typeof SignedInAccount>>().toEqualTypeOf<Flat<App.Account & { token?: string }>>();
-    expectTypeOf<Static<typeof RequestedUser>>().toEqualTypeOf<App.RequestedUser>();
   });
 
-  it('agree on the device registration and its answer', () => {
-    expectTypeOf<Static<typeof DeviceRegistration>>().toEqualTypeOf<App.DeviceRegistration>();
-    // The app reads only the id; the server always sends every member.
+  it('read only the id of a device registration, which the server answers whole', () => {
     expectTypeOf<Static<typeof Phone>>().toEqualTypeOf<Required<App.Phone>>();
   });
 
-  it('agree on the catalogue records', () => {
-    expectTypeOf<Static<typeof Category>>().toEqualTypeOf<App.Category>();
+  it('carry the links sent with a new studio or title, which answers never hold', () => {
     expectTypeOf<Static<typeof Studio>>().toEqualTypeOf<Omit<App.Studio, 'countriesId'>>();
-    expectTypeOf<Static<typeof StudioCountry>>().toEqualTypeOf<App.StudioCountry>();
-    expectTypeOf<Static<typeof Country>>().toEqualTypeOf<App.Country>();
-    expectTypeOf<Static<typeof City>>().toEqualTypeOf<App.City>();
-    // What the editors send fits the bodies.
+    expectTypeOf<Static<typeof Title>>().toEqualTypeOf<Omit<App.Title, 'studioCountryId'>>();
     expectTypeOf<Omit<Required<App.Studio>, 'id'>>().toExtend<NewStudioBody>();
-    expectTypeOf<Omit<App.Country, 'id'>>().toExtend<NewCountryBody>();
-    expectTypeOf<Omit<App.City, 'id'>>().toExtend<NewCityBody>();
+    expectTypeOf<Required<App.Title>>().toExtend<NewTitleBody>();
   });
 
-  it('agree on titles, exhibitors and addresses, answered and sent', () => {
-    expectTypeOf<Static<typeof Title>>().toEqualTypeOf<Omit<App.Title, 'studioCountryId'>>();
-    // Answers always carry the id the app's records leave null for a new one.
+  it('leave the id of a new exhibitor or address null, which answers always carry', () => {
     expectTypeOf<Static<typeof Exhibitor>>().toEqualTypeOf<Flat<Omit<App.Exhibitor, 'id'> & { id: number }>>();
     expectTypeOf<Static<typeof Address>>().toEqualTypeOf<Flat<Omit<App.Address, 'id'> & { id: number }>>();
-    // What the editors send fits the bodies.
-    expectTypeOf<Required<App.Title>>().toExtend<NewTitleBody>();
     expectTypeOf<App.Exhibitor & { id: null }>().toExtend<NewExhibitorBody>();
     expectTypeOf<App.Exhibitor & { id: number }>().toExtend<ExhibitorBody>();
     expectTypeOf<App.Address & { id: null }>().toExtend<NewAddressBody>();
     expectTypeOf<App.Address & { id: number }>().toExtend<AddressBody>();
   });
 
-  it('agree on posts and comments, answered and sent', () => {
-    expectTypeOf<Static<typeof Post>>().toEqualTypeOf<App.Post>();
-    // Answers carry the comment's own id, which the app keeps without reading.
+  it("keep a comment's id without reading it, and send whole posts back for their flag", () => {
     expectTypeOf<Static<typeof Comment>>().toEqualTypeOf<Flat<App.Comment & { id: number }>>();
-    // What the add-post sheet, the favourite hearts and the comments sheet send fits the bodies.
-    expectTypeOf<Omit<App.Post, 'id' | 'creationDate' | 'isFavorite'>>().toExtend<NewPostBody>();
-    expectTypeOf<App.Post & { comments?: App.Comment[] }>().toExtend<FavoriteBody>();
     expectTypeOf<App.Comment>().toExtend<NewCommentBody>();
+    expectTypeOf<App.Post & { comments?: App.Comment[] }>().toExtend<FavoriteBody>();
   });
 
   it('agree on the password rule the sign-up screen shows', async () => {
@@ -73,5 +55,41 @@ describe("the server's schemas and the app's records", () => {
     const ruleFile = new URL('../../app/src/app/account/password-rule.ts', import.meta.url).href;
     const app = (await import(ruleFile)) as { PASSWORD_RULE: string };
     expect(PASSWORD_RULE).toBe(app.PASSWORD_RULE);
+  });
+});
+
+describe("the contract's routes", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp('sqlite');
+  });
+  afterAll(() => t.close());
+
+  it('are exactly the routes the server registers below /api, each with its method', () => {
+    const registered = registeredRoutes(t)
+      .filter(([method, path]) => path.startsWith('/api/') && method !== 'HEAD')
+      .map(([method, path]) => `${method} ${path.slice('/api/'.length)}`);
+    expect(registered.sort()).toEqual([...ROUTES].sort());
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['POST', 'Identity/Login', 'POST Identity/Login'],
+    ['POST', 'Identity/DisactivateUser/?UserId=12', 'POST Identity/DisactivateUser/'],
+    ['GET', 'Exhibitor/7', 'GET Exhibitor/:exhibitorId'],
+    ['GET', 'Exhibitor/Country/7', 'GET Exhibitor/Country/:countryId'],
+    [
+      'GET',
+      'Post/favorite/country/1/title/2/exhibitor/3/category/4',
+      'GET Post/favorite/country/:countryId/title/:titleId/exhibitor/:exhibitorId/category/:categoryId',
+    ],
+    ['GET', 'Post/Filter?addressId=1&titleId=2&categoryId=3', 'GET Post/Filter'],
+    ['HEAD', 'storage/o/abc', 'GET storage/o/:token'],
+    // The method, the letter case and the number of segments all count.
+    ['GET', 'Identity/Login', undefined],
+    ['POST', 'identity/login', undefined],
+    ['DELETE', 'Address/1/2', undefined],
+    ['GET', 'Studio/', undefined],
+  ])('find the route of %s %s', (method, path, route) => {
+    expect(routeFor(method, path)).toBe(route);
   });
 });

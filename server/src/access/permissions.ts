@@ -1,4 +1,4 @@
-import { ADMIN_ROLES, type Role } from './roles.js';
+import { ADMIN_ROLES, type Role } from 'contract/roles';
 
 /** Who asks: the roles of a signed-in account, and its id for the grants. */
 export interface Caller {

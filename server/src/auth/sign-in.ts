@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { findSignInUserByEmail, type SignInUser } from '../repositories/user.js';
-import type { Account } from '../schemas/identity.js';
+import type { Account } from 'contract/schemas/identity';
 import { verifyDecoy, verifyPassword } from './passwords.js';
 import { normaliseEmail } from './rules.js';
 

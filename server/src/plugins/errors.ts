@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Busy, HttpError, type ErrorCode } from '../errors.js';
-import type { ErrorBody } from '../schemas/common.js';
+import type { ErrorBody } from 'contract/schemas/common';
 
 /** Codes for the errors Fastify and its plugins raise themselves. */
 const CODES: Partial<Record<number, ErrorCode>> = {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { Address } from '../schemas/address.js';
+import type { Address } from 'contract/schemas/address';
 import { visibleSites, type Reader } from '../access/visibility.js';
 
 type Db = Kysely<DB>;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { Category } from '../schemas/category.js';
+import type { Category } from 'contract/schemas/category';
 
 // Categories are reference data written only by migrations, which finish before the server
 // listens; so every instance may keep the list once read.

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { City, NewCityBody } from '../schemas/city.js';
+import type { City, NewCityBody } from 'contract/schemas/city';
 
 type Db = Kysely<DB>;
 

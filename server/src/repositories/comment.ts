@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { Comment } from '../schemas/comment.js';
+import type { Comment } from 'contract/schemas/comment';
 
 type Db = Kysely<DB>;
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { Country, NewCountryBody } from '../schemas/country.js';
+import type { Country, NewCountryBody } from 'contract/schemas/country';
 
 type Db = Kysely<DB>;
 
@@ -29,7 +29,7 @@ export async function insertCountry(db: Db, country: NewCountryBody): Promise<Co
     .values({
       name: country.name,
       flag: country.flag,
-      abbreviation: country.abbreviation,
+      abbreviation: country.abbreviation ?? '',
       phone_extension: country.phoneExtension,
       country_code: country.countryId,
     })

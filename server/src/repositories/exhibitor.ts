@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { Exhibitor } from '../schemas/exhibitor.js';
+import type { Exhibitor } from 'contract/schemas/exhibitor';
 import { visibleSites, type Reader } from '../access/visibility.js';
 
 type Db = Kysely<DB>;

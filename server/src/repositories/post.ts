@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { preparedQuery } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
-import type { Post } from '../schemas/post.js';
+import type { Post } from 'contract/schemas/post';
 import { titleReleasedIn, visiblePosts, type Reader } from '../access/visibility.js';
 
 type Db = Kysely<DB>;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { StudioCountry } from '../schemas/studio-country.js';
+import type { StudioCountry } from 'contract/schemas/studio-country';
 
 type Db = Kysely<DB>;
 

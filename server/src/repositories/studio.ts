@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { Studio } from '../schemas/studio.js';
+import type { Studio } from 'contract/schemas/studio';
 
 type Db = Kysely<DB>;
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { Title } from '../schemas/title.js';
+import type { Title } from 'contract/schemas/title';
 import { visibleTitleLinks, type Reader } from '../access/visibility.js';
 
 type Db = Kysely<DB>;

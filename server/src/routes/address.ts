@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccount, requirePermission, signedIn } from '../auth/guards.js';
-import { Address, AddressBody, AddressExhibitorParams, AddressParams, NewAddressBody } from '../schemas/address.js';
-import { MyResult } from '../schemas/result.js';
+import { Address, AddressBody, AddressExhibitorParams, AddressParams, NewAddressBody } from 'contract/schemas/address';
+import { MyResult } from 'contract/schemas/result';
 import { createAddress, listAddressesOfExhibitor, removeAddress, replaceAddress } from '../services/addresses.js';
 
 const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccount, requirePermission } from '../auth/guards.js';
-import { City, NewCityBody } from '../schemas/city.js';
-import { CountryParams } from '../schemas/country.js';
+import { City, NewCityBody } from 'contract/schemas/city';
+import { CountryParams } from 'contract/schemas/country';
 import { createCity, listCitiesOf } from '../services/cities.js';
 
 const cityRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccount, signedIn } from '../auth/guards.js';
-import { Comment, CommentPostParams, NewCommentBody } from '../schemas/comment.js';
+import { Comment, CommentPostParams, NewCommentBody } from 'contract/schemas/comment';
 import { createComment, listCommentsOfPost } from '../services/comments.js';
 
 const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccount, requirePermission } from '../auth/guards.js';
 import { listCountries } from '../repositories/country.js';
-import { Country, CountryParams, NewCountryBody } from '../schemas/country.js';
+import { Country, CountryParams, NewCountryBody } from 'contract/schemas/country';
 import { createCountry, readCountry } from '../services/countries.js';
 
 const countryRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -2,8 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { readerOf } from '../access/visibility.js';
 import { requireAccount, requirePermission, signedIn } from '../auth/guards.js';
 import { listExhibitors } from '../repositories/exhibitor.js';
-import { CountryParams, Exhibitor, ExhibitorBody, ExhibitorParams, NewExhibitorBody } from '../schemas/exhibitor.js';
-import { MyResult } from '../schemas/result.js';
+import { CountryParams, Exhibitor, ExhibitorBody, ExhibitorParams, NewExhibitorBody } from 'contract/schemas/exhibitor';
+import { MyResult } from 'contract/schemas/result';
 import { createExhibitor, listExhibitorsOfCountry, readExhibitor, replaceExhibitor } from '../services/exhibitors.js';
 
 const ExhibitorList = Type.Array(Exhibitor);

@@ -17,8 +17,8 @@ import {
   RejectParams,
   SignedInAccount,
   UserList,
-} from '../schemas/identity.js';
-import { ErrorBody } from '../schemas/common.js';
+} from 'contract/schemas/identity';
+import { ErrorBody } from 'contract/schemas/common';
 import { approveAccount, confirmEmail, deactivateOwnAccount, registerUser, rejectAccount, signIn } from '../services/accounts.js';
 import type { Settings } from '../settings.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { perClient, useRateLimits } from '../auth/rate-limits.js';
-import { DeviceRegistration, Phone } from '../schemas/phone.js';
+import { DeviceRegistration, Phone } from 'contract/schemas/phone';
 import { registerDevice } from '../services/phones.js';
 
 /** Device registration, sent by the app on its first start, before anyone signs in. */

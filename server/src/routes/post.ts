@@ -2,8 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { readerOf } from '../access/visibility.js';
 import { requireAccount, requirePermission, signedIn } from '../auth/guards.js';
 import { listPostsAtAddress, listSelectedPosts } from '../repositories/post.js';
-import { FavoriteBody, NewPostBody, Post, PostFilterQuery, PostSelectionParams } from '../schemas/post.js';
-import { MyResult } from '../schemas/result.js';
+import { FavoriteBody, NewPostBody, Post, PostFilterQuery, PostSelectionParams } from 'contract/schemas/post';
+import { MyResult } from 'contract/schemas/result';
 import { createPost, markFavorite } from '../services/posts.js';
 import { downloadBase } from '../store/download-address.js';
 

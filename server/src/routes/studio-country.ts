@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccount } from '../auth/guards.js';
-import { StudioParams } from '../schemas/studio.js';
-import { StudioCountry } from '../schemas/studio-country.js';
+import { StudioParams } from 'contract/schemas/studio';
+import { StudioCountry } from 'contract/schemas/studio-country';
 import { listCountriesOfStudio } from '../services/studios.js';
 
 const studioCountryRoutes: FastifyPluginAsyncTypebox = async (app) => {

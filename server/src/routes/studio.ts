@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccount, requirePermission } from '../auth/guards.js';
 import { listStudios } from '../repositories/studio.js';
-import { NewStudioBody, Studio, StudioParams } from '../schemas/studio.js';
+import { NewStudioBody, Studio, StudioParams } from 'contract/schemas/studio';
 import { createStudio, readStudio } from '../services/studios.js';
 
 const studioRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { readerOf } from '../access/visibility.js';
 import { requireAccount, requirePermission, signedIn } from '../auth/guards.js';
 import { listTitles, listTitlesByStudioCountries } from '../repositories/title.js';
-import { NewTitleBody, StudioCountryIdList, Title, TitleParams } from '../schemas/title.js';
+import { NewTitleBody, StudioCountryIdList, Title, TitleParams } from 'contract/schemas/title';
 import { createTitle, readTitle } from '../services/titles.js';
 
 const TitleList = Type.Array(Title);

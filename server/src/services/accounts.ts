@@ -41,7 +41,7 @@ import {
   replaceGrants,
   type User,
 } from '../repositories/user.js';
-import type { Account, ApprovalBody, LoginBody } from '../schemas/identity.js';
+import type { Account, ApprovalBody, LoginBody } from 'contract/schemas/identity';
 import type { Settings } from '../settings.js';
 
 type Trx = Transaction<DB>;

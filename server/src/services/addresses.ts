@@ -13,7 +13,7 @@ import {
   type AddressFields,
 } from '../repositories/address.js';
 import { exhibitorExists } from '../repositories/exhibitor.js';
-import type { Address, AddressBody, NewAddressBody } from '../schemas/address.js';
+import type { Address, AddressBody, NewAddressBody } from 'contract/schemas/address';
 
 /**
  * An exhibitor's addresses as the caller sees them. A member sees an exhibitor only through an

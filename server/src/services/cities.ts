@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { insertCity, listCitiesOfCountry } from '../repositories/city.js';
 import { findCountry } from '../repositories/country.js';
-import type { City, NewCityBody } from '../schemas/city.js';
+import type { City, NewCityBody } from 'contract/schemas/city';
 import { readCountry } from './countries.js';
 
 /** The cities of a country, which must exist. */

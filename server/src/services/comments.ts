@@ -4,7 +4,7 @@ import type { Caller } from '../access/permissions.js';
 import type { DB } from '../db/schema.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { insertComment, listPostComments } from '../repositories/comment.js';
-import { AUTHOR_SEPARATOR, type Comment, type NewCommentBody } from '../schemas/comment.js';
+import { AUTHOR_SEPARATOR, type Comment, type NewCommentBody } from 'contract/schemas/comment';
 import { visiblePostId } from './posts.js';
 
 /** The comments of a post the caller sees. */

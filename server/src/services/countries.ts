@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.js';
 import { conflict, notFound } from '../errors.js';
 import { findCountry, insertCountry } from '../repositories/country.js';
 import { isUniqueViolation } from '../repositories/unique-violation.js';
-import type { Country, NewCountryBody } from '../schemas/country.js';
+import type { Country, NewCountryBody } from 'contract/schemas/country';
 
 export async function readCountry(db: Kysely<DB>, countryId: number): Promise<Country> {
   const country = await findCountry(db, countryId);

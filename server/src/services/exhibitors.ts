@@ -5,7 +5,7 @@ import type { DB } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { findCountry } from '../repositories/country.js';
 import { exhibitorExists, findExhibitor, insertExhibitor, listExhibitorsInCountry, updateExhibitor } from '../repositories/exhibitor.js';
-import type { Exhibitor, ExhibitorBody, NewExhibitorBody } from '../schemas/exhibitor.js';
+import type { Exhibitor, ExhibitorBody, NewExhibitorBody } from 'contract/schemas/exhibitor';
 
 /** An exhibitor the caller sees. */
 export async function readExhibitor(db: Kysely<DB>, caller: Caller, exhibitorId: number): Promise<Exhibitor> {

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { hashSecret } from '../auth/tokens.js';
 import type { DB } from '../db/schema.js';
 import { insertPhone, updateHeldPhone } from '../repositories/phone.js';
-import type { DeviceRegistration, Phone } from '../schemas/phone.js';
+import type { DeviceRegistration, Phone } from 'contract/schemas/phone';
 
 // Device ids count up and uuids are sent by anyone, so neither proves that the sender holds the
 // device. The secret answered at registration does: only the app that keeps the record has it.

@@ -16,7 +16,7 @@ import {
 } from '../repositories/post.js';
 import { findByToken } from '../repositories/stored-object.js';
 import { titleExists } from '../repositories/title.js';
-import type { FavoriteBody, NewPostBody, Post } from '../schemas/post.js';
+import type { FavoriteBody, NewPostBody, Post } from 'contract/schemas/post';
 import { downloadBase, tokenOf } from '../store/download-address.js';
 
 /**

@@ -4,8 +4,8 @@ import { badRequest, notFound } from '../errors.js';
 import { missingCountries } from '../repositories/country.js';
 import { findStudio, insertStudio } from '../repositories/studio.js';
 import { insertStudioCountries, listStudioCountries } from '../repositories/studio-country.js';
-import type { NewStudioBody, Studio } from '../schemas/studio.js';
-import type { StudioCountry } from '../schemas/studio-country.js';
+import type { NewStudioBody, Studio } from 'contract/schemas/studio';
+import type { StudioCountry } from 'contract/schemas/studio-country';
 
 export async function readStudio(db: Kysely<DB>, studioId: number): Promise<Studio> {
   const studio = await findStudio(db, studioId);

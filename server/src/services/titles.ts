@@ -5,7 +5,7 @@ import type { DB } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import { missingStudioCountries } from '../repositories/studio-country.js';
 import { findTitle, insertTitle, linkTitle, titleExists } from '../repositories/title.js';
-import type { NewTitleBody, Title } from '../schemas/title.js';
+import type { NewTitleBody, Title } from 'contract/schemas/title';
 
 /** A title the caller sees. */
 export async function readTitle(db: Kysely<DB>, caller: Caller, titleId: number): Promise<Title> {

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
 import { badRequest, notFound } from '../errors.js';
-import type { ErrorBody } from '../schemas/common.js';
+import type { ErrorBody } from 'contract/schemas/common';
 import { ifRangeHolds, isNotModified } from './etag.js';
 import type { ObjectStore, StoredObject } from './object-store.js';
 import { parseRange } from './range.js';

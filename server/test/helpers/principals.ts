@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { Role } from '../../src/access/roles.js';
+import type { Role } from 'contract/roles';
 import type { TestApp } from './app.js';
 import { linkFor, pendingUser, post, register, signedInAdmin, signedInMember, uniqueEmail, type Cookie } from './identity.js';
 

@@ -1,129 +1,63 @@
 /*
- * Records exchanged with the backend. Members are listed in the order bodies are built.
- * Records may carry further members; they are kept and sent back untouched.
+ * Records exchanged with the backend, as the wire contract defines them. Where the app's view
+ * differs from the wire, the difference is written out here. Records may carry further members;
+ * they are kept and sent back untouched.
  */
+import type * as address from 'contract/schemas/address';
+import type * as category from 'contract/schemas/category';
+import type * as city from 'contract/schemas/city';
+import type * as comment from 'contract/schemas/comment';
+import type * as country from 'contract/schemas/country';
+import type * as exhibitor from 'contract/schemas/exhibitor';
+import type * as identity from 'contract/schemas/identity';
+import type * as phone from 'contract/schemas/phone';
+import type * as post from 'contract/schemas/post';
+import type * as studioCountry from 'contract/schemas/studio-country';
+import type * as studio from 'contract/schemas/studio';
+import type * as title from 'contract/schemas/title';
+
+/** An intersection written out as one object type. */
+type Flat<T> = { [K in keyof T]: T[K] };
 
 /** The signed-in user, as `POST Identity/Login` answers it. */
-export interface Account {
-  userId: number;
-  displayName: string;
-  roles: string[];
-  /** Studio-country ids joined with ",". */
-  studioCountryId: string;
-}
+export type Account = identity.Account;
 
 /** One entry of `GET Identity/GetUsers`. */
-export interface RequestedUser {
-  id: number;
-  displayName: string;
-  email: string;
-}
+export type RequestedUser = identity.RequestedUser;
 
 /** Body of `POST Phone`. */
-export interface DeviceRegistration {
-  platform: string;
-  uuid: string;
-  /** Push registration token; null when push is not granted or not available. */
-  fcm: string | null;
-  /** The `secret` of the registration the device already holds, when it sends a new token. */
-  secret?: string;
-}
+export type DeviceRegistration = phone.DeviceRegistration;
 
-/** The backend's record of a registered device. */
-export interface Phone {
-  id: number;
-  platform?: string;
-  uuid?: string;
-  fcm?: string | null;
-  /** Shows the backend that this device holds the record: sent back at sign-in and with a new token. */
-  secret?: string;
-}
+/** The backend's record of a registered device; the app needs only its id (and keeps the rest). */
+export type Phone = Flat<Pick<phone.Phone, 'id'> & Partial<phone.Phone>>;
 
-export interface Category {
-  id: number;
-  name: string;
-}
+export type Category = category.Category;
 
-export interface Studio {
-  id: number;
-  name: string;
-  description: string | null;
-  imageURL: string;
-  /** Sent with `POST Studio` only. */
-  countriesId?: number[];
-}
+/** `countriesId` is sent with `POST Studio` only. */
+export type Studio = Flat<studio.Studio & Partial<Pick<studio.NewStudioBody, 'countriesId'>>>;
 
-export interface Country {
-  id: number;
-  name: string;
-  flag: string;
-  abbreviation: string;
-  phoneExtension: string;
-  /** Two-letter code of the reference country. */
-  countryId: string;
-}
+export type Country = country.Country;
 
-export interface StudioCountry {
-  studioCountryId: number;
-  country: Country;
-}
+export type StudioCountry = studioCountry.StudioCountry;
 
-export interface Title {
-  id: number;
-  name: string;
-  description: string | null;
-  imageURL: string;
-  /** Sent with `POST Title` only. */
-  studioCountryId?: number[];
-}
+/** `studioCountryId` is sent with `POST Title` only. */
+export type Title = Flat<title.Title & Partial<Pick<title.NewTitleBody, 'studioCountryId'>>>;
 
-export interface City {
-  id: number;
-  name: string;
-  countryId: number;
-}
+export type City = city.City;
 
-export interface Exhibitor {
-  /** Null in `POST Exhibitor`. */
-  id: number | null;
-  description: string | null;
-  name: string;
-  imageURL: string;
-}
+/** The id is null in `POST Exhibitor`. */
+export type Exhibitor = Flat<
+  Omit<exhibitor.Exhibitor, 'id'> & { id: exhibitor.Exhibitor['id'] | null }
+>;
 
-export interface Address {
-  cityId: number;
-  exhibitorId: number;
-  name: string;
-  /** Null in `POST Address`. */
-  id: number | null;
-  locationLink: string | null;
-}
+/** The id is null in `POST Address`. */
+export type Address = Flat<Omit<address.Address, 'id'> & { id: address.Address['id'] | null }>;
 
-export interface Post {
-  id: number;
-  addressId: number;
-  categoryId: number;
-  /** Absent when no caption was typed. */
-  description?: string;
-  titleId: number;
-  /** Download address of the photo or video (note the spelling). */
-  imageUrl: string;
-  createdBy: number;
-  mediaType: string;
-  /** Download address of the cover picture. */
-  fundName: string;
-  creationDate: string;
-  isFavorite: boolean;
-}
+/** `imageUrl` (note the spelling) and `fundName` are the download addresses. */
+export type Post = post.Post;
 
-export interface Comment {
-  postId: number;
-  userId: number;
-  /** Author's display name, "@#$", then the text. */
-  description: string;
-  creationDate: string;
-}
+/** The app keeps the comment's own id without reading it. */
+export type Comment = Omit<comment.Comment, 'id'>;
 
 /** What `SharedService.getBase64` yields for a picture file. */
 export interface MediaReadResult {

@@ -1,3 +1,4 @@
+import { ADMIN_ROLES, type Role as ContractRole } from 'contract/roles';
 import type { Account } from './records';
 
 /** Role values (what `Account.roles` holds) and the display names shown when a role is picked. */
@@ -9,14 +10,11 @@ export const Role = {
   exhibitor_name: 'Studio Representative',
   marketeer_value: 'Marketeer',
   marketeer_name: 'Trade Marketing Specialist',
-} as const;
+} as const satisfies Record<`${string}_name`, string> &
+  Record<'admin' | `${string}_value`, ContractRole>;
 
 /** The four role values an account can hold; the other texts of `Role` are display names. */
-export type RoleValue =
-  | typeof Role.admin
-  | typeof Role.super_admin_value
-  | typeof Role.exhibitor_value
-  | typeof Role.marketeer_value;
+export type RoleValue = ContractRole;
 
 /** Whether the account's roles contain exactly this role value (case-sensitive). */
 export function hasRole(account: Account | null, role: RoleValue): boolean {
@@ -25,7 +23,7 @@ export function hasRole(account: Account | null, role: RoleValue): boolean {
 
 /** Admin and SuperAdmin both enter the administration area. */
 export function isAdministrator(account: Account | null): boolean {
-  return hasRole(account, Role.admin) || hasRole(account, Role.super_admin_value);
+  return ADMIN_ROLES.some((role) => hasRole(account, role));
 }
 
 /** The area an account lands in after signing in or on a later start. */

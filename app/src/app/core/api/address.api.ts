@@ -1,14 +1,14 @@
 import { Injectable, inject } from '@angular/core';
+import type { AddressBody, NewAddressBody } from 'contract/schemas/address';
 import { Observable, map } from 'rxjs';
 import { Endpoint } from '../endpoint';
-import type { Address } from '../records';
 import { ApiService } from '../services/api.service';
 import { pathOf } from './path';
 
-/** Body of `POST Address`: the backend chooses the id. */
-export type NewAddress = Address & { id: null };
-/** Body of `PUT Address`: the whole stored record. */
-export type SavedAddress = Address & { id: number };
+/** Body of `POST Address`, every member sent: the id null, since the backend chooses it. */
+export type NewAddress = Required<NewAddressBody>;
+/** Body of `PUT Address`: the whole stored record, as it is answered. */
+export type SavedAddress = Required<AddressBody>;
 
 /** The sites (cinemas) of the exhibitors. */
 @Injectable({ providedIn: 'root' })

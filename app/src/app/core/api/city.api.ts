@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { NewCityBody } from 'contract/schemas/city';
 import { Observable, map } from 'rxjs';
 import { Endpoint } from '../endpoint';
 import type { City, Country } from '../records';
@@ -6,7 +7,7 @@ import { ApiService } from '../services/api.service';
 import { pathOf } from './path';
 
 /** Body of `POST City`; member order is the wire order. */
-export type NewCity = Omit<City, 'id'>;
+export type NewCity = NewCityBody;
 
 /** The cities of the saved countries. */
 @Injectable({ providedIn: 'root' })

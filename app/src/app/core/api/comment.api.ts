@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { NewCommentBody } from 'contract/schemas/comment';
 import { Observable, map } from 'rxjs';
 import { Endpoint } from '../endpoint';
 import type { Comment, Post } from '../records';
@@ -7,6 +8,9 @@ import { pathOf } from './path';
 
 /** A comment as the backend answers it, with its own id. */
 export type SavedComment = Comment & { id: number };
+
+/** Body of `POST Comment`: the app sends its device's clock as `creationDate`. */
+export type NewComment = Required<NewCommentBody>;
 
 /** Comments under posts. */
 @Injectable({ providedIn: 'root' })
@@ -21,7 +25,7 @@ export class CommentApi {
   }
 
   /** The backend signs and dates the comment; the answer is the comment as stored. */
-  create(comment: Comment): Observable<SavedComment> {
+  create(comment: NewComment): Observable<SavedComment> {
     return this.api.post<SavedComment>(Endpoint.comment, comment);
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { NewCountryBody } from 'contract/schemas/country';
 import { Observable, map } from 'rxjs';
 import { Endpoint } from '../endpoint';
 import type { Country, ReferenceCountry } from '../records';
@@ -7,7 +8,7 @@ import { APP_SETTINGS } from '../settings';
 import { pathOf } from './path';
 
 /** Body of `POST Country`; member order is the wire order. */
-export type NewCountry = Omit<Country, 'id'>;
+export type NewCountry = NewCountryBody;
 
 /** The countries the backend knows, and the public reference list they are made from. */
 @Injectable({ providedIn: 'root' })

@@ -1,3 +1,4 @@
+import { HttpClient } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
@@ -113,6 +114,16 @@ describe('typed endpoints', () => {
     const { sent } = await exchange(apis.identity.confirmEmail('12', 'abc%2Bd%3D'), true);
     expect(sent.urlWithParams).toBe(`${BASE}/Identity/ConfirmEmail?UserId=12&Token=abc%2Bd%3D`);
     expect([sent.headers.get('UserId'), sent.headers.get('Token')]).toEqual(['12', 'abc%2Bd%3D']);
+  });
+
+  it.each([
+    ['a path the backend does not have', 'GET', 'Studios'],
+    ['a path in the wrong letter case', 'GET', 'studio'],
+    ['a method the path does not take', 'DELETE', 'Studio/4'],
+  ])('fails a call to %s, which no route of the backend answers', async (_, method, path) => {
+    const call = TestBed.inject(HttpClient).request(method, `${BASE}/${path}`);
+    await expect(firstValueFrom(call)).rejects.toThrow(`No route of the backend answers ${method}`);
+    http.expectNone(() => true);
   });
 
   it('keeps a path value in its one segment', async () => {

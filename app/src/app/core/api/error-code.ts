@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import type { ErrorCode as WireErrorCode } from 'contract/error-codes';
 
 /** The codes the backend sends in `{ error: { code, message } }` that the app tells apart. */
 export const ERROR_CODES = [
@@ -14,7 +15,7 @@ export const ERROR_CODES = [
   'invalid_display_name',
   'email_taken',
   'mail_failed',
-] as const;
+] as const satisfies readonly WireErrorCode[];
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
 

@@ -1,14 +1,15 @@
 import { Injectable, inject } from '@angular/core';
+import type { ExhibitorBody, NewExhibitorBody } from 'contract/schemas/exhibitor';
 import { Observable, map } from 'rxjs';
 import { Endpoint } from '../endpoint';
-import type { Country, Exhibitor } from '../records';
+import type { Country } from '../records';
 import { ApiService } from '../services/api.service';
 import { pathOf } from './path';
 
-/** Body of `POST Exhibitor`: the backend chooses the id. */
-export type NewExhibitor = Exhibitor & { id: null };
-/** Body of `PUT Exhibitor`: the whole stored record. */
-export type SavedExhibitor = Exhibitor & { id: number };
+/** Body of `POST Exhibitor`, every member sent: the id null, since the backend chooses it. */
+export type NewExhibitor = Required<NewExhibitorBody>;
+/** Body of `PUT Exhibitor`: the whole stored record, as it is answered. */
+export type SavedExhibitor = Required<ExhibitorBody>;
 
 /** Cinema operators. */
 @Injectable({ providedIn: 'root' })

@@ -1,45 +1,39 @@
 import { Injectable, inject } from '@angular/core';
+import type {
+  ApprovalBody,
+  LoginBody as WireLoginBody,
+  RegisterBody as WireRegisterBody,
+  RequestList,
+  UserList,
+} from 'contract/schemas/identity';
 import { Observable, map } from 'rxjs';
 import { Endpoint } from '../endpoint';
-import type { Account, Phone, RequestedUser } from '../records';
+import type { Account, RequestedUser } from '../records';
 import type { RoleValue } from '../role';
 import { ApiService } from '../services/api.service';
 import { pathOf, withQuery } from './path';
 
-/** Body of `POST Identity/Login`; member order is the wire order. */
-export interface LoginBody {
-  /** The user name exactly as typed. */
-  email: string;
-  password: string;
-  /** The stored device registration, or null when there is none. */
-  phoneId: Phone['id'] | null;
-  /** The stored registration's secret, so that the backend links the device to the account. */
-  phoneSecret?: string;
-}
+/**
+ * Body of `POST Identity/Login`: the user name exactly as typed, and the stored device
+ * registration (`phoneId` null when there is none) with its secret, so that the backend links
+ * the device to the account. The app always sends `phoneId`.
+ */
+export type LoginBody = Omit<WireLoginBody, 'phoneId'> & Required<Pick<WireLoginBody, 'phoneId'>>;
 
-/** Body of `POST Identity/Register`; member order is the wire order. */
-export interface RegisterBody {
-  email: string;
-  password: string;
-  /** First name, one blank, last name. */
-  displayName: string;
-}
+/** Body of `POST Identity/Register`; `displayName` is first name, one blank, last name. */
+export type RegisterBody = WireRegisterBody;
 
-/** Body of `POST Identity/adminConfirmed`; member order is the wire order. */
-export interface AdminConfirmBody {
-  role: RoleValue;
-  /** The granted studio-country ids joined with "," and no blanks. */
-  StudioCountryId: string;
-  isAccepted: true;
-  email: RequestedUser['email'];
-}
+/**
+ * Body of `POST Identity/adminConfirmed`, the granted studio-country ids joined with "," and no
+ * blanks. The wizard holds its role as any role value; the backend refuses a SuperAdmin.
+ */
+export type AdminConfirmBody = Omit<ApprovalBody, 'role'> & { role: RoleValue };
 
 /** The states in which `GET Identity/GetUsers` lists people. */
-export type RequestStatus = 'Pending' | 'Approved' | 'Rejected';
+export type RequestStatus = RequestList;
 
-interface UsersAnswer {
-  listUsersRequested?: RequestedUser[] | null;
-}
+/** The list may be missing from the answer. */
+type UsersAnswer = { [K in keyof UserList]?: UserList[K] | null };
 
 /** Accounts: signing in and out, registration, confirmation, approval and deactivation. */
 @Injectable({ providedIn: 'root' })

@@ -1,27 +1,24 @@
 import { Injectable, inject } from '@angular/core';
+import type {
+  FavoriteBody,
+  NewPostBody,
+  PostFilterQuery,
+  PostSelectionParams,
+} from 'contract/schemas/post';
 import { Observable, map } from 'rxjs';
 import { Endpoint } from '../endpoint';
-import type { Address, Category, Country, Exhibitor, Post, Title } from '../records';
+import type { Post } from '../records';
 import { ApiService } from '../services/api.service';
 import { pathOf, withQuery } from './path';
 
 /** One title's posts at one exhibitor in one country, one category at a time. */
-export interface PostSelection {
-  countryId: Country['id'];
-  titleId: Title['id'];
-  exhibitorId: NonNullable<Exhibitor['id']>;
-  categoryId: Category['id'];
-}
+export type PostSelection = PostSelectionParams;
 
 /** One title's posts at one site, one category at a time. */
-export interface AddressSelection {
-  addressId: NonNullable<Address['id']>;
-  titleId: Title['id'];
-  categoryId: Category['id'];
-}
+export type AddressSelection = PostFilterQuery;
 
 /** The body of `POST Post`; the backend sets the id, the date and the favourite flag. */
-export type NewPost = Omit<Post, 'id' | 'creationDate' | 'isFavorite'>;
+export type NewPost = NewPostBody;
 
 /** Photo and video posts. */
 @Injectable({ providedIn: 'root' })
@@ -49,7 +46,7 @@ export class PostApi {
   }
 
   /** Sends the record back whole, as received; the backend changes only its favourite flag. */
-  update(post: Post): Observable<unknown> {
+  update(post: Post & FavoriteBody): Observable<unknown> {
     return this.api.put<unknown>(Endpoint.post, post);
   }
 

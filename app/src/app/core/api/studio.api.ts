@@ -1,18 +1,13 @@
 import { Injectable, inject } from '@angular/core';
+import type { NewStudioBody } from 'contract/schemas/studio';
 import { Observable, map } from 'rxjs';
 import { Endpoint } from '../endpoint';
 import type { Studio } from '../records';
 import { ApiService } from '../services/api.service';
 import { pathOf } from './path';
 
-/** Body of `POST Studio`; member order is the wire order. */
-export interface NewStudio {
-  description: Studio['description'];
-  name: Studio['name'];
-  imageURL: Studio['imageURL'];
-  /** The countries the studio works in. */
-  countriesId: number[];
-}
+/** Body of `POST Studio`, every member sent (no description is null); member order is the wire order. */
+export type NewStudio = Required<NewStudioBody>;
 
 /** The studios. */
 @Injectable({ providedIn: 'root' })

@@ -1,18 +1,16 @@
 import { Injectable, inject } from '@angular/core';
+import type { NewTitleBody } from 'contract/schemas/title';
 import { Observable, map } from 'rxjs';
 import { Endpoint } from '../endpoint';
 import type { StudioCountry, Title } from '../records';
 import { ApiService } from '../services/api.service';
 import { pathOf } from './path';
 
-/** Body of `POST Title`; member order is the wire order. */
-export interface NewTitle {
-  description: Title['description'];
-  name: Title['name'];
-  imageURL: Title['imageURL'];
-  /** The studio-countries the title is distributed in, in the order they were chosen. */
-  studioCountryId: StudioCountry['studioCountryId'][];
-}
+/**
+ * Body of `POST Title`, every member sent (no description is null), with the studio-countries
+ * the title is distributed in, in the order they were chosen; member order is the wire order.
+ */
+export type NewTitle = Required<NewTitleBody>;
 
 /** Film titles. */
 @Injectable({ providedIn: 'root' })

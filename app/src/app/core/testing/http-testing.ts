@@ -1,5 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors, type HttpInterceptorFn } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { routeFor } from 'contract/routes';
 import { APP_SETTINGS, type AppSettings } from '../settings';
 
 /** Settings of a backend that exists only in tests. */
@@ -10,10 +11,22 @@ export const testSettings: AppSettings = {
   cloudProjectSettings: { storageBucket: 'https://backend.test/api/storage' },
 };
 
+/**
+ * Refuses a request to the test backend's API that no route of the wire contract answers, so
+ * that a test of the calls also checks their methods and paths against the backend's routes.
+ */
+const contractRoutesOnly: HttpInterceptorFn = (request, next) => {
+  const base = `${testSettings.baseURL}/`;
+  if (request.url.startsWith(base) && !routeFor(request.method, request.url.slice(base.length))) {
+    throw new Error(`No route of the backend answers ${request.method} ${request.url}`);
+  }
+  return next(request);
+};
+
 /** An HTTP client answered through HttpTestingController, with the test settings. */
 export function provideHttpTesting() {
   return [
-    provideHttpClient(),
+    provideHttpClient(withInterceptors([contractRoutesOnly])),
     provideHttpClientTesting(),
     { provide: APP_SETTINGS, useValue: testSettings },
   ];

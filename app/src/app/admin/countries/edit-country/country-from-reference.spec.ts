@@ -33,7 +33,6 @@ describe('countryFromReference', () => {
       { idd: { root: '', suffixes: [] } },
       { phoneExtension: '' },
     ],
-    ['no cioc gives an empty abbreviation', { cioc: undefined }, { abbreviation: '' }],
     ['an empty cioc stays empty', { cioc: '' }, { abbreviation: '' }],
     ['the flag symbol is taken as it is', { flag: '🇦🇶' }, { flag: '🇦🇶' }],
     [
@@ -45,9 +44,24 @@ describe('countryFromReference', () => {
     expect(countryFromReference(reference(over))).toMatchObject(expected);
   });
 
-  it('sends every member of the body in the wire order', () => {
-    expect(JSON.stringify(countryFromReference(reference({})))).toBe(
+  it.each<[string, Partial<ReferenceCountry>, string]>([
+    [
+      'sends every member of the body in the wire order',
+      {},
       '{"name":"Jamaica","flag":"🇯🇲","abbreviation":"JAM","phoneExtension":"+1876","countryId":"JM"}',
-    );
+    ],
+    [
+      'leaves the abbreviation out for a record without cioc',
+      {
+        cioc: undefined,
+        name: { common: 'Kosovo' },
+        flag: '🇽🇰',
+        idd: { root: '+3', suffixes: ['83'] },
+        cca2: 'XK',
+      },
+      '{"name":"Kosovo","flag":"🇽🇰","phoneExtension":"+383","countryId":"XK"}',
+    ],
+  ])('%s', (_, over, body) => {
+    expect(JSON.stringify(countryFromReference(reference(over)))).toBe(body);
   });
 });

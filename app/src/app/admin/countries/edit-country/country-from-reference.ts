@@ -4,8 +4,8 @@ import type { ReferenceCountry } from '../../../core/records';
 /**
  * The `POST Country` body for a country of the public reference service. The dialling code is
  * the root and the first suffix only: countries sharing a root list every area code as a suffix.
- * Members the record lacks are sent empty, as the backend expects them: no `cioc` gives no
- * abbreviation, no root gives no dialling code, and a root without suffixes stands alone.
+ * A record without `cioc` has no abbreviation, so the body leaves it out (the backend then
+ * stores it empty). No root gives an empty dialling code, and a root without suffixes stands alone.
  */
 export function countryFromReference(reference: ReferenceCountry): NewCountry {
   const root = reference.idd?.root ?? '';
@@ -13,7 +13,7 @@ export function countryFromReference(reference: ReferenceCountry): NewCountry {
   return {
     name: reference.name.common,
     flag: reference.flag ?? '',
-    abbreviation: reference.cioc ?? '',
+    ...(reference.cioc === undefined ? {} : { abbreviation: reference.cioc }),
     phoneExtension: `${root}${suffix}`,
     countryId: reference.cca2,
   };

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { ERROR_CODES } from '../errors.js';
+import { ERROR_CODES } from '../error-codes.js';
 
 /**
  * A record id: a positive whole number that PostgreSQL's bigint and a JavaScript number both

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { GRANTABLE_ROLES } from '../access/roles.js';
+import { GRANTABLE_ROLES } from '../roles.js';
 import { Id, IdParam, Text } from './common.js';
 import { DeviceSecret } from './phone.js';
 
@@ -18,17 +18,20 @@ export type Account = Static<typeof Account>;
 
 /** The login answer: to a cross-origin client it also carries the session id, sent back as `Token`. */
 export const SignedInAccount = Type.Composite([Account, Type.Object({ token: Type.Optional(Type.String()) })]);
+export type SignedInAccount = Static<typeof SignedInAccount>;
 
 /** One entry of `GET Identity/GetUsers`. */
 export const RequestedUser = Type.Object({ id: Id, displayName: Type.String(), email: Type.String() });
 export type RequestedUser = Static<typeof RequestedUser>;
 
 export const UserList = Type.Object({ listUsersRequested: Type.Array(RequestedUser) });
+export type UserList = Static<typeof UserList>;
 
 const Email = Text(1000);
 const Password = Text(1024);
 
 export const RegisterBody = Type.Object({ email: Email, password: Password, displayName: Text(200) });
+export type RegisterBody = Static<typeof RegisterBody>;
 
 export const LoginBody = Type.Object({
   email: Email,
@@ -51,10 +54,13 @@ export const ConfirmEmailQuery = Type.Object({ UserId: Type.Optional(LinkUserId)
 export const ConfirmEmailHeaders = Type.Object({ userid: Type.Optional(LinkUserId), token: Type.Optional(LinkToken) });
 
 export const RequestList = Type.Union([Type.Literal('Pending'), Type.Literal('Approved'), Type.Literal('Rejected')]);
+export type RequestList = Static<typeof RequestList>;
 export const GetUsersQuery = Type.Object({ requestList: RequestList });
+export type GetUsersQuery = Static<typeof GetUsersQuery>;
 
 /** Roles an administrator may give; SuperAdmins come only from the create-admin command. */
 export const GrantableRole = Type.Union(GRANTABLE_ROLES.map((role) => Type.Literal(role)));
+export type GrantableRole = Static<typeof GrantableRole>;
 
 /** Studio-country ids joined by "," without blanks, or empty. */
 export const StudioCountryIds = Type.String({ pattern: '^(?:[1-9][0-9]{0,14}(?:,[1-9][0-9]{0,14})*)?$', maxLength: 4000 });

@@ -13,11 +13,12 @@ export const Country = Type.Object({
 });
 export type Country = Static<typeof Country>;
 
-// A reference country may lack a `cioc` code or a calling prefix: those may be empty.
+// A reference country may lack a `cioc` code, which the app then leaves out (it is stored, and
+// answered, empty), or a calling prefix, which is sent empty.
 export const NewCountryBody = Type.Object({
   name: Text(200, { minLength: 1 }),
   flag: Text(50, { minLength: 1 }),
-  abbreviation: Text(10),
+  abbreviation: Type.Optional(Text(10)),
   phoneExtension: Type.String({ maxLength: 20, pattern: '^(?:\\+[0-9]*)?$' }),
   countryId: Type.String({ pattern: '^[A-Z]{2}$' }),
 });

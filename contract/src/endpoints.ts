@@ -1,0 +1,26 @@
+/** Endpoint paths relative to the API's base address; letter case is significant on the backend. */
+export const Endpoint = {
+  comment: 'Comment',
+  address: 'Address',
+  admin_confirm: 'Identity/adminConfirmed',
+  category: 'Category',
+  country: 'Country',
+  confirm_email: 'Identity/ConfirmEmail',
+  city: 'City',
+  disactivate_user: 'Identity/DisactivateUser',
+  exhibitor: 'Exhibitor',
+  get_users: 'Identity/GetUsers',
+  login: 'Identity/Login',
+  /** Ends the server session; the app signs out locally without waiting for it. */
+  logout: 'Identity/SignOut',
+  phone: 'Phone',
+  post: 'Post',
+  register: 'Identity/Register',
+  reject_user: 'Identity/reject',
+  studio: 'Studio',
+  studio_country: 'StudioCountry',
+  title_studio_county: 'TitleCountry/ListTitleByStudioCountryIds',
+  title: 'Title',
+} as const;
+
+export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint];

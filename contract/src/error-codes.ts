@@ -1,0 +1,43 @@
+/** Every code an error answer can carry; the app maps some of them to its own messages. */
+export const ERROR_CODES = [
+  // The request itself
+  'invalid_request',
+  'not_found',
+  'method_not_allowed',
+  'conflict',
+  // An address keeps the posts made there
+  'address_has_posts',
+  // A body names a record that does not exist
+  'unknown_reference',
+  'request_timeout',
+  'payload_too_large',
+  'unsupported_media_type',
+  'too_many_requests',
+  'internal',
+  // Access
+  'unauthorized',
+  'forbidden',
+  // Sign-in: only sign_in_refused before the password matched
+  'sign_in_refused',
+  'email_not_confirmed',
+  'approval_pending',
+  'account_rejected',
+  'account_deactivated',
+  // Registration and decisions on accounts
+  'invalid_email',
+  'weak_password',
+  'invalid_display_name',
+  'email_taken',
+  'mail_failed',
+  'user_inactive',
+  // Object store
+  'invalid_key',
+  'empty_body',
+  'upload_aborted',
+  'range_not_satisfiable',
+  'bad_width',
+  'not_a_picture',
+  'undecodable_picture',
+] as const;
+
+export type ErrorCode = (typeof ERROR_CODES)[number];
