@@ -661,7 +661,7 @@ describe('EditExhibitorPage', () => {
       addresses.ofExhibitor.mockImplementationOnce(() => throwError(offline));
       open({ exhibitor: STORED });
       expect(startup).toEqual([
-        'error: The addresses of this exhibitor could not be loaded: there is no connection to the server.',
+        'error: The addresses of this exhibitor could not be loaded: there is no connection to the server. Please try again.',
       ]);
       expect(el().querySelector('ion-spinner')).toBeNull();
       expect(el().textContent).toContain('The addresses of this exhibitor could not be loaded.');

@@ -1,65 +1,82 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-/** The codes the backend sends in `{ error: { code, message } }` that the app tells apart. */
+/** Every code the backend sends in `{ error: { code, message } }`. */
 export const ERROR_CODES = [
+  // The request itself
+  'invalid_request',
+  'not_found',
+  'method_not_allowed',
+  'conflict',
+  // A body names a record that does not exist
+  'unknown_reference',
+  'request_timeout',
+  'payload_too_large',
+  'unsupported_media_type',
+  'too_many_requests',
+  'internal',
+  // Access
+  'unauthorized',
+  'forbidden',
+  // Sign-in
   'sign_in_refused',
   'email_not_confirmed',
   'approval_pending',
   'account_rejected',
   'account_deactivated',
-  'too_many_requests',
-  'invalid_request',
-  'weak_password',
+  // Registration and decisions on accounts
   'invalid_email',
+  'weak_password',
   'invalid_display_name',
   'email_taken',
   'mail_failed',
+  'user_inactive',
+  // Catalogue
+  'address_has_posts',
+  // Object store
+  'invalid_key',
+  'empty_body',
+  'upload_aborted',
+  'range_not_satisfiable',
+  'bad_width',
+  'not_a_picture',
+  'undecodable_picture',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
-
-const KNOWN: ReadonlySet<string> = new Set(ERROR_CODES);
 
 /** What a failed request tells about itself. */
 export interface Failure {
   /** The HTTP status; 0 when no answer came (no connection); null when it was no HTTP failure. */
   status: number | null;
-  code: ErrorCode | null;
+  /** The backend's code; the failure texts know every one of `ERROR_CODES`. */
+  code: string | null;
   /** The backend's own message, when it sent one. */
   message: string | null;
   /** When to try again, from `Retry-After`. */
   retryAfterSeconds: number | null;
+  /** How many records stand in the way, for refusals that count them (`address_has_posts`). */
+  count: number | null;
 }
 
 interface ErrorBody {
-  error?: { code?: unknown; message?: unknown };
+  error?: { code?: unknown; message?: unknown; count?: unknown };
 }
 
-/** The known error code of a failed request, or null. */
-export function errorCodeOf(error: unknown): ErrorCode | null {
-  const code = errorBodyOf(error)?.error?.code;
-  return typeof code === 'string' && KNOWN.has(code) ? (code as ErrorCode) : null;
-}
-
+/** The one reader of an error answer: its status, headers and `{ error: { ... } }` body. */
 export function readFailure(error: unknown, now = Date.now()): Failure {
   if (!(error instanceof HttpErrorResponse)) {
-    return { status: null, code: null, message: null, retryAfterSeconds: null };
-  }
-  const message = errorBodyOf(error)?.error?.message;
-  return {
-    status: error.status,
-    code: errorCodeOf(error),
-    message: typeof message === 'string' && message !== '' ? message : null,
-    retryAfterSeconds: retryAfter(error.headers.get('Retry-After'), now),
-  };
-}
-
-function errorBodyOf(error: unknown): ErrorBody | null {
-  if (!(error instanceof HttpErrorResponse)) {
-    return null;
+    return { status: null, code: null, message: null, retryAfterSeconds: null, count: null };
   }
   const body: unknown = error.error;
-  return typeof body === 'object' && body !== null ? (body as ErrorBody) : null;
+  const { code, message, count } =
+    (typeof body === 'object' && body !== null ? (body as ErrorBody).error : undefined) ?? {};
+  return {
+    status: error.status,
+    code: typeof code === 'string' ? code : null,
+    message: typeof message === 'string' && message !== '' ? message : null,
+    retryAfterSeconds: retryAfter(error.headers.get('Retry-After'), now),
+    count: Number.isSafeInteger(count) && (count as number) >= 0 ? (count as number) : null,
+  };
 }
 
 /** `Retry-After` holds either a number of seconds or a date. */
