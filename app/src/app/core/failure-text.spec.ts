@@ -49,7 +49,7 @@ describe('failureText', () => {
     [
       'a chosen record that is gone',
       answer(400, { code: 'unknown_reference', message: 'No studio-country with id 4' }),
-      'a record it refers to no longer exists. Please choose again.',
+      'a record it refers to no longer exists.',
     ],
     [
       'a conflict the backend explains',

@@ -308,7 +308,7 @@ describe('UsersPage', () => {
 
     expect(shared.events.slice(-2)).toEqual([
       'loader closed',
-      'error: The user could not be saved: a record it refers to no longer exists. Please choose again.',
+      'error: The user could not be saved: a record it refers to no longer exists.',
     ]);
     expect(rows()).toHaveLength(1);
   });
