@@ -49,9 +49,10 @@ test('a new person signs up, confirms the address and is refused until approved'
   await signIn(page, person.email, `${person.password}x`);
   await closeDialog(page, 'Wrong username or password');
   await signIn(page, person.email, person.password);
-  await expect(dialog(page, "Your account is waiting for an administrator's approval.")).toBeVisible();
+  const pending = "You could not be signed in: the account is waiting for an administrator's approval.";
+  await expect(dialog(page, pending)).toBeVisible();
   await expectAccessible(page, 'sign-in refused');
-  await closeDialog(page, "Your account is waiting for an administrator's approval.");
+  await closeDialog(page, pending);
   await expect(field(page, 'Username')).toHaveValue('');
   await expect(field(page, 'Password')).toHaveValue('');
   await expect(button(page, 'Sign In')).toBeDisabled();
@@ -162,5 +163,5 @@ test('a member deactivates the account and cannot sign in again', async ({ page,
   await onSignIn(page);
 
   await signIn(page, person.email, person.password);
-  await expect(dialog(page, 'This account has been deactivated.')).toBeVisible();
+  await expect(dialog(page, 'You could not be signed in: the account has been deactivated.')).toBeVisible();
 });

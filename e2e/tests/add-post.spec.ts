@@ -76,7 +76,7 @@ test('a member adds a photo post from the profile, which then leads the grid of 
   });
   await save.click();
   await closeDialog(page, 'Are you sure you want to proceed?', 'Confirm');
-  const failure = 'The post could not be saved. Service unavailable. Please try again.';
+  const failure = 'The post could not be saved: the server is having trouble. Please try again later.';
   await expect(dialog(page, failure)).toBeVisible();
   await expect(dialog(page, 'Saving Post')).toHaveCount(0);
   await expectAccessible(page, 'post not saved');

@@ -399,6 +399,12 @@ test('the super administrator edits the exhibitor and its addresses, then delete
   await field(page, 'Address').nth(1).fill('Abay Avenue 32');
   await addAddressIn(page, 'Kenya', 'Mombasa');
   await field(page, 'Address').nth(2).fill('Nkrumah Road 4');
+  // A link as people type it, without a scheme, is kept as typed and opens as https.
+  await field(page, 'Location link').nth(2).fill('www.maps.example/nkrumah-road');
+  await expect(addressRows(page).nth(2).getByRole('link', { name: 'Open location link' })).toHaveAttribute(
+    'href',
+    'https://www.maps.example/nkrumah-road',
+  );
   await button(page, 'Save').click();
   await closeDialog(page, PROCEED, 'Confirm');
   await closeDialog(page, 'Exhibitor Saved');
@@ -430,7 +436,10 @@ test('the super administrator edits the exhibitor and its addresses, then delete
   const [exhibitor] = await json(api, '/api/Exhibitor');
   expect(exhibitor).toMatchObject({ name: EXHIBITOR, description: 'Open-air screens' });
   const addresses = await json(api, `/api/Address/Exhibitor/${exhibitor.id}`);
-  expect(addresses.map((a: { name: string }) => a.name)).toEqual(['Moi Avenue 12', 'Nkrumah Road 4']);
+  expect(addresses.map((a: { name: string; locationLink: string | null }) => [a.name, a.locationLink])).toEqual([
+    ['Moi Avenue 12', 'https://maps.example.com/moi-avenue'],
+    ['Nkrumah Road 4', 'www.maps.example/nkrumah-road'],
+  ]);
 });
 
 test('an Admin who is not a super administrator finds no delete button on saved addresses', async ({ page, api, backend }) => {

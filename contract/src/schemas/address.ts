@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, IdParam, Text } from './common.js';
-import { WebAddress } from './web-address.js';
+import { TypedWebAddress } from './web-address.js';
 
 /** One site (cinema) of an exhibitor, in a city. */
 export const Address = Type.Object({
@@ -8,7 +8,7 @@ export const Address = Type.Object({
   exhibitorId: Id,
   name: Type.String(),
   id: Id,
-  /** A map address; only http or https is stored. */
+  /** A map address as typed: http, https or no scheme. */
   locationLink: Type.Union([Type.Null(), Type.String()]),
 });
 export type Address = Static<typeof Address>;
@@ -19,7 +19,7 @@ const fields = {
   name: Text(500, { minLength: 1 }),
 };
 // The editor sends a link it never typed as null, one emptied again as empty text.
-const LocationLink = Type.Optional(Type.Union([Type.Null(), Type.Literal(''), WebAddress]));
+const LocationLink = Type.Optional(Type.Union([Type.Null(), Type.Literal(''), TypedWebAddress]));
 
 /** `POST Address`: the id is not chosen by the caller. */
 export const NewAddressBody = Type.Object({ ...fields, id: Type.Optional(Type.Null()), locationLink: LocationLink });

@@ -12,7 +12,6 @@ import { SharedService } from '../../core/services/shared.service';
 import { StorageService } from '../../core/services/storage.service';
 import { WantedAddress } from '../../core/guards';
 import { FakeAuth, FakeNav, FakeShared, FakeStorage, deferred, flush } from '../../core/testing';
-import { APPROVAL_PENDING, NO_CONNECTION } from '../refusals';
 import { SignInPage } from './sign-in.page';
 
 describe('SignInPage', () => {
@@ -173,8 +172,18 @@ describe('SignInPage', () => {
 
   it.each([
     ['a refused sign-in', 401, 'sign_in_refused', 'Wrong username or password'],
-    ['an account awaiting approval', 403, 'approval_pending', APPROVAL_PENDING],
-    ['no connection', 0, undefined, NO_CONNECTION],
+    [
+      'an account awaiting approval',
+      403,
+      'approval_pending',
+      "You could not be signed in: the account is waiting for an administrator's approval.",
+    ],
+    [
+      'no connection',
+      0,
+      undefined,
+      'You could not be signed in: there is no connection to the server. Please try again.',
+    ],
   ])('names %s, empties both fields and enables the form again', async (_, status, code, text) => {
     await submit('ann', 'wrong');
 

@@ -6,7 +6,7 @@ import { Subject } from 'rxjs';
 import { IdentityApi } from '../../core/api/identity.api';
 import { SharedService } from '../../core/services/shared.service';
 import { FakeNav, FakeShared, deferred, flush } from '../../core/testing';
-import { EMAIL_TAKEN, WEAK_PASSWORD } from '../refusals';
+import { WEAK_PASSWORD } from '../refusals';
 import { SignUpPage } from './sign-up.page';
 
 const filled = {
@@ -131,7 +131,11 @@ describe('SignUpPage', () => {
 
   it.each([
     ['a weak password', refused(400, 'weak_password'), WEAK_PASSWORD],
-    ['an address already registered', refused(409, 'email_taken'), EMAIL_TAKEN],
+    [
+      'an address already registered',
+      refused(409, 'email_taken'),
+      'Your account could not be created: this e-mail address is already registered. Please sign in, or use another address.',
+    ],
   ])(
     'on %s closes the wait, names the cause, keeps name and e-mail and empties the passwords',
     async (_, error, text) => {

@@ -66,7 +66,8 @@ describe.each<{
     editor: EditTitleComponent,
     add: 'Add Title',
     empty: 'Titles list is empty',
-    failure: 'The titles could not be loaded: there is no connection to the server.',
+    failure:
+      'The titles could not be loaded: there is no connection to the server. Please try again.',
     // A grid of two columns.
     shown: (el) =>
       Array.from(el.querySelectorAll('ion-col > img.poster')).map((img) => [
@@ -83,7 +84,8 @@ describe.each<{
     editor: EditStudioComponent,
     add: 'Add Studio',
     empty: 'Studio list is empty',
-    failure: 'The studios could not be loaded: there is no connection to the server.',
+    failure:
+      'The studios could not be loaded: there is no connection to the server. Please try again.',
     // One card a row: the full width, a third from medium screens on.
     shown: (el) =>
       Array.from(el.querySelectorAll('ion-col > ion-card > img')).map((img) => [

@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { Observable, defer, from, of, switchMap, tap } from 'rxjs';
 
-import { readFailure } from '../../core/api/error-code';
+import { failureText } from '../../core/failure-text';
 import { formValid } from '../../core/forms';
 import { injectPickSizedPicture, type PictureSize } from '../../core/pick-picture';
 import { injectSave } from '../../core/save';
@@ -26,29 +26,12 @@ export const DESCRIPTION_MAX_LENGTH = 4000;
 
 /** The error dialog's text for a list that could not be loaded; `what` is plural ("titles"). */
 export function listFailure(what: string, error: unknown): string {
-  const { status } = readFailure(error);
-  if (status === 0) {
-    return `The ${what} could not be loaded: there is no connection to the server.`;
-  }
-  return status !== null && status >= 500
-    ? `The ${what} could not be loaded: the server is having trouble. Please try again later.`
-    : `The ${what} could not be loaded.`;
+  return failureText(`The ${what} could not be loaded`, error);
 }
 
 /** The error dialog's text for a save that failed; `what` is singular ("title"). */
 export function saveFailure(what: string, error: unknown): string {
-  const { status } = readFailure(error);
-  const failed = `The ${what} could not be saved`;
-  if (status === 0) {
-    return `${failed}: there is no connection to the server. Please try again.`;
-  }
-  if (status === 413) {
-    return `${failed}: the picture is too large to upload.`;
-  }
-  if (status !== null && status >= 500) {
-    return `${failed}: the server is having trouble. Please try again later.`;
-  }
-  return `${failed}. Please check what you entered and try again.`;
+  return failureText(`The ${what} could not be saved`, error);
 }
 
 export interface CatalogueListSettings<T> {

@@ -90,7 +90,7 @@ describe('CountriesPage', () => {
     fixture.detectChanges();
 
     expect(shared.errors()).toEqual([
-      'The countries could not be loaded: there is no connection to the server.',
+      'The countries could not be loaded: there is no connection to the server. Please try again.',
     ]);
     expect(el().querySelector('ion-spinner')).toBeNull();
 

@@ -661,7 +661,7 @@ describe('EditExhibitorPage', () => {
       addresses.ofExhibitor.mockImplementationOnce(() => throwError(offline));
       open({ exhibitor: STORED });
       expect(startup).toEqual([
-        'error: The addresses of this exhibitor could not be loaded: there is no connection to the server.',
+        'error: The addresses of this exhibitor could not be loaded: there is no connection to the server. Please try again.',
       ]);
       expect(el().querySelector('ion-spinner')).toBeNull();
       expect(el().textContent).toContain('The addresses of this exhibitor could not be loaded.');
@@ -685,7 +685,7 @@ describe('EditExhibitorPage', () => {
     });
   });
 
-  it('links a location only when it is an http or https address, in a new window without the opener', async () => {
+  it('links a location only as an http or https address, in a new window without the opener', async () => {
     await detailsOfNewExhibitor();
     await pickCity(11);
     const link = () => rows()[0].querySelector<HTMLAnchorElement>('a.map-link');
@@ -693,6 +693,9 @@ describe('EditExhibitorPage', () => {
 
     type(field('location', 0), 'javascript:alert(1)');
     expect(link()).toBeNull();
+
+    type(field('location', 0), 'www.maps.test/sarit');
+    expect(link()?.href).toBe('https://www.maps.test/sarit');
 
     type(field('location', 0), 'https://maps.test/?q=Sarit');
     expect([link()?.href, link()?.target, link()?.rel, link()?.getAttribute('aria-label')]).toEqual(

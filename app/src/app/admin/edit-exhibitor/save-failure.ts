@@ -1,4 +1,4 @@
-import { readFailure } from '../../core/api/error-code';
+import { failureText, postCount } from '../../core/failure-text';
 import { saveFailure } from '../catalogue/catalogue';
 
 /** Which request of the save chain failed, and with what. */
@@ -22,25 +22,12 @@ export function saveFailureText(error: unknown): string {
   if (step !== 'address') {
     return saveFailure(step, cause);
   }
-  // The app does not check links; the backend refuses all but http and https.
-  const hint =
-    readFailure(cause).status === 400
-      ? ' A location link must be empty or an http or https address.'
-      : '';
-  return `The exhibitor was saved. ${saveFailure(`address "${error.addressName}"`, cause)}${hint}`;
+  return `The exhibitor was saved. ${saveFailure(`address "${error.addressName}"`, cause)}`;
 }
 
 /** The error dialog's text for a deletion that failed. */
 export function deleteFailureText(error: unknown): string {
-  const { status } = readFailure(error);
-  const failed = 'The address could not be deleted';
-  if (status === 0) {
-    return `${failed}: there is no connection to the server.`;
-  }
-  if (status === 403) {
-    return `${failed}: only a super administrator may delete addresses.`;
-  }
-  return status !== null && status >= 500
-    ? `${failed}: the server is having trouble. Please try again later.`
-    : `${failed}.`;
+  return failureText('The address could not be deleted', error, {
+    address_has_posts: ({ count }) => `This address has ${postCount(count)} and cannot be deleted.`,
+  });
 }

@@ -143,12 +143,15 @@ describe('ExhibitorsPage', () => {
   });
 
   it.each([
-    [0, 'The exhibitors could not be loaded: there is no connection to the server.'],
+    [
+      0,
+      'The exhibitors could not be loaded: there is no connection to the server. Please try again.',
+    ],
     [
       503,
       'The exhibitors could not be loaded: the server is having trouble. Please try again later.',
     ],
-    [404, 'The exhibitors could not be loaded.'],
+    [404, 'The exhibitors could not be loaded: it no longer exists.'],
   ])(
     'on a failure (status %s) says so and offers "Try Again" instead of spinning',
     (status, text) => {

@@ -142,7 +142,7 @@ describe('PostsPage', () => {
     render();
     expect(el().querySelector('ion-spinner')).toBeNull();
     expect(shared.errors()).toEqual([
-      'The posts could not be loaded: there is no connection to the server.',
+      'The posts could not be loaded: there is no connection to the server. Please try again.',
     ]);
     page.tryAgain();
     http.expectOne(path(3, 2)).flush([post(1)]);

@@ -13,8 +13,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { heart, heartOutline, search } from 'ionicons/icons';
 import { EMPTY, Subject, catchError, map, switchMap, tap } from 'rxjs';
 
-import { readFailure } from '../../core/api/error-code';
 import { PostApi } from '../../core/api/post.api';
+import { failureText } from '../../core/failure-text';
 import type { Post } from '../../core/records';
 import { DateService } from '../../core/services/date.service';
 import { SharedService } from '../../core/services/shared.service';
@@ -22,17 +22,6 @@ import { loadFailure } from '../../member/titles/titles.page';
 import type { ScrollReport } from '../../member/video-player/pause-on-scroll';
 import { PostMediaComponent } from '../../member/post-media/post-media.component';
 import { FilterPostsComponent, type FilterResult } from './filter-posts/filter-posts.component';
-
-/** The error dialog's text for a favourite that was not saved. */
-export function favoriteFailure(error: unknown): string {
-  const { status } = readFailure(error);
-  if (status === 0) {
-    return 'The favourite could not be saved: there is no connection to the server.';
-  }
-  return status !== null && status >= 500
-    ? 'The favourite could not be saved: the server is having trouble. Please try again later.'
-    : 'The favourite could not be saved.';
-}
 
 /** The posts of one answer that belong to the chosen category, in answer order. */
 export function ofCategory(posts: Post[], cat: number): Post[] {
@@ -153,7 +142,7 @@ export class PostsPage {
           if (this.find(post.id)?.isFavorite === sent) {
             this.setFavorite(post.id, !sent);
           }
-          this.shared.presentError(favoriteFailure(error));
+          this.shared.presentError(failureText('The favourite could not be saved', error));
         },
       });
   }

@@ -13,8 +13,7 @@ import type { RequestedUser } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
 import { FakeShared, deferred, flush } from '../../core/testing';
 import type { AcceptResult } from './accept-user/accept-user.component';
-import { decisionFailure } from './decision-failure';
-import { USERS_FAILED, USERS_OFFLINE, UsersPage } from './users.page';
+import { UsersPage } from './users.page';
 
 const user = (id: number): RequestedUser => ({
   id,
@@ -192,8 +191,12 @@ describe('UsersPage', () => {
   });
 
   it.each([
-    ['no connection', 0, USERS_OFFLINE],
-    ['a refusal', 403, USERS_FAILED],
+    [
+      'no connection',
+      0,
+      'The users could not be loaded: there is no connection to the server. Please try again.',
+    ],
+    ['a refusal', 403, 'The users could not be loaded: your account may not do this.'],
   ])('on %s says so and offers "Try Again" for the same segment', (_, status, text) => {
     chooseSegment('Approved');
     lists[1].answer.error(new HttpErrorResponse({ status }));
@@ -305,7 +308,7 @@ describe('UsersPage', () => {
 
     expect(shared.events.slice(-2)).toEqual([
       'loader closed',
-      'error: The user could not be saved: one of the chosen studio-countries no longer exists. Please choose them again.',
+      'error: The user could not be saved: a record it refers to no longer exists.',
     ]);
     expect(rows()).toHaveLength(1);
   });
@@ -330,54 +333,5 @@ describe('UsersPage', () => {
     await flush();
 
     expect(modal.opened).toHaveLength(1);
-  });
-});
-
-describe('decisionFailure', () => {
-  const error = (status: number, body: unknown = null) =>
-    new HttpErrorResponse({ status, error: body });
-
-  it.each<[string, boolean, unknown, string]>([
-    [
-      'no connection',
-      true,
-      error(0),
-      'The user could not be saved: there is no connection to the server. Please try again.',
-    ],
-    [
-      'server trouble',
-      false,
-      error(503),
-      'The user could not be rejected: the server is having trouble. Please try again later.',
-    ],
-    [
-      'an unknown studio-country',
-      true,
-      error(400, { error: { code: 'unknown_reference', message: 'No studio-country with id 4' } }),
-      'The user could not be saved: one of the chosen studio-countries no longer exists. Please choose them again.',
-    ],
-    [
-      'a refused account',
-      false,
-      error(403, { error: { code: 'forbidden', message: 'Not allowed' } }),
-      'The user could not be rejected: you may not decide on this account.',
-    ],
-    [
-      'a vanished account',
-      true,
-      error(404),
-      'The user could not be saved: the account no longer exists.',
-    ],
-    [
-      'a conflict the backend explains',
-      true,
-      error(409, {
-        error: { code: 'user_inactive', message: 'This account has been deactivated' },
-      }),
-      'The user could not be saved. This account has been deactivated.',
-    ],
-    ['something else', false, new Error('boom'), 'The user could not be rejected.'],
-  ])('names %s', (_, accepting, failure, text) => {
-    expect(decisionFailure(accepting, failure)).toBe(text);
   });
 });

@@ -18,17 +18,16 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { checkmark, close, eye } from 'ionicons/icons';
 import { Subject, catchError, EMPTY, switchMap, tap } from 'rxjs';
 
-import { readFailure } from '../../core/api/error-code';
 import {
   IdentityApi,
   type AdminConfirmBody,
   type RequestStatus,
 } from '../../core/api/identity.api';
+import { failureText } from '../../core/failure-text';
 import type { RequestedUser } from '../../core/records';
 import { injectSave } from '../../core/save';
 import { SharedService } from '../../core/services/shared.service';
 import { AcceptUserComponent, type AcceptResult } from './accept-user/accept-user.component';
-import { decisionFailure } from './decision-failure';
 
 /** The status segments, in order; the name is shown and the value is sent. */
 export const STATUSES: readonly { name: string; value: RequestStatus }[] = [
@@ -36,19 +35,6 @@ export const STATUSES: readonly { name: string; value: RequestStatus }[] = [
   { name: 'Approved', value: 'Approved' },
   { name: 'Rejected', value: 'Rejected' },
 ];
-
-export const USERS_OFFLINE = 'The users could not be loaded: there is no connection to the server.';
-export const USERS_SERVER_TROUBLE =
-  'The users could not be loaded: the server is having trouble. Please try again later.';
-export const USERS_FAILED = 'The users could not be loaded.';
-
-export function usersFailure(error: unknown): string {
-  const { status } = readFailure(error);
-  if (status === 0) {
-    return USERS_OFFLINE;
-  }
-  return status !== null && status >= 500 ? USERS_SERVER_TROUBLE : USERS_FAILED;
-}
 
 /** Answers that count as done: true, a number but zero, a non-empty text, a record. */
 export function isDone(answer: unknown): boolean {
@@ -114,7 +100,7 @@ export class UsersPage {
             catchError((error: unknown) => {
               this.loading.set(false);
               this.failed.set(true);
-              this.shared.presentError(usersFailure(error));
+              this.shared.presentError(failureText('The users could not be loaded', error));
               return EMPTY;
             }),
           ),
@@ -192,7 +178,8 @@ export class UsersPage {
     const outcome = await this.save({
       waiting: body ? 'Saving User' : 'Rejecting User',
       request: () => (body ? this.identity.adminConfirm(body) : this.identity.reject(user.id)),
-      failureMessage: (error) => decisionFailure(body !== null, error),
+      failureMessage: (error) =>
+        failureText(body ? 'The user could not be saved' : 'The user could not be rejected', error),
     });
     if (outcome.status !== 'saved' || !isDone(outcome.answer)) {
       return;

@@ -1,66 +1,41 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import type { ErrorCode as WireErrorCode } from 'contract/error-codes';
 
-/** The codes the backend sends in `{ error: { code, message } }` that the app tells apart. */
-export const ERROR_CODES = [
-  'sign_in_refused',
-  'email_not_confirmed',
-  'approval_pending',
-  'account_rejected',
-  'account_deactivated',
-  'too_many_requests',
-  'invalid_request',
-  'weak_password',
-  'invalid_email',
-  'invalid_display_name',
-  'email_taken',
-  'mail_failed',
-] as const satisfies readonly WireErrorCode[];
-
-export type ErrorCode = (typeof ERROR_CODES)[number];
-
-const KNOWN: ReadonlySet<string> = new Set(ERROR_CODES);
+/** Every code the backend sends in `{ error: { code, message } }`: the wire contract's list. */
+export { ERROR_CODES, type ErrorCode } from 'contract/error-codes';
 
 /** What a failed request tells about itself. */
 export interface Failure {
   /** The HTTP status; 0 when no answer came (no connection); null when it was no HTTP failure. */
   status: number | null;
-  code: ErrorCode | null;
+  /** The backend's code; the failure texts know every one of `ERROR_CODES`. */
+  code: string | null;
   /** The backend's own message, when it sent one. */
   message: string | null;
   /** When to try again, from `Retry-After`. */
   retryAfterSeconds: number | null;
+  /** How many records stand in the way, for refusals that count them (`address_has_posts`). */
+  count: number | null;
 }
 
 interface ErrorBody {
-  error?: { code?: unknown; message?: unknown };
+  error?: { code?: unknown; message?: unknown; count?: unknown };
 }
 
-/** The known error code of a failed request, or null. */
-export function errorCodeOf(error: unknown): ErrorCode | null {
-  const code = errorBodyOf(error)?.error?.code;
-  return typeof code === 'string' && KNOWN.has(code) ? (code as ErrorCode) : null;
-}
-
+/** The one reader of an error answer: its status, headers and `{ error: { ... } }` body. */
 export function readFailure(error: unknown, now = Date.now()): Failure {
   if (!(error instanceof HttpErrorResponse)) {
-    return { status: null, code: null, message: null, retryAfterSeconds: null };
-  }
-  const message = errorBodyOf(error)?.error?.message;
-  return {
-    status: error.status,
-    code: errorCodeOf(error),
-    message: typeof message === 'string' && message !== '' ? message : null,
-    retryAfterSeconds: retryAfter(error.headers.get('Retry-After'), now),
-  };
-}
-
-function errorBodyOf(error: unknown): ErrorBody | null {
-  if (!(error instanceof HttpErrorResponse)) {
-    return null;
+    return { status: null, code: null, message: null, retryAfterSeconds: null, count: null };
   }
   const body: unknown = error.error;
-  return typeof body === 'object' && body !== null ? (body as ErrorBody) : null;
+  const { code, message, count } =
+    (typeof body === 'object' && body !== null ? (body as ErrorBody).error : undefined) ?? {};
+  return {
+    status: error.status,
+    code: typeof code === 'string' ? code : null,
+    message: typeof message === 'string' && message !== '' ? message : null,
+    retryAfterSeconds: retryAfter(error.headers.get('Retry-After'), now),
+    count: Number.isSafeInteger(count) && (count as number) >= 0 ? (count as number) : null,
+  };
 }
 
 /** `Retry-After` holds either a number of seconds or a date. */

@@ -256,12 +256,12 @@ describe('AddPostComponent', () => {
     [
       'a failed request',
       () => throwError(() => refused(500)),
-      'The post could not be saved. Please try again.',
+      'The post could not be saved: the server is having trouble. Please try again later.',
     ],
     [
       'an answer without a post',
       () => of(null),
-      'The post could not be saved: the server gave no post back. Please try again.',
+      'The post could not be saved: the server gave no usable answer. Please try again.',
     ],
   ])(
     'after %s keeps the sheet as typed, and Save again reuses the stored media',
@@ -295,7 +295,7 @@ describe('AddPostComponent', () => {
 
     expect(bodies).toEqual([]);
     expect(shared.errors()).toEqual([
-      'The post could not be saved: there is no connection. Please try again.',
+      'The post could not be saved: there is no connection to the server. Please try again.',
     ]);
 
     await save();
@@ -337,9 +337,7 @@ describe('AddPostComponent', () => {
     await save();
 
     expect(bodies).toEqual([]);
-    expect(shared.errors()).toEqual([
-      'Your account may no longer add posts. Please sign in again.',
-    ]);
+    expect(shared.errors()).toEqual(['The post could not be saved: your account may not do this.']);
     button('Sign In Again')!.click();
     expect(sheet.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
     expect(auth.events).toEqual(['logOut']);

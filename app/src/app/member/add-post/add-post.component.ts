@@ -20,6 +20,7 @@ import { Observable, concatMap, from, of, throwError } from 'rxjs';
 import type { SavedAddress } from '../../core/api/address.api';
 import type { SavedExhibitor } from '../../core/api/exhibitor.api';
 import { PostApi } from '../../core/api/post.api';
+import { failureText } from '../../core/failure-text';
 import type { Category, City, Country, Post, Title } from '../../core/records';
 import type { ShowProgress } from '../../core/dialogs/dialog-handle';
 import { injectSave } from '../../core/save';
@@ -29,7 +30,7 @@ import { SharedService } from '../../core/services/shared.service';
 import { injectSignOut } from '../../core/shells/sign-out';
 import { VideoPlayerComponent } from '../video-player/video-player.component';
 import { type PendingPost, type StoredMedia, postBody } from './pending-post';
-import { EmptyAnswerError, isRefused, postSaveFailure, sharedProgress } from './post-save';
+import { EmptyAnswerError, isRefused, sharedProgress } from './post-save';
 
 /** The role the sheet closes with when it created a post; its data is the post. */
 export const POSTED = 'posted';
@@ -150,7 +151,7 @@ export class AddPostComponent {
     const outcome = await this.send({
       waiting: 'Saving Post',
       request: (progress) => this.saveChain(categoryId, account.userId, progress),
-      failureMessage: postSaveFailure,
+      failureMessage: (error) => failureText('The post could not be saved', error),
     });
     if (outcome.status === 'saved') {
       await this.shared.presentSuccess('Post Uploaded');

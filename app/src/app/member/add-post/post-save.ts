@@ -1,25 +1,8 @@
 import { readFailure } from '../../core/api/error-code';
-import { NoAnswerError } from '../../core/save';
 
 /** The account may no longer post (its role changed): the store or the backend refused it. */
 export function isRefused(error: unknown): boolean {
   return readFailure(error).status === 403;
-}
-
-/** The error dialog's text for a failed save of a post. */
-export function postSaveFailure(error: unknown): string {
-  if (error instanceof NoAnswerError || error instanceof EmptyAnswerError) {
-    return 'The post could not be saved: the server gave no post back. Please try again.';
-  }
-  const { status, message } = readFailure(error);
-  if (status === 403) {
-    return 'Your account may no longer add posts. Please sign in again.';
-  }
-  if (status === 0) {
-    return 'The post could not be saved: there is no connection. Please try again.';
-  }
-  const detail = message ? ` ${message}.` : '';
-  return `The post could not be saved.${detail} Please try again.`;
 }
 
 /** `POST Post` answered without a post. */

@@ -151,7 +151,7 @@ describe('ExhibitorPage', () => {
     fixture.detectChanges();
 
     expect(shared.errors()).toEqual([
-      'The exhibitors could not be loaded: there is no connection to the server.',
+      'The exhibitors could not be loaded: there is no connection to the server. Please try again.',
     ]);
     expect(spinner()).toBeNull();
     tryAgain()!.click();

@@ -305,7 +305,7 @@ describe('PostPage', () => {
     fail();
     fixture.detectChanges();
     expect(shared.errors()).toEqual([
-      'The posts could not be loaded: there is no connection to the server.',
+      'The posts could not be loaded: there is no connection to the server. Please try again.',
     ]);
     expect(el().querySelector('ion-spinner')).toBeNull();
 

@@ -42,6 +42,7 @@ import {
 import { CommentApi, type SavedComment } from '../../core/api/comment.api';
 import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api';
 import { PostApi } from '../../core/api/post.api';
+import { failureText } from '../../core/failure-text';
 import type { Post } from '../../core/records';
 import { Role, hasRole } from '../../core/role';
 import { AuthService } from '../../core/services/auth.service';
@@ -51,7 +52,6 @@ import { APP_SETTINGS } from '../../core/settings';
 import { loadFailure } from '../titles/titles.page';
 import { commentParts } from './comment-text';
 import { type FeedSelection, feedRequest, feedSelection, shareLink } from './feed-selection';
-import { sendFailure } from './feed-failure';
 import { PostMediaComponent } from '../post-media/post-media.component';
 import { PostShareService } from './post-share.service';
 
@@ -213,7 +213,7 @@ export class PostPage {
             this.setFavorite(post.id, !sent);
           }
           this.shared.presentError(
-            sendFailure(
+            failureText(
               sent
                 ? 'The post could not be added to favorites'
                 : 'The post could not be removed from favorites',

@@ -503,7 +503,7 @@ describe('ProfilePage', () => {
     fixture.detectChanges();
 
     expect(shared.errors()).toEqual([
-      'The posts could not be loaded: there is no connection to the server.',
+      'The posts could not be loaded: there is no connection to the server. Please try again.',
     ]);
     expect(postsSpinner()).toBeNull();
     el().querySelector<HTMLElement>('ion-button.retry')!.click();

@@ -14,25 +14,10 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { readFailure } from '../../core/api/error-code';
 import { StudioApi } from '../../core/api/studio.api';
+import { failureText } from '../../core/failure-text';
 import { Studio } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
-
-export const STUDIOS_OFFLINE =
-  'The studios could not be loaded: there is no connection to the server.';
-export const STUDIOS_SERVER_TROUBLE =
-  'The studios could not be loaded: the server is having trouble. Please try again later.';
-export const STUDIOS_FAILED = 'The studios could not be loaded.';
-
-/** The error dialog's text for a failed studio list. */
-export function studiosFailure(error: unknown): string {
-  const { status } = readFailure(error);
-  if (status === 0) {
-    return STUDIOS_OFFLINE;
-  }
-  return status !== null && status >= 500 ? STUDIOS_SERVER_TROUBLE : STUDIOS_FAILED;
-}
 
 @Component({
   selector: 'app-studio',
@@ -77,7 +62,7 @@ export class StudioPage {
         next: (studios) => this.studios.set(studios),
         error: (error: unknown) => {
           this.failed.set(true);
-          this.shared.presentError(studiosFailure(error));
+          this.shared.presentError(failureText('The studios could not be loaded', error));
         },
       });
   }

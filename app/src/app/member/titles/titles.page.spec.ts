@@ -213,7 +213,7 @@ describe('TitlesPage', () => {
     fixture.detectChanges();
 
     expect(shared.errors()).toEqual([
-      'The studio could not be loaded: there is no connection to the server.',
+      'The studio could not be loaded: there is no connection to the server. Please try again.',
     ]);
     expect(spinner()).toBeNull();
     studioAnswer = new Subject();

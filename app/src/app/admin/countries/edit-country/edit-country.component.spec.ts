@@ -264,7 +264,7 @@ describe('EditCountryComponent', () => {
       await first;
 
       expect(shared.errors()).toEqual([
-        'Jamaica was added, but the city "Negril" could not be saved: the server is having trouble. Tap Save again to add the cities still missing.',
+        'Jamaica was added, but the city "Negril" could not be saved: the server is having trouble. Please try again later. Tap Save again to add the cities still missing.',
       ]);
       expect(shared.events.filter((e) => e === 'loader closed')).toHaveLength(1);
       expect(sheet.dismiss).not.toHaveBeenCalled();
@@ -312,7 +312,9 @@ describe('EditCountryComponent', () => {
       );
       await first;
 
-      expect(shared.errors()).toEqual(['Jamaica has already been added.']);
+      expect(shared.errors()).toEqual([
+        'Jamaica could not be added: Jamaica has already been added.',
+      ]);
       render();
       expect(inputs().map((i) => i.value)).toEqual(['Kingston', 'Negril']);
       expect(sheet.backdropDismiss).toBe(true);

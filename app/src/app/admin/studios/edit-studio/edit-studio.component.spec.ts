@@ -156,7 +156,7 @@ describe('EditStudioComponent', () => {
 
     await ui.tap(' Save ');
     expect(shared.errors()).toEqual([
-      'The studio could not be saved. Please check what you entered and try again.',
+      'The studio could not be saved: the server refused it. Please check what you entered and try again.',
     ]);
     expect(sheet.dismiss).not.toHaveBeenCalled();
 

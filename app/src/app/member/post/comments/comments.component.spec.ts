@@ -114,7 +114,7 @@ describe('CommentsComponent', () => {
     listAnswer.error(new HttpErrorResponse({ status: 0 }));
     fixture.detectChanges();
     expect(shared.errors()).toEqual([
-      'The comments could not be loaded: there is no connection to the server.',
+      'The comments could not be loaded: there is no connection to the server. Please try again.',
     ]);
     expect(el().querySelector('ion-spinner')).toBeNull();
 

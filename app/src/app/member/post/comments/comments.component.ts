@@ -15,6 +15,7 @@ import { close } from 'ionicons/icons';
 import { map } from 'rxjs';
 
 import { CommentApi, type SavedComment } from '../../../core/api/comment.api';
+import { failureText } from '../../../core/failure-text';
 import type { Post } from '../../../core/records';
 import { injectSave } from '../../../core/save';
 import { AuthService } from '../../../core/services/auth.service';
@@ -22,7 +23,6 @@ import { DateService } from '../../../core/services/date.service';
 import { SharedService } from '../../../core/services/shared.service';
 import { loadFailure } from '../../titles/titles.page';
 import { commentParts, newComment } from '../comment-text';
-import { sendFailure } from '../feed-failure';
 
 /** Every comment of one post, and a box to add one. */
 @Component({
@@ -108,7 +108,7 @@ export class CommentsComponent implements OnInit {
     const outcome = await this.save({
       waiting: 'Posting comment...',
       request: () => this.commentApi.create(newComment(this.post.id, account, text, new Date())),
-      failureMessage: (error) => sendFailure('The comment could not be posted', error),
+      failureMessage: (error) => failureText('The comment could not be posted', error),
     });
     this.sending.set(false);
     if (outcome.status !== 'saved') {
