@@ -18,9 +18,9 @@ import { PostApi } from '../../core/api/post.api';
 import type { Post } from '../../core/records';
 import { DateService } from '../../core/services/date.service';
 import { SharedService } from '../../core/services/shared.service';
-import { loadFailure } from '../../member/titles/titles.page';
-import type { ScrollReport } from '../../member/video-player/pause-on-scroll';
-import { PostMediaComponent } from '../../member/post-media/post-media.component';
+import { loadFailure } from '../../media/load-failure';
+import type { ScrollReport } from '../../media/video-player/pause-on-scroll';
+import { PostMediaComponent } from '../../media/post-media/post-media.component';
 import { FilterPostsComponent, type FilterResult } from './filter-posts/filter-posts.component';
 
 /** The error dialog's text for a favourite that was not saved. */
@@ -35,7 +35,7 @@ export function favoriteFailure(error: unknown): string {
 }
 
 /** The posts of one answer that belong to the chosen category, in answer order. */
-export function ofCategory(posts: Post[], cat: number): Post[] {
+function ofCategory(posts: Post[], cat: number): Post[] {
   return posts.filter((post) => post.categoryId === cat);
 }
 

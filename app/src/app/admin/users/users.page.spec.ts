@@ -14,7 +14,7 @@ import { SharedService } from '../../core/services/shared.service';
 import { FakeShared, deferred, flush } from '../../core/testing';
 import type { AcceptResult } from './accept-user/accept-user.component';
 import { decisionFailure } from './decision-failure';
-import { USERS_FAILED, USERS_OFFLINE, UsersPage } from './users.page';
+import { UsersPage } from './users.page';
 
 const user = (id: number): RequestedUser => ({
   id,
@@ -192,8 +192,8 @@ describe('UsersPage', () => {
   });
 
   it.each([
-    ['no connection', 0, USERS_OFFLINE],
-    ['a refusal', 403, USERS_FAILED],
+    ['no connection', 0, 'The users could not be loaded: there is no connection to the server.'],
+    ['a refusal', 403, 'The users could not be loaded.'],
   ])('on %s says so and offers "Try Again" for the same segment', (_, status, text) => {
     chooseSegment('Approved');
     lists[1].answer.error(new HttpErrorResponse({ status }));

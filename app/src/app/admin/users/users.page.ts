@@ -31,18 +31,18 @@ import { AcceptUserComponent, type AcceptResult } from './accept-user/accept-use
 import { decisionFailure } from './decision-failure';
 
 /** The status segments, in order; the name is shown and the value is sent. */
-export const STATUSES: readonly { name: string; value: RequestStatus }[] = [
+const STATUSES: readonly { name: string; value: RequestStatus }[] = [
   { name: 'Pending', value: 'Pending' },
   { name: 'Approved', value: 'Approved' },
   { name: 'Rejected', value: 'Rejected' },
 ];
 
-export const USERS_OFFLINE = 'The users could not be loaded: there is no connection to the server.';
-export const USERS_SERVER_TROUBLE =
+const USERS_OFFLINE = 'The users could not be loaded: there is no connection to the server.';
+const USERS_SERVER_TROUBLE =
   'The users could not be loaded: the server is having trouble. Please try again later.';
-export const USERS_FAILED = 'The users could not be loaded.';
+const USERS_FAILED = 'The users could not be loaded.';
 
-export function usersFailure(error: unknown): string {
+function usersFailure(error: unknown): string {
   const { status } = readFailure(error);
   if (status === 0) {
     return USERS_OFFLINE;
@@ -51,7 +51,7 @@ export function usersFailure(error: unknown): string {
 }
 
 /** Answers that count as done: true, a number but zero, a non-empty text, a record. */
-export function isDone(answer: unknown): boolean {
+function isDone(answer: unknown): boolean {
   if (typeof answer === 'object') {
     return answer !== null;
   }

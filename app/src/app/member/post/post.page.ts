@@ -48,23 +48,23 @@ import { AuthService } from '../../core/services/auth.service';
 import { DateService } from '../../core/services/date.service';
 import { SharedService } from '../../core/services/shared.service';
 import { APP_SETTINGS } from '../../core/settings';
-import { loadFailure } from '../titles/titles.page';
+import { loadFailure } from '../../media/load-failure';
 import { commentParts } from './comment-text';
 import { type FeedSelection, feedRequest, feedSelection, shareLink } from './feed-selection';
 import { sendFailure } from './feed-failure';
-import { PostMediaComponent } from '../post-media/post-media.component';
+import { PostMediaComponent } from '../../media/post-media/post-media.component';
 import { PostShareService } from './post-share.service';
 
 /** A post of the feed, with its comments once they have been loaded. */
-export type FeedPost = Post & { comments?: SavedComment[] };
+type FeedPost = Post & { comments?: SavedComment[] };
 
 /** How far below the top of the content the chosen post's header comes to rest. */
-export const SCROLL_OFFSET_PX = 60;
-export const SCROLL_DURATION_MS = 500;
+const SCROLL_OFFSET_PX = 60;
+const SCROLL_DURATION_MS = 500;
 /** Comments shown under a post; more are behind "View All {n} Comments". */
-export const INLINE_COMMENTS = 3;
+const INLINE_COMMENTS = 3;
 
-export const LINK_COPIED = 'The link to the post has been copied to the clipboard.';
+const LINK_COPIED = 'The link to the post has been copied to the clipboard.';
 
 /** The selection's posts one below the other, scrolled to the chosen one. */
 @Component({

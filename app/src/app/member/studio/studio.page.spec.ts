@@ -8,7 +8,7 @@ import { StudioApi } from '../../core/api/studio.api';
 import { Studio } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
 import { FakeNav, FakeShared } from '../../core/testing';
-import { STUDIOS_FAILED, STUDIOS_OFFLINE, STUDIOS_SERVER_TROUBLE, StudioPage } from './studio.page';
+import { StudioPage } from './studio.page';
 
 const studio = (id: number, imageURL: string): Studio =>
   ({ id, name: `Studio ${id}`, description: null, imageURL }) as Studio;
@@ -53,9 +53,13 @@ describe('StudioPage', () => {
   });
 
   it.each([
-    ['no connection', 0, STUDIOS_OFFLINE],
-    ['server trouble', 503, STUDIOS_SERVER_TROUBLE],
-    ['a refusal', 403, STUDIOS_FAILED],
+    ['no connection', 0, 'The studios could not be loaded: there is no connection to the server.'],
+    [
+      'server trouble',
+      503,
+      'The studios could not be loaded: the server is having trouble. Please try again later.',
+    ],
+    ['a refusal', 403, 'The studios could not be loaded.'],
   ])('on %s names the failure and offers "Try Again" instead of spinning', (_, status, text) => {
     answer.error(new HttpErrorResponse({ status }));
     fixture.detectChanges();

@@ -19,14 +19,13 @@ import { StudioApi } from '../../core/api/studio.api';
 import { Studio } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
 
-export const STUDIOS_OFFLINE =
-  'The studios could not be loaded: there is no connection to the server.';
-export const STUDIOS_SERVER_TROUBLE =
+const STUDIOS_OFFLINE = 'The studios could not be loaded: there is no connection to the server.';
+const STUDIOS_SERVER_TROUBLE =
   'The studios could not be loaded: the server is having trouble. Please try again later.';
-export const STUDIOS_FAILED = 'The studios could not be loaded.';
+const STUDIOS_FAILED = 'The studios could not be loaded.';
 
 /** The error dialog's text for a failed studio list. */
-export function studiosFailure(error: unknown): string {
+function studiosFailure(error: unknown): string {
   const { status } = readFailure(error);
   if (status === 0) {
     return STUDIOS_OFFLINE;

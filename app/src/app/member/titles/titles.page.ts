@@ -29,25 +29,14 @@ import {
   tap,
 } from 'rxjs';
 
-import { readFailure } from '../../core/api/error-code';
 import { StudioCountryApi } from '../../core/api/studio-country.api';
 import { StudioApi } from '../../core/api/studio.api';
 import { TitleApi } from '../../core/api/title.api';
 import type { Account, Studio, StudioCountry, Title } from '../../core/records';
 import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
+import { loadFailure } from '../../media/load-failure';
 import { grantedEntries } from './allowed-ids';
-
-/** The error dialog's text for a failed load; `what` names what was asked for. */
-export function loadFailure(what: string, error: unknown): string {
-  const { status } = readFailure(error);
-  if (status === 0) {
-    return `${what} could not be loaded: there is no connection to the server.`;
-  }
-  return status !== null && status >= 500
-    ? `${what} could not be loaded: the server is having trouble. Please try again later.`
-    : `${what} could not be loaded.`;
-}
 
 type LoadStep = 'studio' | 'titles';
 

@@ -20,7 +20,7 @@ import { injectSave } from '../../../core/save';
 import { AuthService } from '../../../core/services/auth.service';
 import { DateService } from '../../../core/services/date.service';
 import { SharedService } from '../../../core/services/shared.service';
-import { loadFailure } from '../../titles/titles.page';
+import { loadFailure } from '../../../media/load-failure';
 import { commentParts, newComment } from '../comment-text';
 import { sendFailure } from '../feed-failure';
 
