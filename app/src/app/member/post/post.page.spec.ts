@@ -17,6 +17,7 @@ import { FakeAuth, FakeShared, flush, testSettings } from '../../core/testing';
 import { CommentsComponent } from './comments/comments.component';
 import { PostShareService } from './post-share.service';
 import { PostPage } from './post.page';
+import { FavouriteToggleComponent } from '../../media/favourite-toggle/favourite-toggle.component';
 
 const EXHIBITOR: SavedExhibitor = {
   id: 8,
@@ -131,7 +132,7 @@ describe('PostPage', () => {
     });
     TestBed.overrideComponent(PostPage, {
       set: {
-        imports: [FakeContent],
+        imports: [FakeContent, FavouriteToggleComponent],
         schemas: [NO_ERRORS_SCHEMA],
         providers: [{ provide: ModalController, useValue: modals }],
       },
