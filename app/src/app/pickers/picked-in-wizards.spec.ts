@@ -138,8 +138,6 @@ interface WizardCase {
   picture?: { width: number; height: number };
   /** From the first step to the one with the boxes that Save sends, choosing Alpha on the way. */
   reach(w: Wizard): Promise<void>;
-  /** Back to the step before, and forward again. */
-  backAndForth(w: Wizard): Promise<void>;
   /** Back to the studio choice, Beta chosen instead of Alpha, and forward again; absent: none. */
   otherStudio?(w: Wizard): Promise<void>;
   /** The boxes of Alpha, and of what the other studio choice offers. */
@@ -161,6 +159,12 @@ interface Calls {
 const field = (call: Sent, name: string) =>
   (call.mock.lastCall?.[0] as Record<string, unknown> | undefined)?.[name];
 
+/** Back to the step before, and forward again. */
+async function backAndForth(w: Wizard): Promise<void> {
+  await w.tap('Back');
+  await w.tap('Next');
+}
+
 async function basics(w: Wizard, next: string): Promise<void> {
   w.type('input[name="name"]', 'Dune');
   await w.pickPicture();
@@ -179,10 +183,6 @@ const cases: WizardCase[] = [
       w.chooseStudio('Alpha');
       await w.tap('Next');
     },
-    async backAndForth(w) {
-      await w.tap('Back');
-      await w.tap('Next');
-    },
     async otherStudio(w) {
       await w.tap('Back');
       w.chooseStudio('Beta');
@@ -198,10 +198,6 @@ const cases: WizardCase[] = [
     save: 'Save',
     picture: { width: 1500, height: 1000 },
     reach: (w) => basics(w, 'Next'),
-    async backAndForth(w) {
-      await w.tap('Back');
-      await w.tap('Next');
-    },
     boxes: { first: ['France', 'Germany'] },
     sent: (calls) => field(calls.studios, 'countriesId'),
   },
@@ -214,10 +210,6 @@ const cases: WizardCase[] = [
       w.chooseRole('Exhibitor');
       await w.tap('Next');
       w.tick(['Alpha']);
-      await w.tap('Next');
-    },
-    async backAndForth(w) {
-      await w.tap('Back');
       await w.tap('Next');
     },
     async otherStudio(w) {
@@ -284,7 +276,7 @@ describe.each(cases)('the $name wizard with its pickers', (wizard) => {
     await wizard.reach(w);
     expect(w.offered()).toEqual(wizard.boxes.first);
     w.tick(['Germany', 'France']);
-    await wizard.backAndForth(w);
+    await backAndForth(w);
 
     expect(w.ticked()).toEqual(['France', 'Germany']);
     w.tick(['France'], false);
