@@ -285,12 +285,13 @@ describe.each(cases)('the $name wizard with its pickers', (wizard) => {
     expect(wizard.sent(calls)).toEqual(ids(12));
   });
 
-  it.runIf(wizard.otherStudio)(
-    'clears the ticks when another studio is chosen, and Save waits for a tick of its countries',
-    async () => {
+  const { otherStudio } = wizard;
+  // Only the wizards with a studio step before the countries.
+  if (otherStudio) {
+    it('clears the ticks when another studio is chosen, and Save waits for a tick of its countries', async () => {
       await wizard.reach(w);
       w.tick(['France', 'Germany']);
-      await wizard.otherStudio!(w);
+      await otherStudio(w);
 
       expect(w.offered()).toEqual(wizard.boxes.other);
       expect(w.ticked()).toEqual([]);
@@ -299,6 +300,6 @@ describe.each(cases)('the $name wizard with its pickers', (wizard) => {
       w.tick(['Italy']);
       await w.tap(wizard.save);
       expect(wizard.sent(calls)).toEqual(ids(22));
-    },
-  );
+    });
+  }
 });
