@@ -8,14 +8,14 @@ import { StudioApi } from '../core/api/studio.api';
 import { TitleApi } from '../core/api/title.api';
 import type { Country, Studio, StudioCountry } from '../core/records';
 import { FakeCamera, FakeShared, flush } from '../core/testing';
-import { renderSheetWith, sheetProviders } from '../admin/catalogue/catalogue.testing';
-import { EditStudioComponent } from '../admin/studios/edit-studio/edit-studio.component';
-import { EditTitleComponent } from '../admin/titles/edit-title/edit-title.component';
-import { AcceptUserComponent } from '../admin/users/accept-user/accept-user.component';
-import { PickerView, renderWithoutIonic } from './picker-testing';
-import { SelectCountryComponent } from './select-country/select-country.component';
-import { SelectStudioCountriesComponent } from './select-studio-countries/select-studio-countries.component';
-import { SelectStudioComponent } from './select-studio/select-studio.component';
+import { renderSheetWith, sheetProviders } from './catalogue/catalogue.testing';
+import { EditStudioComponent } from './studios/edit-studio/edit-studio.component';
+import { EditTitleComponent } from './titles/edit-title/edit-title.component';
+import { AcceptUserComponent } from './users/accept-user/accept-user.component';
+import { PickerView, renderWithoutIonic } from '../pickers/picker-testing';
+import { SelectCountryComponent } from '../pickers/select-country/select-country.component';
+import { SelectStudioCountriesComponent } from '../pickers/select-studio-countries/select-studio-countries.component';
+import { SelectStudioComponent } from '../pickers/select-studio/select-studio.component';
 
 /*
  * The wizards with their real pickers: what Save sends must be what the pickers show ticked,
