@@ -4,3 +4,20 @@ for (const prototype of [Document.prototype, ShadowRoot.prototype]) {
     Object.defineProperty(prototype, 'adoptedStyleSheets', { value: [], configurable: true });
   }
 }
+
+// Ionic's elements hand their styles to a constructable style sheet; jsdom's style parser throws
+// on what the test build gives them, and Ionic logs every one. Only that known error is dropped.
+const logError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  if (!isStyleSheetParseError(args[0])) {
+    logError(...args);
+  }
+};
+
+function isStyleSheetParseError(value: unknown): boolean {
+  return (
+    value instanceof TypeError &&
+    value.message === "Cannot read properties of undefined (reading 'length')" &&
+    (value.stack ?? '').includes('CSSStyleSheet.replaceSync')
+  );
+}

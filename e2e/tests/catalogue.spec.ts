@@ -29,6 +29,7 @@ test.describe.configure({ mode: 'serial' });
 
 const PROCEED = 'Are you sure you want to proceed?';
 const STUDIO = 'Northlight Pictures';
+const OTHER_STUDIO = 'Southgate Films';
 const TITLE = 'The Long Reel';
 const EXHIBITOR = 'Savanna Screens';
 
@@ -205,11 +206,12 @@ test('an administrator adds a studio with its 1500 by 1000 picture and its count
   await kazakhstan.click();
   await expectAccessible(page, 'studio editor, two countries ticked');
 
-  // Back to the picture and forward again: the ticks reported earlier still count.
+  // Back to the picture and forward again: the ticks stay as they were.
   await button(page, 'Back').click();
   await expect(field(page, 'Name')).toHaveValue(STUDIO);
   await next.click();
-  await expect(kenya).not.toBeChecked();
+  await expect(kenya).toBeChecked();
+  await expect(kazakhstan).toBeChecked();
   await expect(save).toBeEnabled();
 
   await save.click();
@@ -234,8 +236,15 @@ test('an administrator adds a studio with its 1500 by 1000 picture and its count
   expect(links.map((l: { country: { name: string } }) => l.country.name).sort()).toEqual(['Kazakhstan', 'Kenya']);
 });
 
-test('an administrator adds a title with its 1080 by 1920 poster in one studio-country', async ({ page, api }) => {
+test('an administrator adds a title with its 1080 by 1920 poster in one studio-country', async ({ page, api, baseURL }) => {
   const uploads = watchUploads(page);
+  // A second studio in Kenya, to change the choice to and back.
+  await signInThroughApi(api, ADMIN.email, ADMIN.password);
+  const kenya = (await json(api, '/api/Country')).find((c: { name: string }) => c.name === 'Kenya');
+  const added = await api.post('/api/Studio', {
+    data: { name: OTHER_STUDIO, description: null, imageURL: `${baseURL}/assets/icon/studio.png`, countriesId: [kenya.id] },
+  });
+  expect(added.ok(), `adding ${OTHER_STUDIO} answered ${added.status()}`).toBe(true);
   await onEmptyList(page, 'Titles', 'Titles list is empty');
 
   // Cancel leaves nothing behind.
@@ -273,9 +282,29 @@ test('an administrator adds a title with its 1080 by 1920 poster in one studio-c
   await next.click();
 
   const save = button(page, 'Save');
+  const ticked = page.getByRole('checkbox', { checked: true });
   await expect(page.getByRole('heading', { name: STUDIO })).toBeVisible();
   await expect(save).toBeDisabled();
   await expectAccessible(page, 'title editor, studio-countries');
+  await page.getByRole('checkbox', { name: 'Kenya' }).click();
+  await page.getByRole('checkbox', { name: 'Kazakhstan' }).click();
+  await expect(save).toBeEnabled();
+
+  // Another studio clears the choice, and so does coming back to the first: Save waits for a tick.
+  for (const [chosen, shown] of [
+    [OTHER_STUDIO, ['Kenya']],
+    [STUDIO, ['Kenya', 'Kazakhstan']],
+  ] as const) {
+    await button(page, 'Back').click();
+    await page.getByRole('button', { name: chosen }).click();
+    await next.click();
+    await expect(page.getByRole('heading', { name: chosen })).toBeVisible();
+    await expect(page.getByRole('checkbox')).toHaveCount(shown.length);
+    for (const name of shown) await expect(page.getByRole('checkbox', { name })).not.toBeChecked();
+    await expect(ticked).toHaveCount(0);
+    await expect(save).toBeDisabled();
+  }
+  await expectAccessible(page, 'title editor, studio chosen again');
   await page.getByRole('checkbox', { name: 'Kenya' }).click();
   await expect(save).toBeEnabled();
   await save.click();
@@ -287,14 +316,15 @@ test('an administrator adds a title with its 1080 by 1920 poster in one studio-c
   await expectAccessible(page, 'titles, one saved');
   expect(uploads).toEqual([`Titles/${TITLE}`]);
 
-  // Listed under the ticked studio-country only.
-  await signInThroughApi(api, ADMIN.email, ADMIN.password);
-  const [studio] = await json(api, '/api/Studio');
-  const links: { studioCountryId: number; country: { name: string } }[] = await json(api, `/api/StudioCountry/${studio.id}`);
-  for (const link of links) {
-    const titles = await api.post('/api/TitleCountry/ListTitleByStudioCountryIds', { data: [link.studioCountryId] });
-    const names = (await titles.json()).map((t: { name: string }) => t.name);
-    expect(names, link.country.name).toEqual(link.country.name === 'Kenya' ? [TITLE] : []);
+  // Listed under the ticked studio-country only, not under the other studio's.
+  for (const studio of await json(api, '/api/Studio')) {
+    const links: { studioCountryId: number; country: { name: string } }[] = await json(api, `/api/StudioCountry/${studio.id}`);
+    for (const link of links) {
+      const titles = await api.post('/api/TitleCountry/ListTitleByStudioCountryIds', { data: [link.studioCountryId] });
+      const names = (await titles.json()).map((t: { name: string }) => t.name);
+      const where = `${studio.name}, ${link.country.name}`;
+      expect(names, where).toEqual(studio.name === STUDIO && link.country.name === 'Kenya' ? [TITLE] : []);
+    }
   }
 });
 

@@ -4,8 +4,7 @@ import { Routes } from '@angular/router';
 export const adminRoutes: Routes = [
   {
     path: '',
-    loadChildren: () =>
-      import('../core/dashboard/dashboard.module').then((m) => m.DashboardPageModule),
+    loadChildren: () => import('./dashboard/dashboard.module').then((m) => m.DashboardPageModule),
   },
   {
     path: 'countries',

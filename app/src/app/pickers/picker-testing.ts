@@ -1,11 +1,15 @@
-import { Component, NO_ERRORS_SCHEMA, input, output, type Type } from '@angular/core';
+import { Component, NO_ERRORS_SCHEMA, forwardRef, input, signal, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 
 import type { Studio, StudioCountry } from '../core/records';
 import { CheckListComponent } from './check-list/check-list.component';
 import { PickerStateComponent } from './picker-state/picker-state.component';
-import type { CheckedStudioCountry } from './select-studio-countries/select-studio-countries.component';
+import {
+  SelectStudioCountriesComponent,
+  type CheckedStudioCountry,
+} from './select-studio-countries/select-studio-countries.component';
+import { SelectStudioComponent } from './select-studio/select-studio.component';
 
 /** Renders a picker and its shared parts with Ionic's elements left as plain, unrendered tags. */
 export function renderWithoutIonic(picker: Type<unknown>): void {
@@ -66,18 +70,31 @@ export class PickerView {
   }
 }
 
-/** Stands in for the studio picker; the test reports for it. */
-@Component({ selector: 'app-select-studio', template: '' })
+/** Stands in for the studio picker, found where the wizard looks for it; the test picks for it. */
+@Component({
+  selector: 'app-select-studio',
+  template: '',
+  providers: [{ provide: SelectStudioComponent, useExisting: forwardRef(() => StudioPickerStub) }],
+})
 export class StudioPickerStub {
   readonly multiple = input(false);
-  readonly studioSelected = output<Studio | Studio[]>();
+  readonly picked = signal<Studio[]>([]);
 }
 
-/** Stands in for the studio-country picker; the test reports for it. */
-@Component({ selector: 'app-select-studio-countries', template: '' })
+/** Stands in for the studio-country picker, found where the wizard looks for it; the test ticks for it. */
+@Component({
+  selector: 'app-select-studio-countries',
+  template: '',
+  providers: [
+    {
+      provide: SelectStudioCountriesComponent,
+      useExisting: forwardRef(() => StudioCountryPickerStub),
+    },
+  ],
+})
 export class StudioCountryPickerStub {
   readonly studios = input<Studio[] | undefined>();
-  readonly selectedStudioCountries = output<CheckedStudioCountry[]>();
+  readonly picked = signal<CheckedStudioCountry[] | undefined>(undefined);
 }
 
 /** A studio as the studio picker hands it over. */
@@ -100,7 +117,7 @@ export const tickedStudioCountry = (
 
 /** Reads and drives the picker stand-ins inside a rendered sheet. */
 export function pickerStubs(fixture: ComponentFixture<unknown>) {
-  /** The stand-in on show, or null when the sheet's step has none. */
+  /** The stand-in in the sheet, or null while its step has not been shown. */
   const shown = <T>(stub: Type<T>): T | null =>
     (fixture.debugElement.query(By.directive(stub))?.componentInstance as T | undefined) ?? null;
   const studioPicker = () => shown(StudioPickerStub);
@@ -108,14 +125,14 @@ export function pickerStubs(fixture: ComponentFixture<unknown>) {
   return {
     studioPicker,
     countryPicker,
-    /** Reports a pick of the studio picker, as a tap would. */
+    /** Has the studio picker show these studios chosen, as taps would. */
     reportStudios(picked: Studio | Studio[]): void {
-      studioPicker()!.studioSelected.emit(picked);
+      studioPicker()!.picked.set(Array.isArray(picked) ? picked : [picked]);
       fixture.detectChanges();
     },
-    /** Reports the ticked rows of the studio-country picker. */
+    /** Has the studio-country picker show these rows ticked. */
     reportTicks(ticks: CheckedStudioCountry[]): void {
-      countryPicker()!.selectedStudioCountries.emit(ticks);
+      countryPicker()!.picked.set(ticks);
       fixture.detectChanges();
     },
   };

@@ -11,8 +11,8 @@ import { IdentityApi } from '../../core/api/identity.api';
 import { SharedService } from '../../core/services/shared.service';
 import { ConfirmLink, readConfirmLink } from './confirm-link';
 
-export const CONFIRM_ERROR = 'An error occured while confirming your password';
-export const SIGN_IN_DELAY_MS = 8000;
+const CONFIRM_ERROR = 'An error occured while confirming your password';
+const SIGN_IN_DELAY_MS = 8000;
 
 type ConfirmState = 'confirming' | 'confirmed' | 'failed';
 

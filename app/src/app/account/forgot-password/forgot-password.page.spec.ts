@@ -1,8 +1,10 @@
+import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { FakeNav } from '../../core/testing';
+import { FakeNav, screenDriver } from '../../core/testing';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 describe('ForgotPasswordPage', () => {
@@ -16,8 +18,13 @@ describe('ForgotPasswordPage', () => {
         ...(outlet ? [{ provide: IonRouterOutlet, useValue: outlet }] : []),
       ],
     });
-    TestBed.overrideComponent(ForgotPasswordPage, { set: { imports: [], template: '' } });
-    return TestBed.createComponent(ForgotPasswordPage).componentInstance;
+    // Ionic's elements stay unrendered.
+    TestBed.overrideComponent(ForgotPasswordPage, {
+      set: { imports: [ReactiveFormsModule], schemas: [NO_ERRORS_SCHEMA] },
+    });
+    const fixture = TestBed.createComponent(ForgotPasswordPage);
+    fixture.detectChanges();
+    return screenDriver(fixture);
   }
 
   it.each([
@@ -30,17 +37,16 @@ describe('ForgotPasswordPage', () => {
     // Valid by the HTML standard although its local part is longer than 64 characters.
     [`${'a'.repeat(70)}@example.com`, true],
   ])('enables "Reset Password" for %j: %s', (email, enabled) => {
-    const page = create(null);
-    page.forgotPasswordForm.setValue({ email });
-    expect(page.canReset()).toBe(enabled);
+    const screen = create(null);
+    screen.fill({ email });
+    expect(screen.enabled('Reset Password')).toBe(enabled);
   });
 
   it.each([
     ['goes back to the page beneath', true, [{ kind: 'pop', url: undefined }]],
     ['falls back to sign-in when opened on its own', false, [{ kind: 'back', url: '/sign-in' }]],
   ])('%s', (_, canGoBack, calls) => {
-    const page = create({ canGoBack: () => canGoBack });
-    page.goBack();
+    create({ canGoBack: () => canGoBack }).tap('Back');
     expect(nav.calls).toEqual(calls);
   });
 });

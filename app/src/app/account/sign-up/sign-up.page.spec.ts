@@ -1,14 +1,17 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ReactiveFormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 
 import { IdentityApi } from '../../core/api/identity.api';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeNav, FakeShared, deferred, flush } from '../../core/testing';
+import { FakeNav, FakeShared, deferred, flush, screenDriver } from '../../core/testing';
 import { WEAK_PASSWORD } from '../refusals';
 import { SignUpPage } from './sign-up.page';
 
+const FIELDS = ['firstName', 'lastName', 'email', 'password', 'confirmPassword'] as const;
 const filled = {
   firstName: 'Ann',
   lastName: 'Lee',
@@ -22,7 +25,7 @@ const refused = (status: number, code: string) =>
 
 describe('SignUpPage', () => {
   let fixture: ComponentFixture<SignUpPage>;
-  let page: SignUpPage;
+  let screen: ReturnType<typeof screenDriver>;
   let answer: Subject<unknown>;
   let shared: FakeShared;
   let nav: FakeNav;
@@ -47,23 +50,38 @@ describe('SignUpPage', () => {
         { provide: NavController, useValue: nav },
       ],
     });
-    TestBed.overrideComponent(SignUpPage, { set: { imports: [], template: '' } });
+    // Ionic's elements stay unrendered.
+    TestBed.overrideComponent(SignUpPage, {
+      set: { imports: [ReactiveFormsModule], schemas: [NO_ERRORS_SCHEMA] },
+    });
     fixture = TestBed.createComponent(SignUpPage);
-    page = fixture.componentInstance;
+    fixture.detectChanges();
+    screen = screenDriver(fixture);
   });
 
-  /** Starts signing up with `values`; the registration goes out once the dialogs have settled. */
+  const shown = () => screen.values(FIELDS);
+  const canSignUp = () => screen.enabled('Sign Up');
+  /** The fields take no input while the registration is under way. */
+  const locked = () => FIELDS.every((name) => screen.locked(name));
+
+  /** Taps "Sign Up" and lets the dialogs it opens settle. */
+  async function signUp() {
+    screen.tap('Sign Up');
+    await flush();
+  }
+
+  /** Types `values` and taps "Sign Up"; the registration goes out once the dialogs have settled. */
   function sendRegistration(values = filled) {
-    page.signUpForm.setValue(values);
-    return page.signUp();
+    screen.fill(values);
+    return signUp();
   }
 
   it('needs all five fields, blanks counting as filled', () => {
-    expect(page.canSignUp()).toBe(false);
-    page.signUpForm.setValue({ ...filled, lastName: '' });
-    expect(page.canSignUp()).toBe(false);
-    page.signUpForm.setValue({ ...filled, firstName: ' ', email: 'not-an-address' });
-    expect(page.canSignUp()).toBe(true);
+    expect(canSignUp()).toBe(false);
+    screen.fill({ ...filled, lastName: '' });
+    expect(canSignUp()).toBe(false);
+    screen.fill({ ...filled, firstName: ' ', email: 'not-an-address' });
+    expect(canSignUp()).toBe(true);
   });
 
   it.each([
@@ -72,41 +90,36 @@ describe('SignUpPage', () => {
   ])(
     'refuses passwords that differ by %s and sends nothing',
     async (_, password, confirmPassword) => {
-      page.signUpForm.setValue({ ...filled, password, confirmPassword });
+      screen.fill({ ...filled, password, confirmPassword });
 
-      await page.signUp();
+      await signUp();
 
       expect(events).toEqual(['error: Password Missmatch']);
       expect(identity.register).not.toHaveBeenCalled();
-      expect(page.signUpForm.getRawValue()).toEqual({
-        ...filled,
-        password: '',
-        confirmPassword: '',
-      });
-      expect(page.canSignUp()).toBe(false);
+      expect(shown()).toEqual({ ...filled, password: '', confirmPassword: '' });
+      expect(canSignUp()).toBe(false);
     },
   );
 
   it('sends nothing and changes nothing when the confirmation is cancelled', async () => {
     shared.confirmAnswer = false;
-    page.signUpForm.setValue(filled);
+    screen.fill(filled);
 
-    await page.signUp();
+    await signUp();
 
     expect(events).toEqual(['confirm: Are you sure you want to proceed?']);
     expect(identity.register).not.toHaveBeenCalled();
-    expect(page.signUpForm.getRawValue()).toEqual(filled);
-    expect(page.signUpForm.enabled).toBe(true);
+    expect(shown()).toEqual(filled);
+    expect(locked()).toBe(false);
   });
 
   it('registers, closes the wait, confirms success and returns to sign-in after it is closed', async () => {
     const successClosed = deferred();
     shared.successClosed = successClosed.promise;
-    const done = sendRegistration();
-    await flush();
+    await sendRegistration();
 
-    expect(page.signUpForm.disabled).toBe(true);
-    expect(page.canSignUp()).toBe(false);
+    expect(locked()).toBe(true);
+    expect(canSignUp()).toBe(false);
     expect(identity.register).toHaveBeenCalledTimes(1);
     expect(JSON.stringify(identity.register.mock.calls[0][0])).toBe(
       JSON.stringify({ email: 'ann@example.com', password: 'Secret-1', displayName: 'Ann Lee' }),
@@ -117,7 +130,7 @@ describe('SignUpPage', () => {
     expect(nav.calls).toEqual([]);
 
     successClosed.resolve();
-    await done;
+    await flush();
     expect(events).toEqual([
       'confirm: Are you sure you want to proceed?',
       'loader: Creating your account...',
@@ -126,7 +139,7 @@ describe('SignUpPage', () => {
       'root: sign-in',
     ]);
     expect(nav.calls).toEqual([{ kind: 'root', url: 'sign-in', options: { replaceUrl: true } }]);
-    expect(page.signUpForm.disabled).toBe(true);
+    expect(locked()).toBe(true);
   });
 
   it.each([
@@ -139,23 +152,18 @@ describe('SignUpPage', () => {
   ])(
     'on %s closes the wait, names the cause, keeps name and e-mail and empties the passwords',
     async (_, error, text) => {
-      const done = sendRegistration();
-      await flush();
+      await sendRegistration();
 
       answer.error(error);
-      await done;
+      await flush();
 
       expect(events.slice(1)).toEqual([
         'loader: Creating your account...',
         'loader closed',
         `error: ${text}`,
       ]);
-      expect(page.signUpForm.enabled).toBe(true);
-      expect(page.signUpForm.getRawValue()).toEqual({
-        ...filled,
-        password: '',
-        confirmPassword: '',
-      });
+      expect(locked()).toBe(false);
+      expect(shown()).toEqual({ ...filled, password: '', confirmPassword: '' });
       expect(nav.calls).toEqual([]);
     },
   );
@@ -165,8 +173,7 @@ describe('SignUpPage', () => {
     ['Ann ', 'Lee', 'Ann  Lee'],
     [' Ann', 'Lee ', ' Ann Lee '],
   ])('joins %j and %j with exactly one blank', async (firstName, lastName, displayName) => {
-    void sendRegistration({ ...filled, firstName, lastName });
-    await flush();
+    await sendRegistration({ ...filled, firstName, lastName });
 
     expect(identity.register.mock.calls[0][0]).toMatchObject({ displayName });
   });
@@ -174,24 +181,22 @@ describe('SignUpPage', () => {
   it('does not register after a confirmation that outlived the screen', async () => {
     const asked = deferred<boolean>();
     shared.confirmAnswer = asked.promise;
-    page.signUpForm.setValue(filled);
-    const signingUp = page.signUp();
+    await sendRegistration();
 
     fixture.destroy();
     asked.resolve(true);
-    await signingUp;
+    await flush();
 
     expect(events).toEqual(['confirm: Are you sure you want to proceed?']);
     expect(identity.register).not.toHaveBeenCalled();
   });
 
   it('cancels the request and closes the wait when the screen is destroyed', async () => {
-    const done = sendRegistration();
-    await flush();
+    await sendRegistration();
     expect(answer.observed).toBe(true);
 
     fixture.destroy();
-    await done;
+    await flush();
 
     expect(answer.observed).toBe(false);
     expect(events.filter((e) => e === 'loader closed')).toHaveLength(1);
@@ -199,8 +204,8 @@ describe('SignUpPage', () => {
   });
 
   it('goes back to sign-in as the only page, whatever was typed', () => {
-    page.signUpForm.setValue(filled);
-    page.goBack();
+    screen.fill(filled);
+    screen.tap('Back');
     expect(nav.calls).toEqual([{ kind: 'root', url: 'sign-in', options: { replaceUrl: true } }]);
   });
 });

@@ -1,18 +1,23 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NO_ERRORS_SCHEMA, Type } from '@angular/core';
+import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Subject } from 'rxjs';
+import { NavController } from '@ionic/angular/nav-controller';
+import { NEVER, Subject } from 'rxjs';
 
+import { CountryApi } from '../../core/api/country.api';
+import { ExhibitorApi } from '../../core/api/exhibitor.api';
 import { StudioApi } from '../../core/api/studio.api';
 import { TitleApi } from '../../core/api/title.api';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeShared, deferred, flush, type Deferred } from '../../core/testing';
+import { FakeNav, FakeShared, deferred, flush, type Deferred } from '../../core/testing';
+import { CountriesPage } from '../countries/countries.page';
+import { ExhibitorsPage } from '../exhibitors/exhibitors.page';
 import { EditStudioComponent } from '../studios/edit-studio/edit-studio.component';
 import { StudiosPage } from '../studios/studios.page';
-import { CatalogueStatesComponent } from './catalogue-states/catalogue-states.component';
 import { EditTitleComponent } from '../titles/edit-title/edit-title.component';
 import { TitlesPage } from '../titles/titles.page';
+import { renderListPage } from './catalogue.testing';
 
 interface Entry {
   id: number;
@@ -114,17 +119,7 @@ describe.each<{
         { provide: SharedService, useValue: shared },
       ],
     });
-    // Ionic's elements stay unrendered; the template's states are what is checked.
-    TestBed.overrideComponent(page, {
-      set: {
-        imports: [CatalogueStatesComponent],
-        schemas: [NO_ERRORS_SCHEMA],
-        providers: [{ provide: ModalController, useValue: modal }],
-      },
-    });
-    TestBed.overrideComponent(CatalogueStatesComponent, {
-      set: { imports: [], schemas: [NO_ERRORS_SCHEMA] },
-    });
+    renderListPage(page, [{ provide: ModalController, useValue: modal }]);
     fixture = TestBed.createComponent(page);
     fixture.detectChanges();
   });
@@ -235,5 +230,36 @@ describe.each<{
   it('releases the pending request when the screen is destroyed', () => {
     fixture.destroy();
     expect(answer.observed).toBe(false);
+  });
+});
+
+describe.each<[string, Type<unknown>, string]>([
+  ['Titles', TitlesPage, 'Add Title'],
+  ['Studios', StudiosPage, 'Add Studio'],
+  ['Countries', CountriesPage, 'Add Country'],
+  ['Exhibitors', ExhibitorsPage, 'Add Exhibitor'],
+])('the %s list header', (heading, page, add) => {
+  it('shows the title, the way back to the dashboard and the add button by its name', () => {
+    const waiting = { list: () => NEVER };
+    TestBed.configureTestingModule({
+      providers: [
+        ...[TitleApi, StudioApi, CountryApi, ExhibitorApi].map((api) => ({
+          provide: api,
+          useValue: waiting,
+        })),
+        { provide: SharedService, useValue: new FakeShared() },
+        { provide: NavController, useValue: new FakeNav() },
+      ],
+    });
+    renderListPage(page, [{ provide: ModalController, useValue: new FakeModal() }]);
+    const fixture = TestBed.createComponent(page);
+    fixture.detectChanges();
+    const header = (fixture.nativeElement as HTMLElement).querySelector('ion-header')!;
+
+    expect(header.querySelector('ion-title')?.textContent).toBe(heading);
+    expect(header.querySelector('ion-back-button')?.getAttribute('defaulthref')).toBe('/admin');
+    expect(
+      header.querySelector('ion-buttons[slot="end"] ion-button')?.getAttribute('aria-label'),
+    ).toBe(add);
   });
 });

@@ -8,6 +8,8 @@ import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
 import { flush, type FakeCamera, type FakeShared } from '../../core/testing';
 import { CatalogueBasicsComponent } from './catalogue-basics/catalogue-basics.component';
+import { CatalogueHeaderComponent } from './catalogue-header/catalogue-header.component';
+import { CatalogueStatesComponent } from './catalogue-states/catalogue-states.component';
 
 /*
  * Test helpers for the catalogue screens, which render Ionic's icon element for real: Ionic
@@ -84,4 +86,21 @@ export function renderSheetWith(sheet: Type<unknown>, pickers: Type<unknown>[]):
   TestBed.overrideComponent(CatalogueBasicsComponent, {
     set: { imports: [ReactiveFormsModule], schemas: [NO_ERRORS_SCHEMA] },
   });
+}
+
+/**
+ * Renders a list screen's own template with its header and states, `providers` in place of the
+ * page's own; Ionic's elements stay unrendered.
+ */
+export function renderListPage(page: Type<unknown>, providers: Provider[] = []): void {
+  TestBed.overrideComponent(page, {
+    set: {
+      imports: [CatalogueHeaderComponent, CatalogueStatesComponent],
+      schemas: [NO_ERRORS_SCHEMA],
+      providers,
+    },
+  });
+  for (const part of [CatalogueHeaderComponent, CatalogueStatesComponent]) {
+    TestBed.overrideComponent(part, { set: { imports: [], schemas: [NO_ERRORS_SCHEMA] } });
+  }
 }

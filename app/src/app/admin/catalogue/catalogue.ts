@@ -1,9 +1,18 @@
-import { DestroyRef, Signal, Type, inject, signal } from '@angular/core';
+import {
+  DestroyRef,
+  ElementRef,
+  Signal,
+  Type,
+  WritableSignal,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { Observable, defer, from, of, switchMap, tap } from 'rxjs';
+import { Observable, Subscription, defer, from, of, switchMap, tap } from 'rxjs';
 
 import { failureText } from '../../core/failure-text';
 import { formValid } from '../../core/forms';
@@ -13,8 +22,8 @@ import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
 
 /*
- * What the catalogue's list screens and their add sheets share: the failure texts, opening a
- * sheet and reading what it made, and the editor's first step with its save chain.
+ * What the catalogue's list screens and their add sheets share: the failure texts, the list
+ * with its add button, and the editor's first step with its save chain.
  */
 
 /** The role a sheet closes with when it hands back the record it created. */
@@ -34,36 +43,56 @@ export function saveFailure(what: string, error: unknown): string {
   return failureText(`The ${what} could not be saved`, error);
 }
 
+/** What a list's add button opens: a sheet over the list, or an editor screen of its own. */
+export type CatalogueAdd =
+  | {
+      /** The add sheet, loaded when first opened. */
+      sheet: () => Promise<Type<unknown>>;
+      /** The add button's and the sheet's accessible name. */
+      label: string;
+    }
+  | {
+      /** The editor screen's address; the list is shown afresh on return. */
+      screen: string;
+      label: string;
+    };
+
 export interface CatalogueListSettings<T> {
   /** Asks for the whole list. */
   load: () => Observable<T[]>;
   /** The records' name in failure texts, plural ("titles"). */
   what: string;
-  /** The add sheet, loaded when first opened. */
-  editor: () => Promise<Type<unknown>>;
-  /** The add sheet's accessible name. */
-  editorLabel: string;
+  add: CatalogueAdd;
+  /**
+   * Asks again on every visit instead of once when created, for records edited on another
+   * screen. Only for a routed page, whose element Ionic tells of each visit.
+   */
+  reloadOnEnter?: boolean;
 }
 
 /**
- * The state and steps of a catalogue list screen: the list asked for once (and again after a
- * failure, on request), and the add sheet whose new record joins the end of the list. The page
- * must provide `ModalController`. Call where `inject` works.
+ * The state and steps of a catalogue list screen: the list asked for once, or on every visit
+ * (and again after a failure, on request), and the add button, whose sheet's new record joins
+ * the end of the list. A page whose list adds through a sheet must provide `ModalController`.
+ * Call where `inject` works.
  */
 export function injectCatalogueList<T>(settings: CatalogueListSettings<T>): CatalogueList<T> {
   const shared = inject(SharedService);
-  const modal = inject(ModalController);
   const destroyRef = inject(DestroyRef);
+  const { add: adding } = settings;
 
   /** Absent until the answer arrives; then the backend's list with added records at the end. */
   const items = signal<T[] | undefined>(undefined);
   /** The last request failed; the screen offers to ask again instead of spinning. */
   const failed = signal(false);
-  let sheetOpen = false;
+  let pending = Subscription.EMPTY;
 
   const reload = (): void => {
+    // Only the latest request fills the list.
+    pending.unsubscribe();
     failed.set(false);
-    settings
+    items.set(undefined);
+    pending = settings
       .load()
       .pipe(takeUntilDestroyed(destroyRef))
       .subscribe({
@@ -74,35 +103,60 @@ export function injectCatalogueList<T>(settings: CatalogueListSettings<T>): Cata
         },
       });
   };
-  reload();
+
+  if (settings.reloadOnEnter) {
+    // Ionic tells the page's element of every visit, the first one included.
+    const page = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    page.addEventListener(WILL_ENTER, reload);
+    destroyRef.onDestroy(() => page.removeEventListener(WILL_ENTER, reload));
+  } else {
+    reload();
+  }
 
   return {
     items: items.asReadonly(),
     failed: failed.asReadonly(),
+    addLabel: adding.label,
     reload,
+    add: 'screen' in adding ? addOnScreen(adding.screen) : addInSheet(adding, items, failed),
+  };
+}
 
-    /** Opens the add sheet and, once it has closed with a new record, appends that record. */
-    async add(): Promise<void> {
-      // A second tap while the sheet opens would stack a second sheet.
-      if (sheetOpen) {
-        return;
+const WILL_ENTER = 'ionViewWillEnter';
+
+function addOnScreen(screen: string): () => Promise<void> {
+  const nav = inject(NavController);
+  return async () => void nav.navigateForward(screen);
+}
+
+/** Opens the add sheet and, once it has closed with a new record, appends that record. */
+function addInSheet<T>(
+  adding: { sheet: () => Promise<Type<unknown>>; label: string },
+  items: WritableSignal<T[] | undefined>,
+  failed: Signal<boolean>,
+): () => Promise<void> {
+  const modal = inject(ModalController);
+  let sheetOpen = false;
+  return async () => {
+    // A second tap while the sheet opens would stack a second sheet.
+    if (sheetOpen) {
+      return;
+    }
+    sheetOpen = true;
+    try {
+      const sheet = await modal.create({
+        component: await adding.sheet(),
+        htmlAttributes: { 'aria-label': adding.label },
+      });
+      await sheet.present();
+      const { data, role } = await sheet.onDidDismiss<T>();
+      // A list still loading, or to be asked for again, brings the new record itself.
+      if (role === CREATED && data !== undefined && items() !== undefined && !failed()) {
+        items.update((list) => [...(list ?? []), data]);
       }
-      sheetOpen = true;
-      try {
-        const sheet = await modal.create({
-          component: await settings.editor(),
-          htmlAttributes: { 'aria-label': settings.editorLabel },
-        });
-        await sheet.present();
-        const { data, role } = await sheet.onDidDismiss<T>();
-        // A list still loading, or to be asked for again, brings the new record itself.
-        if (role === CREATED && data !== undefined && items() !== undefined && !failed()) {
-          items.update((list) => [...(list ?? []), data]);
-        }
-      } finally {
-        sheetOpen = false;
-      }
-    },
+    } finally {
+      sheetOpen = false;
+    }
   };
 }
 
@@ -131,6 +185,8 @@ export type CatalogueEditor = ReturnType<typeof injectCatalogueEditor>;
 export interface CatalogueList<T> {
   readonly items: Signal<T[] | undefined>;
   readonly failed: Signal<boolean>;
+  /** The add button's accessible name. */
+  readonly addLabel: string;
   reload(): void;
   add(): Promise<void>;
 }

@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
@@ -9,7 +8,7 @@ import type { Country } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
 import { FakeShared } from '../../core/testing';
 import { CREATED } from '../catalogue/catalogue';
-import { CatalogueStatesComponent } from '../catalogue/catalogue-states/catalogue-states.component';
+import { renderListPage } from '../catalogue/catalogue.testing';
 import { CountriesPage } from './countries.page';
 import { EditCountryComponent } from './edit-country/edit-country.component';
 
@@ -45,17 +44,8 @@ describe('CountriesPage', () => {
         { provide: SharedService, useValue: shared },
       ],
     });
-    // Ionic's elements stay unrendered; the page provides its own sheet controller.
-    TestBed.overrideComponent(CountriesPage, {
-      set: {
-        imports: [CatalogueStatesComponent],
-        schemas: [NO_ERRORS_SCHEMA],
-        providers: [{ provide: ModalController, useValue: modal }],
-      },
-    });
-    TestBed.overrideComponent(CatalogueStatesComponent, {
-      set: { imports: [], schemas: [NO_ERRORS_SCHEMA] },
-    });
+    // The page provides its own sheet controller.
+    renderListPage(CountriesPage, [{ provide: ModalController, useValue: modal }]);
     fixture = TestBed.createComponent(CountriesPage);
     fixture.detectChanges();
   });

@@ -46,23 +46,23 @@ import { openableLink } from '../../core/location-link';
 import { SaveStepError, deleteFailureText, saveFailureText } from './save-failure';
 import { listFailure } from '../catalogue/catalogue';
 
-export const PICTURE_SIZE = {
+const PICTURE_SIZE = {
   width: 1500,
   height: 1000,
   refusal: 'Image Dimension Should be 1500x1000',
 };
-export const PROCEED = 'Are you sure you want to proceed?';
-export const DELETE_QUESTION =
+const PROCEED = 'Are you sure you want to proceed?';
+const DELETE_QUESTION =
   'Are you sure you want to delete this address? You will lose all data related to it';
-export const NO_CITY = 'Please select a specified city';
+const NO_CITY = 'Please select a specified city';
 const ADDRESSES = 'addresses of this exhibitor';
 const COUNTRIES = 'countries and cities';
-export const UNREADABLE = 'This exhibitor could not be read.';
+const UNREADABLE = 'This exhibitor could not be read.';
 
 type Details = Pick<Exhibitor, 'description' | 'name' | 'imageURL'>;
 
 /** The record passed by the list, or null when the text is not one. */
-export function parseExhibitor(text: string): SavedExhibitor | null {
+function parseExhibitor(text: string): SavedExhibitor | null {
   let value: unknown;
   try {
     value = JSON.parse(text);

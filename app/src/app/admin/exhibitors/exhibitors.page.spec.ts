@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
@@ -7,7 +6,7 @@ import { Subject } from 'rxjs';
 import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api';
 import { SharedService } from '../../core/services/shared.service';
 import { FakeNav, FakeShared } from '../../core/testing';
-import { CatalogueStatesComponent } from '../catalogue/catalogue-states/catalogue-states.component';
+import { renderListPage } from '../catalogue/catalogue.testing';
 import { ExhibitorsPage } from './exhibitors.page';
 
 const exhibitor = (id: number, imageURL = `https://store.test/e${id}.jpg`): SavedExhibitor => ({
@@ -41,13 +40,7 @@ describe('ExhibitorsPage', () => {
         { provide: NavController, useValue: nav },
       ],
     });
-    // Ionic's elements stay unrendered; the template's states are what is checked.
-    TestBed.overrideComponent(ExhibitorsPage, {
-      set: { imports: [CatalogueStatesComponent], schemas: [NO_ERRORS_SCHEMA] },
-    });
-    TestBed.overrideComponent(CatalogueStatesComponent, {
-      set: { imports: [], schemas: [NO_ERRORS_SCHEMA] },
-    });
+    renderListPage(ExhibitorsPage);
     fixture = TestBed.createComponent(ExhibitorsPage);
     fixture.detectChanges();
   });
@@ -62,8 +55,9 @@ describe('ExhibitorsPage', () => {
   const addButton = () => el().querySelector<HTMLElement>('ion-buttons[slot="end"] ion-button');
   const latest = () => answers[answers.length - 1];
 
+  /** Ionic tells the page's element of each visit. */
   function enter() {
-    fixture.componentInstance.ionViewWillEnter();
+    el().dispatchEvent(new CustomEvent('ionViewWillEnter'));
     fixture.detectChanges();
   }
 

@@ -8,6 +8,7 @@ import { SharedService } from '../../core/services/shared.service';
 import { FakeShared, flush, provideHttpTesting } from '../../core/testing';
 import type { FilterResult } from './filter-posts/filter-posts.component';
 import { PostsPage } from './posts.page';
+import { FavouriteToggleComponent } from '../../media/favourite-toggle/favourite-toggle.component';
 
 const BASE = 'https://backend.test/api';
 const post = (id: number, change: Partial<Post> = {}): Post => ({
@@ -49,10 +50,11 @@ describe('PostsPage', () => {
     TestBed.configureTestingModule({
       providers: [...provideHttpTesting(), { provide: SharedService, useValue: shared }],
     });
-    // Ionic's elements and the player stay unrendered; the sheet answers as the test says.
+    // Ionic's elements and the player stay unrendered, the hearts render; the sheet answers as
+    // the test says.
     TestBed.overrideComponent(PostsPage, {
       set: {
-        imports: [],
+        imports: [FavouriteToggleComponent],
         schemas: [NO_ERRORS_SCHEMA],
         providers: [{ provide: ModalController, useValue: modal }],
       },
@@ -68,7 +70,7 @@ describe('PostsPage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const text = () => el().textContent?.replace(/\s+/g, ' ').trim() ?? '';
   const hearts = () =>
-    Array.from(el().querySelectorAll<HTMLElement>('.favorite')).map((b) =>
+    Array.from(el().querySelectorAll<HTMLElement>('button[aria-label="Favorite"]')).map((b) =>
       b.getAttribute('aria-pressed'),
     );
   const render = () => fixture.detectChanges();

@@ -10,7 +10,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { heart, heartOutline, search } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 import { EMPTY, Subject, catchError, map, switchMap, tap } from 'rxjs';
 
 import { PostApi } from '../../core/api/post.api';
@@ -18,13 +18,15 @@ import { failureText } from '../../core/failure-text';
 import type { Post } from '../../core/records';
 import { DateService } from '../../core/services/date.service';
 import { SharedService } from '../../core/services/shared.service';
-import { loadFailure } from '../../member/titles/titles.page';
-import type { ScrollReport } from '../../member/video-player/pause-on-scroll';
-import { PostMediaComponent } from '../../member/post-media/post-media.component';
+import { loadFailure } from '../../media/load-failure';
+import type { ScrollReport } from '../../media/video-player/pause-on-scroll';
+import { FavouriteToggleComponent } from '../../media/favourite-toggle/favourite-toggle.component';
+import { injectFavourites } from '../../media/favourite-toggle/favourites';
+import { PostMediaComponent } from '../../media/post-media/post-media.component';
 import { FilterPostsComponent, type FilterResult } from './filter-posts/filter-posts.component';
 
 /** The posts of one answer that belong to the chosen category, in answer order. */
-export function ofCategory(posts: Post[], cat: number): Post[] {
+function ofCategory(posts: Post[], cat: number): Post[] {
   return posts.filter((post) => post.categoryId === cat);
 }
 
@@ -42,6 +44,7 @@ export function ofCategory(posts: Post[], cat: number): Post[] {
     IonContent,
     IonSpinner,
     PostMediaComponent,
+    FavouriteToggleComponent,
   ],
   providers: [ModalController],
   templateUrl: './posts.page.html',
@@ -54,7 +57,7 @@ export class PostsPage {
   private readonly destroyRef = inject(DestroyRef);
   readonly date = inject(DateService);
 
-  protected readonly icons = { heart, heartOutline, search };
+  protected readonly icons = { search };
 
   /** None before the first search. */
   readonly posts = signal<Post[] | undefined>(undefined);
@@ -63,6 +66,12 @@ export class PostsPage {
   readonly failed = signal(false);
   /** The content's latest scroll report, handed to every player. */
   readonly scrollDetails = signal<ScrollReport | undefined>(undefined);
+
+  /** The heart's tap; the flag the screen shows turns at once. */
+  readonly favoritePost = injectFavourites({
+    posts: this.posts,
+    failure: (_, error) => failureText('The favourite could not be saved', error),
+  });
 
   private readonly searches = new Subject<FilterResult>();
   private lastSearch: FilterResult | undefined;
@@ -120,40 +129,5 @@ export class PostsPage {
 
   scrolled(report: ScrollReport): void {
     this.scrollDetails.set(report);
-  }
-
-  favoritePost(post: Post): void {
-    const current = this.find(post.id) ?? post;
-    const sent = !current.isFavorite;
-    this.setFavorite(post.id, sent);
-    this.postApi
-      .update({ ...current, isFavorite: sent })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        // The message names the flag the post holds now, after any later tap.
-        next: () =>
-          void this.shared.presentSuccess(
-            (this.find(post.id)?.isFavorite ?? sent)
-              ? 'Post added to favorites'
-              : 'Post Removed from favorites',
-          ),
-        error: (error: unknown) => {
-          // A later tap has already set the heart again; only this tap's own change is undone.
-          if (this.find(post.id)?.isFavorite === sent) {
-            this.setFavorite(post.id, !sent);
-          }
-          this.shared.presentError(failureText('The favourite could not be saved', error));
-        },
-      });
-  }
-
-  private find(id: number): Post | undefined {
-    return this.posts()?.find((post) => post.id === id);
-  }
-
-  private setFavorite(id: number, isFavorite: boolean): void {
-    this.posts.update((list) =>
-      list?.map((post) => (post.id === id ? { ...post, isFavorite } : post)),
-    );
   }
 }

@@ -30,14 +30,14 @@ import { SharedService } from '../../core/services/shared.service';
 import { AcceptUserComponent, type AcceptResult } from './accept-user/accept-user.component';
 
 /** The status segments, in order; the name is shown and the value is sent. */
-export const STATUSES: readonly { name: string; value: RequestStatus }[] = [
+const STATUSES: readonly { name: string; value: RequestStatus }[] = [
   { name: 'Pending', value: 'Pending' },
   { name: 'Approved', value: 'Approved' },
   { name: 'Rejected', value: 'Rejected' },
 ];
 
 /** Answers that count as done: true, a number but zero, a non-empty text, a record. */
-export function isDone(answer: unknown): boolean {
+function isDone(answer: unknown): boolean {
   if (typeof answer === 'object') {
     return answer !== null;
   }

@@ -1,15 +1,16 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Type } from '@angular/core';
+import { NO_ERRORS_SCHEMA, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { AuthService } from '../services/auth.service';
 import { SharedService } from '../services/shared.service';
 import { APP_SETTINGS } from '../settings';
-import { FakeAuth, FakeShared, testSettings } from '../testing';
+import { FakeAuth, FakeShared, screenDriver, testSettings } from '../testing';
 import { AdminComponent } from './admin/admin.component';
 import { UserComponent } from './user/user.component';
 
-describe.each<[string, Type<{ signOut: () => void }>]>([
+describe.each<[string, Type<unknown>]>([
   ['member', UserComponent],
   ['administration', AdminComponent],
 ])('"Sign out" in the %s menu', (_, Shell) => {
@@ -37,7 +38,8 @@ describe.each<[string, Type<{ signOut: () => void }>]>([
         { provide: SharedService, useValue: new FakeShared() },
       ],
     });
-    TestBed.overrideComponent(Shell, { set: { imports: [], template: '' } });
+    // The menu keeps its binding to the content beside it; Ionic's other elements stay unrendered.
+    TestBed.overrideComponent(Shell, { set: { imports: [IonMenu], schemas: [NO_ERRORS_SCHEMA] } });
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -46,7 +48,7 @@ describe.each<[string, Type<{ signOut: () => void }>]>([
   it('tells the backend while the session is still held, then signs out at once', () => {
     const fixture = TestBed.createComponent(Shell);
 
-    fixture.componentInstance.signOut();
+    screenDriver(fixture).tap('Sign out');
 
     expect(events).toEqual(['POST https://backend.test/api/Identity/SignOut', 'logOut']);
     expect(auth.current()).toBeNull();
@@ -60,7 +62,7 @@ describe.each<[string, Type<{ signOut: () => void }>]>([
     ['a failure', { status: 500, statusText: 'Error' }],
   ])('keeps the request when the shell goes, and ignores %s', (_, answer) => {
     const fixture = TestBed.createComponent(Shell);
-    fixture.componentInstance.signOut();
+    screenDriver(fixture).tap('Sign out');
 
     fixture.destroy();
 

@@ -1,3 +1,4 @@
 export * from './async';
 export * from './fakes';
 export * from './http-testing';
+export * from './screen';

@@ -28,7 +28,7 @@ import { AuthService } from '../../core/services/auth.service';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
 import { injectSignOut } from '../../core/shells/sign-out';
-import { VideoPlayerComponent } from '../video-player/video-player.component';
+import { VideoPlayerComponent } from '../../media/video-player/video-player.component';
 import { type PendingPost, type StoredMedia, postBody } from './pending-post';
 import { EmptyAnswerError, isRefused, sharedProgress } from './post-save';
 

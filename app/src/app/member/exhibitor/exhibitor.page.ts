@@ -32,7 +32,7 @@ import {
   PickerStateComponent,
   type PickerStatus,
 } from '../../pickers/picker-state/picker-state.component';
-import { loadFailure } from '../titles/titles.page';
+import { loadFailure } from '../../media/load-failure';
 
 /** The exhibitors of one country, for one title; picking one opens its profile. */
 @Component({

@@ -16,7 +16,8 @@ import { APP_SETTINGS } from '../../core/settings';
 import { FakeAuth, FakeShared, flush, testSettings } from '../../core/testing';
 import { CommentsComponent } from './comments/comments.component';
 import { PostShareService } from './post-share.service';
-import { LINK_COPIED, PostPage } from './post.page';
+import { PostPage } from './post.page';
+import { FavouriteToggleComponent } from '../../media/favourite-toggle/favourite-toggle.component';
 
 const EXHIBITOR: SavedExhibitor = {
   id: 8,
@@ -131,7 +132,7 @@ describe('PostPage', () => {
     });
     TestBed.overrideComponent(PostPage, {
       set: {
-        imports: [FakeContent],
+        imports: [FakeContent, FavouriteToggleComponent],
         schemas: [NO_ERRORS_SCHEMA],
         providers: [{ provide: ModalController, useValue: modals }],
       },
@@ -427,7 +428,7 @@ describe('PostPage', () => {
     });
 
     it.each([
-      ['copied', `success: ${LINK_COPIED}`],
+      ['copied', 'success: The link to the post has been copied to the clipboard.'],
       [
         'not copied',
         "error: The link could not be copied. The post's address is https://app.test/#/user/post?title=5&country=3&exhibitor=8&post=1&category=2",

@@ -22,7 +22,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { chatbubbleOutline, heart, heartOutline, shareOutline } from 'ionicons/icons';
+import { chatbubbleOutline, shareOutline } from 'ionicons/icons';
 import {
   EMPTY,
   Observable,
@@ -49,22 +49,24 @@ import { AuthService } from '../../core/services/auth.service';
 import { DateService } from '../../core/services/date.service';
 import { SharedService } from '../../core/services/shared.service';
 import { APP_SETTINGS } from '../../core/settings';
-import { loadFailure } from '../titles/titles.page';
+import { loadFailure } from '../../media/load-failure';
 import { commentParts } from './comment-text';
 import { type FeedSelection, feedRequest, feedSelection, shareLink } from './feed-selection';
-import { PostMediaComponent } from '../post-media/post-media.component';
+import { FavouriteToggleComponent } from '../../media/favourite-toggle/favourite-toggle.component';
+import { injectFavourites } from '../../media/favourite-toggle/favourites';
+import { PostMediaComponent } from '../../media/post-media/post-media.component';
 import { PostShareService } from './post-share.service';
 
 /** A post of the feed, with its comments once they have been loaded. */
-export type FeedPost = Post & { comments?: SavedComment[] };
+type FeedPost = Post & { comments?: SavedComment[] };
 
 /** How far below the top of the content the chosen post's header comes to rest. */
-export const SCROLL_OFFSET_PX = 60;
-export const SCROLL_DURATION_MS = 500;
+const SCROLL_OFFSET_PX = 60;
+const SCROLL_DURATION_MS = 500;
 /** Comments shown under a post; more are behind "View All {n} Comments". */
-export const INLINE_COMMENTS = 3;
+const INLINE_COMMENTS = 3;
 
-export const LINK_COPIED = 'The link to the post has been copied to the clipboard.';
+const LINK_COPIED = 'The link to the post has been copied to the clipboard.';
 
 /** The selection's posts one below the other, scrolled to the chosen one. */
 @Component({
@@ -80,6 +82,7 @@ export const LINK_COPIED = 'The link to the post has been copied to the clipboar
     IonIcon,
     IonSpinner,
     PostMediaComponent,
+    FavouriteToggleComponent,
   ],
   templateUrl: './post.page.html',
   styleUrl: './post.page.scss',
@@ -99,7 +102,7 @@ export class PostPage {
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly icons = { chatbubbleOutline, shareOutline, heart, heartOutline };
+  protected readonly icons = { chatbubbleOutline, shareOutline };
   protected readonly inlineComments = INLINE_COMMENTS;
   protected readonly parts = commentParts;
 
@@ -122,6 +125,18 @@ export class PostPage {
     return [Role.admin, Role.super_admin_value, Role.marketeer_value].some((role) =>
       hasRole(account, role),
     );
+  });
+
+  /** The heart's tap; the post goes with the comments the feed attached. */
+  readonly favoritePost = injectFavourites({
+    posts: this.posts,
+    failure: (added, error) =>
+      failureText(
+        added
+          ? 'The post could not be added to favorites'
+          : 'The post could not be removed from favorites',
+        error,
+      ),
   });
 
   constructor() {
@@ -191,37 +206,6 @@ export class PostPage {
     } else if (outcome === 'not copied') {
       this.shared.presentError(`The link could not be copied. The post's address is ${url}`);
     }
-  }
-
-  /** The heart turns at once; a refusal turns it back, unless a later tap has turned it since. */
-  favoritePost(post: FeedPost): void {
-    const sent = !(this.find(post.id)?.isFavorite ?? post.isFavorite);
-    this.setFavorite(post.id, sent);
-    const body = this.find(post.id) ?? { ...post, isFavorite: sent };
-    this.postApi
-      .update(body)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: () => {
-          const now = this.find(post.id)?.isFavorite ?? sent;
-          void this.shared.presentSuccess(
-            now ? 'Post added to favorites' : 'Post Removed from favorites',
-          );
-        },
-        error: (error: unknown) => {
-          if (this.find(post.id)?.isFavorite === sent) {
-            this.setFavorite(post.id, !sent);
-          }
-          this.shared.presentError(
-            failureText(
-              sent
-                ? 'The post could not be added to favorites'
-                : 'The post could not be removed from favorites',
-              error,
-            ),
-          );
-        },
-      });
   }
 
   /** Loads the exhibitor and the posts together, then the comments post by post, then scrolls. */
@@ -303,14 +287,6 @@ export class PostPage {
       scroller.getBoundingClientRect().top +
       scroller.scrollTop;
     await content.scrollToPoint(0, top - SCROLL_OFFSET_PX, SCROLL_DURATION_MS);
-  }
-
-  private find(id: number): FeedPost | undefined {
-    return this.posts()?.find((post) => post.id === id);
-  }
-
-  private setFavorite(id: number, isFavorite: boolean): void {
-    this.patch(id, { isFavorite });
   }
 
   private patch(id: number, change: Partial<FeedPost>): void {

@@ -36,12 +36,8 @@ import { failureText } from '../../core/failure-text';
 import type { Account, Studio, StudioCountry, Title } from '../../core/records';
 import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
+import { loadFailure } from '../../media/load-failure';
 import { grantedEntries } from './allowed-ids';
-
-/** The error dialog's text for a failed load; `what` names what was asked for. */
-export function loadFailure(what: string, error: unknown): string {
-  return failureText(`${what} could not be loaded`, error);
-}
 
 type LoadStep = 'studio' | 'titles';
 

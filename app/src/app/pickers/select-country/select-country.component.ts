@@ -19,7 +19,7 @@ import type { Observable } from 'rxjs';
 import { CountryApi } from '../../core/api/country.api';
 import type { Country, ReferenceCountry } from '../../core/records';
 import { CheckListComponent } from '../check-list/check-list.component';
-import { type Checked, PickedList } from '../picked-list';
+import { type Checked, PickedList, ticked } from '../picked-list';
 import { PickerStateComponent } from '../picker-state/picker-state.component';
 import { countryName, filterCountries } from './filter-countries';
 
@@ -50,6 +50,8 @@ export class SelectCountryComponent implements OnInit {
   readonly countrySelected = output<Row | number[]>();
 
   readonly list = new PickedList<Row>(inject(DestroyRef));
+  /** The ids of the saved countries the picker shows ticked, in list order. */
+  readonly picked = computed(() => ticked(this.list.rows()).map((row) => (row as Country).id));
   readonly searchVal = signal('');
   readonly shown = computed(() => filterCountries(this.list.records() ?? [], this.searchVal()));
 

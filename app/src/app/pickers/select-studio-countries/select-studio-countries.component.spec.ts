@@ -133,6 +133,29 @@ describe('SelectStudioCountriesComponent', () => {
     expect(groups()).toEqual([['Gamma Studio', ['Mali']]]);
   });
 
+  it('offers no choice while another list loads, nor for the new list until a box is touched', () => {
+    const picked = () => fixture.componentInstance.picked();
+    show([alpha]);
+    answer(pending(alpha), [alphaPeru]);
+    expect(picked()).toBeUndefined();
+    view.tick('Peru');
+    fixture.detectChanges();
+    expect(picked()).toEqual([{ ...alphaPeru, checked: true }]);
+
+    show([beta]);
+    const loading = pending(beta);
+    // The earlier list still shows, but its ticks are no choice for the new studios.
+    view.tick('Peru', false);
+    fixture.detectChanges();
+    expect(picked()).toBeUndefined();
+
+    answer(loading, [betaPeru]);
+    expect(picked()).toBeUndefined();
+    view.tick('Peru (Beta)');
+    fixture.detectChanges();
+    expect(picked()).toEqual([{ ...betaPeru, checked: true }]);
+  });
+
   it('keeps the shown groups during a later load until the new ones replace them', () => {
     show([alpha]);
     answer(pending(alpha), [alphaPeru]);

@@ -48,6 +48,19 @@ export class SelectStudioCountriesComponent {
   /** Absent until a load completes; a later load replaces them once it has every answer. */
   readonly groups = signal<StudioCountryGroup[] | undefined>(undefined);
   readonly failed = signal(false);
+  /** A load is under way; what shows meanwhile belongs to the list before. */
+  private readonly loading = signal(false);
+  /** A box has been ticked or unticked since the groups shown arrived. */
+  private readonly touched = signal(false);
+  /**
+   * Every box the picker shows ticked, group by group; absent until a box of the groups shown
+   * is ticked or unticked, so a new list of studios starts without a choice.
+   */
+  readonly picked = computed<CheckedStudioCountry[] | undefined>(() =>
+    this.touched() && !this.loading()
+      ? (this.groups() ?? []).flatMap((group) => ticked(group.rows))
+      : undefined,
+  );
   /** An empty input list shows nothing at all, so there is no empty state. */
   readonly status = computed<PickerStatus>(() => {
     if (this.failed()) {
@@ -67,7 +80,11 @@ export class SelectStudioCountriesComponent {
         switchMap((studios) => (studios ? this.getStudiosCountries(studios) : EMPTY)),
         takeUntilDestroyed(),
       )
-      .subscribe((groups) => this.groups.set(groups));
+      .subscribe((groups) => {
+        this.groups.set(groups);
+        this.touched.set(false);
+        this.loading.set(false);
+      });
   }
 
   /** Asks again for the list whose load failed. */
@@ -78,6 +95,8 @@ export class SelectStudioCountriesComponent {
   /** The groups of `studios`, one request after another; nothing when one request fails. */
   getStudiosCountries(studios: Studio[]): Observable<StudioCountryGroup[]> {
     this.failed.set(false);
+    this.loading.set(true);
+    this.touched.set(false);
     return from(studios).pipe(
       concatMap((studio) =>
         this.getStudioCountries(studio.id).pipe(
@@ -87,6 +106,7 @@ export class SelectStudioCountriesComponent {
       toArray(),
       catchError(() => {
         this.failed.set(true);
+        this.loading.set(false);
         return EMPTY;
       }),
     );
@@ -103,6 +123,7 @@ export class SelectStudioCountriesComponent {
       rows: withTick(group.rows, row, checked),
     }));
     this.groups.set(groups);
+    this.touched.set(true);
     this.selectedStudioCountries.emit(groups.flatMap((group) => ticked(group.rows)));
   }
 }

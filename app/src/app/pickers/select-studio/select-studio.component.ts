@@ -1,4 +1,13 @@
-import { Component, DestroyRef, OnInit, inject, input, output, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -7,7 +16,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { StudioApi } from '../../core/api/studio.api';
 import type { Studio } from '../../core/records';
 import { CheckListComponent } from '../check-list/check-list.component';
-import { type Checked, PickedList } from '../picked-list';
+import { type Checked, PickedList, ticked } from '../picked-list';
 import { PickerStateComponent } from '../picker-state/picker-state.component';
 
 export const STUDIOS_NOT_LOADED = 'The studios could not be loaded.';
@@ -29,6 +38,14 @@ export class SelectStudioComponent implements OnInit {
 
   readonly list = new PickedList<Studio>(inject(DestroyRef));
   readonly selectedId = signal<Studio['id'] | null>(null);
+  /** What the picker shows chosen: the highlighted studio, or every ticked one in list order. */
+  readonly picked = computed<Studio[]>(() => {
+    if (this.list.several()) {
+      return ticked(this.list.rows());
+    }
+    const studio = this.list.records()?.find((s) => s.id === this.selectedId());
+    return studio ? [studio] : [];
+  });
 
   readonly notLoaded = STUDIOS_NOT_LOADED;
   readonly nameOf = (studio: Studio) => studio.name;

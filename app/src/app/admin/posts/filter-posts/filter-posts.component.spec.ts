@@ -1,9 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { NO_ERRORS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonSelect } from '@ionic/angular/ion-select';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 
 import { SharedService } from '../../../core/services/shared.service';
-import { FakeShared, provideHttpTesting } from '../../../core/testing';
+import { FakeShared, provideHttpTesting, screenDriver } from '../../../core/testing';
 import { FilterPostsComponent } from './filter-posts.component';
 
 const BASE = 'https://backend.test/api';
@@ -27,8 +30,19 @@ const categories = [
   { id: 2, name: 'Screen' },
 ];
 
+type Field = 'studio' | 'country' | 'title' | 'exhibitor' | 'category';
+const LABELS: Record<Field, string> = {
+  studio: 'Studio',
+  country: 'Country',
+  title: 'Title',
+  exhibitor: 'Exhibitor',
+  category: 'Category',
+};
+type Select = HTMLElement & { value?: unknown; disabled?: boolean };
+
 describe('FilterPostsComponent', () => {
-  let sheet: FilterPostsComponent;
+  let fixture: ComponentFixture<FilterPostsComponent>;
+  let screen: ReturnType<typeof screenDriver>;
   let http: HttpTestingController;
   let shared: FakeShared;
   const modal = { dismiss: vi.fn() };
@@ -43,55 +57,92 @@ describe('FilterPostsComponent', () => {
         { provide: IonModalToken, useValue: modal },
       ],
     });
-    TestBed.overrideComponent(FilterPostsComponent, { set: { template: '', imports: [] } });
+    // The choice fields keep their form binding; Ionic's other elements stay unrendered.
+    TestBed.overrideComponent(FilterPostsComponent, {
+      set: { imports: [ReactiveFormsModule, IonSelect], schemas: [NO_ERRORS_SCHEMA] },
+    });
     http = TestBed.inject(HttpTestingController);
-    sheet = TestBed.createComponent(FilterPostsComponent).componentInstance;
+    fixture = TestBed.createComponent(FilterPostsComponent);
+    fixture.detectChanges();
+    screen = screenDriver(fixture);
     http.expectOne(`${BASE}/Studio`).flush(studios);
     http.expectOne(`${BASE}/Category`).flush(categories);
   });
 
   afterEach(() => http.verify());
 
-  const form = () => sheet.postsForm.controls;
+  const select = (field: Field) =>
+    screen.el().querySelector<Select>(`ion-select[label="${LABELS[field]}"]`)!;
+  /** Chooses an option of the field, or clears it with null, as the field's own list would. */
+  const fields = () =>
+    Object.fromEntries(
+      (Object.keys(LABELS) as Field[]).map((field) => [
+        field,
+        {
+          choose(value: number | null) {
+            const el = select(field);
+            el.value = value;
+            el.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+            fixture.detectChanges();
+          },
+        },
+      ]),
+    ) as Record<Field, { choose(value: number | null): void }>;
+  /** The fields that can be opened, in screen order. */
   const enabled = () =>
-    Object.entries(form())
-      .filter(([, control]) => control.enabled)
-      .map(([name]) => name);
-  const values = () => sheet.postsForm.getRawValue();
+    (Object.keys(LABELS) as Field[]).filter((field) => {
+      fixture.detectChanges();
+      return !select(field).disabled;
+    });
+  const values = () =>
+    Object.fromEntries((Object.keys(LABELS) as Field[]).map((f) => [f, select(f).value ?? null]));
+  /** The texts of a field's options, in order. */
+  const options = (field: Field) => {
+    fixture.detectChanges();
+    return Array.from(select(field).querySelectorAll('ion-select-option')).map((o) =>
+      o.textContent?.trim(),
+    );
+  };
+  const canSearch = () => screen.enabled('Search');
+  /** What "Search", the form's submit button, sends. */
+  const search = () => {
+    screen.el().querySelector('form')!.dispatchEvent(new Event('submit'));
+    fixture.detectChanges();
+  };
 
   /** Chooses the whole chain, answering each lookup it sets off. */
   function chooseAll() {
-    form().studio.setValue(1);
+    fields().studio.choose(1);
     http.expectOne(`${BASE}/StudioCountry/1`).flush(links);
-    form().country.setValue(7);
+    fields().country.choose(7);
     const titleLookup = http.expectOne(`${BASE}/TitleCountry/ListTitleByStudioCountryIds`);
     expect(titleLookup.request.body).toEqual([7]);
     titleLookup.flush(titles);
-    form().title.setValue(11);
+    fields().title.choose(11);
     http.expectOne(`${BASE}/Exhibitor/Country/3`).flush(exhibitors);
-    form().exhibitor.setValue(5);
-    form().category.setValue(2);
+    fields().exhibitor.choose(5);
+    fields().category.choose(2);
   }
 
   it('opens with only "Studio" enabled, and each choice opens the next field', () => {
     expect(enabled()).toEqual(['studio']);
-    form().studio.setValue(1);
+    fields().studio.choose(1);
     expect(enabled()).toEqual(['studio', 'country']);
     http.expectOne(`${BASE}/StudioCountry/1`).flush(links);
-    expect(sheet.countries()).toEqual(links);
-    form().country.setValue(7);
+    expect(options('country')).toEqual(['FRA']);
+    fields().country.choose(7);
     http.expectOne(() => true).flush(titles);
-    form().title.setValue(11);
+    fields().title.choose(11);
     http.expectOne(() => true).flush(exhibitors);
-    form().exhibitor.setValue(5);
+    fields().exhibitor.choose(5);
     expect(enabled()).toEqual(['studio', 'country', 'title', 'exhibitor', 'category']);
   });
 
   it('searches with the country of the chosen studio-country, the title, exhibitor and category', () => {
-    expect(sheet.canSearch()).toBe(false);
+    expect(canSearch()).toBe(false);
     chooseAll();
-    expect(sheet.canSearch()).toBe(true);
-    sheet.search();
+    expect(canSearch()).toBe(true);
+    search();
     expect(modal.dismiss).toHaveBeenCalledWith({
       selection: { countryId: 3, titleId: 11, exhibitorId: 5, categoryId: 2 },
       cat: 2,
@@ -100,60 +151,60 @@ describe('FilterPostsComponent', () => {
 
   it.each([
     ['studio', 2, { studio: 2, country: null, title: null, exhibitor: null, category: null }],
-    ['country', 7, { studio: 1, country: 7, title: null, exhibitor: null, category: null }],
-    ['title', 11, { studio: 1, country: 7, title: 11, exhibitor: null, category: null }],
-    ['exhibitor', 5, { studio: 1, country: 7, title: 11, exhibitor: 5, category: null }],
+    ['country', 8, { studio: 1, country: 8, title: null, exhibitor: null, category: null }],
+    ['title', 12, { studio: 1, country: 7, title: 12, exhibitor: null, category: null }],
+    ['exhibitor', 6, { studio: 1, country: 7, title: 11, exhibitor: 6, category: null }],
   ] as const)(
-    'choosing the %s again empties the later fields and disables "Search"',
+    'choosing another %s empties the later fields and disables "Search"',
     (field, value, after) => {
       chooseAll();
-      form()[field].setValue(value);
+      fields()[field].choose(value);
       http.match(() => true).forEach((request) => request.flush([]));
       expect(values()).toEqual(after);
       // Opened fields stay open; the cleared ones keep their old options until new ones arrive.
       expect(enabled()).toHaveLength(5);
-      expect(sheet.canSearch()).toBe(false);
-      sheet.search();
+      expect(canSearch()).toBe(false);
+      search();
       expect(modal.dismiss).not.toHaveBeenCalled();
     },
   );
 
   it('a cleared field sets nothing off', () => {
     chooseAll();
-    form().title.setValue(null);
+    fields().title.choose(null);
     expect(values()).toEqual({ studio: 1, country: 7, title: null, exhibitor: 5, category: 2 });
-    expect(sheet.canSearch()).toBe(false);
+    expect(canSearch()).toBe(false);
   });
 
   it('shows the options of the studio chosen last when answers come out of order', () => {
-    form().studio.setValue(1);
+    fields().studio.choose(1);
     const first = http.expectOne(`${BASE}/StudioCountry/1`);
-    form().studio.setValue(2);
+    fields().studio.choose(2);
     const second = http.expectOne(`${BASE}/StudioCountry/2`);
     const later = [{ studioCountryId: 8, country: country(4, 'ESP') }];
     second.flush(later);
     expect(first.cancelled).toBe(true);
-    expect(sheet.countries()).toEqual(later);
+    expect(options('country')).toEqual(['ESP']);
   });
 
   it('a failed option load says so and keeps the options the field had', () => {
-    form().studio.setValue(1);
+    fields().studio.choose(1);
     http.expectOne(`${BASE}/StudioCountry/1`).flush(links);
-    form().studio.setValue(2);
+    fields().studio.choose(2);
     http
       .expectOne(`${BASE}/StudioCountry/2`)
       .flush(null, { status: 500, statusText: 'Server Error' });
-    expect(sheet.countries()).toEqual(links);
+    expect(options('country')).toEqual(['FRA']);
     expect(shared.errors()).toEqual([
       'The countries could not be loaded: the server is having trouble. Please try again later.',
     ]);
     // The field still works for the next choice.
-    form().studio.setValue(1);
+    fields().studio.choose(1);
     http.expectOne(`${BASE}/StudioCountry/1`).flush(links);
   });
 
   it('"Cancel" closes without a result', () => {
-    sheet.dismiss();
+    screen.tap('Cancel');
     expect(modal.dismiss).toHaveBeenCalledWith(undefined);
   });
 });

@@ -23,7 +23,7 @@ import { StudioApi } from '../../../core/api/studio.api';
 import { TitleApi } from '../../../core/api/title.api';
 import type { Category, Studio, StudioCountry, Title } from '../../../core/records';
 import { SharedService } from '../../../core/services/shared.service';
-import { loadFailure } from '../../../member/titles/titles.page';
+import { loadFailure } from '../../../media/load-failure';
 
 /** What the sheet closes with: the selection to ask for, and the category to keep. */
 export interface FilterResult {

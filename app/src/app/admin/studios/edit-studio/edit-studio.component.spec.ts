@@ -1,21 +1,28 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, input, output } from '@angular/core';
+import { Component, forwardRef, input, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Subject, throwError } from 'rxjs';
 
 import { StudioApi, type NewStudio } from '../../../core/api/studio.api';
-import type { Country, ReferenceCountry, Studio } from '../../../core/records';
+import type { Studio } from '../../../core/records';
+import { SelectCountryComponent } from '../../../pickers/select-country/select-country.component';
 import { FakeCamera, FakeShared, flush } from '../../../core/testing';
 import { renderSheetWith, sheetDriver, sheetProviders } from '../../catalogue/catalogue.testing';
 import { EditStudioComponent } from './edit-studio.component';
 
-/** Stands in for the country picker; the test reports for it. */
-@Component({ selector: 'app-select-country', template: '' })
+/** Stands in for the country picker, found where the wizard looks for it; the test ticks for it. */
+@Component({
+  selector: 'app-select-country',
+  template: '',
+  providers: [
+    { provide: SelectCountryComponent, useExisting: forwardRef(() => CountryPickerStub) },
+  ],
+})
 class CountryPickerStub {
   readonly savedCountries = input(true);
   readonly multiple = input(false);
-  readonly countrySelected = output<Country | ReferenceCountry | number[]>();
+  readonly picked = signal<number[]>([]);
 }
 
 const PICTURE = { width: 1500, height: 1000 };
@@ -62,8 +69,9 @@ describe('EditStudioComponent', () => {
   const NAME = 'input[name="name"]';
   const picker = () => fixture.debugElement.query(By.directive(CountryPickerStub));
 
+  /** Has the picker show these countries ticked. */
   function report(ids: number[]) {
-    (picker().componentInstance as CountryPickerStub).countrySelected.emit(ids);
+    (picker().componentInstance as CountryPickerStub).picked.set(ids);
     fixture.detectChanges();
   }
 

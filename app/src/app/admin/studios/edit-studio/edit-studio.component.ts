@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,7 +8,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { StudioApi } from '../../../core/api/studio.api';
-import type { Country, ReferenceCountry } from '../../../core/records';
 import { SelectCountryComponent } from '../../../pickers/select-country/select-country.component';
 import { injectCatalogueEditor } from '../../catalogue/catalogue';
 import { CatalogueBasicsComponent } from '../../catalogue/catalogue-basics/catalogue-basics.component';
@@ -49,24 +48,24 @@ export class EditStudioComponent {
 
   /** The step shown: picture and texts, then countries. */
   readonly slider = signal<0 | 1>(0);
-  /** The picker's latest list of ticked country ids; kept when the step is left. */
-  readonly countries = signal<number[] | undefined>(undefined);
-  readonly canSave = computed(() => (this.countries()?.length ?? 0) > 0);
+  /** The country step has been shown; its picker stays, hidden, from then on. */
+  readonly reached = signal(false);
+
+  private readonly picker = viewChild(SelectCountryComponent);
+  /** The ids of the countries the picker shows ticked. */
+  readonly countries = computed(() => this.picker()?.picked() ?? []);
+  readonly canSave = computed(() => this.countries().length > 0);
 
   goTo(step: 0 | 1): void {
     this.slider.set(step);
-  }
-
-  selectCountries(report: Country | ReferenceCountry | number[]): void {
-    // In several mode the picker reports the ticked ids.
-    if (Array.isArray(report)) {
-      this.countries.set(report);
+    if (step === 1) {
+      this.reached.set(true);
     }
   }
 
   save(): Promise<void> {
     const countriesId = this.countries();
-    if (!countriesId?.length) {
+    if (countriesId.length === 0) {
       return Promise.resolve();
     }
     return this.editor.save((basics) => this.studioApi.create({ ...basics, countriesId }));

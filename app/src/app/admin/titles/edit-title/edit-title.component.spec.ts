@@ -133,7 +133,7 @@ describe('EditTitleComponent', () => {
     ]).toEqual(['Dune', 'Sand']);
     expect(ui.preview()).toContain('data:image/');
     await ui.tap(' Next ');
-    // A fresh picker highlights nothing, but the earlier choice still counts.
+    // The picker still shows the earlier choice.
     expect(ui.enabled('Next')).toBe(true);
 
     await ui.tap('Next');
@@ -156,14 +156,12 @@ describe('EditTitleComponent', () => {
     expect(titles.create).toHaveBeenCalledWith(expect.objectContaining({ studioCountryId: [] }));
   });
 
-  it('sends the ticks in the order reported, and the earlier ticks after another studio is chosen', async () => {
+  it('sends the ticks in the order the picker shows them', async () => {
     await reachCountries('Dune', studio(1));
     stubs.reportTicks([ticked(12), ticked(5)]);
     await ui.tap('Back');
-    stubs.reportStudios(studio(2));
     await ui.tap('Next');
 
-    expect(stubs.countryPicker()!.studios()).toEqual([studio(2)]);
     await ui.tap('Save');
     expect(titles.create.mock.calls[0][0].studioCountryId).toEqual([12, 5]);
   });

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,11 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { TitleApi } from '../../../core/api/title.api';
-import type { Studio } from '../../../core/records';
-import {
-  SelectStudioCountriesComponent,
-  type CheckedStudioCountry,
-} from '../../../pickers/select-studio-countries/select-studio-countries.component';
+import { SelectStudioCountriesComponent } from '../../../pickers/select-studio-countries/select-studio-countries.component';
 import { SelectStudioComponent } from '../../../pickers/select-studio/select-studio.component';
 import { CatalogueBasicsComponent } from '../../catalogue/catalogue-basics/catalogue-basics.component';
 import { injectCatalogueEditor } from '../../catalogue/catalogue';
@@ -54,22 +50,22 @@ export class EditTitleComponent {
 
   /** The step shown: poster and texts, studio, studio-countries. */
   readonly slider = signal<0 | 1 | 2>(0);
-  /** The one studio chosen in step 1, as the studio-country picker takes it. */
-  readonly studio = signal<Studio[] | undefined>(undefined);
-  /** The picker's latest report; kept when the step is left, until the picker reports again. */
-  readonly studioCountries = signal<CheckedStudioCountry[] | undefined>(undefined);
+  /** The furthest step shown so far; a step's picker stays, hidden, once it has been shown. */
+  readonly reached = signal<0 | 1 | 2>(0);
+
+  private readonly studioPicker = viewChild(SelectStudioComponent);
+  private readonly countryPicker = viewChild(SelectStudioCountriesComponent);
+  /** The studio the picker highlights, as the studio-country picker takes it. */
+  readonly studio = computed(() => {
+    const picked = this.studioPicker()?.picked() ?? [];
+    return picked.length > 0 ? picked : undefined;
+  });
+  /** What the studio-country picker shows ticked; absent until a box there is touched. */
+  readonly studioCountries = computed(() => this.countryPicker()?.picked());
 
   goTo(step: 0 | 1 | 2): void {
     this.slider.set(step);
-  }
-
-  selectStudio(picked: Studio | Studio[]): void {
-    // The picker in single mode reports one studio.
-    this.studio.set(Array.isArray(picked) ? picked : [picked]);
-  }
-
-  selectStudioCountries(ticked: CheckedStudioCountry[]): void {
-    this.studioCountries.set(ticked);
+    this.reached.update((furthest) => (step > furthest ? step : furthest));
   }
 
   save(): Promise<void> {

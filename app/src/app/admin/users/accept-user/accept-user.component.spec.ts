@@ -113,7 +113,7 @@ describe('AcceptUserComponent', () => {
     expect(enabled('Save')).toBe(false);
   });
 
-  it('keeps the role, studios and ticks it last received when going back, and saves those', async () => {
+  it('keeps the role, studios and ticks shown when going back, and saves those', async () => {
     await reachCountries('Exhibitor', [studio(1), studio(2)]);
     stubs.reportTicks([ticked(4), ticked(9)]);
 
@@ -126,7 +126,7 @@ describe('AcceptUserComponent', () => {
 
     await tap('Next');
     await tap('Next');
-    // The picker is new and shows nothing ticked; the kept ticks still count.
+    // The pickers stayed, with what they showed.
     expect(stubs.countryPicker()!.studios()).toEqual([studio(1), studio(2)]);
     expect(enabled('Save')).toBe(true);
     await tap('Save');

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,7 +14,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import type { AdminConfirmBody } from '../../../core/api/identity.api';
-import type { Studio } from '../../../core/records';
 import { Role, type RoleValue } from '../../../core/role';
 import { SharedService } from '../../../core/services/shared.service';
 import {
@@ -81,20 +80,28 @@ export class AcceptUserComponent {
   readonly roles = OFFERED_ROLES;
 
   readonly slider = signal<Step>(0);
-  /** The values last received; kept when a step is left and shown again. */
+  /** The furthest step shown so far; a step's picker stays, hidden, once it has been shown. */
+  readonly reached = signal<Step>(0);
+  /** The role the radio group shows chosen. */
   readonly role = signal<RoleValue | undefined>(undefined);
-  readonly studios = signal<Studio[] | undefined>(undefined);
-  readonly studioCountries = signal<CheckedStudioCountry[] | undefined>(undefined);
+
+  private readonly studioPicker = viewChild(SelectStudioComponent);
+  private readonly countryPicker = viewChild(SelectStudioCountriesComponent);
+  /** What the pickers show ticked. */
+  readonly studios = computed(() => this.studioPicker()?.picked() ?? []);
+  readonly studioCountries = computed(() => this.countryPicker()?.picked() ?? []);
 
   readonly canLeaveRole = computed(() => this.role() !== undefined);
-  readonly canLeaveStudios = computed(() => (this.studios()?.length ?? 0) > 0);
-  readonly canSave = computed(() => (this.studioCountries()?.length ?? 0) > 0);
+  readonly canLeaveStudios = computed(() => this.studios().length > 0);
+  readonly canSave = computed(() => this.studioCountries().length > 0);
 
   next(): void {
     const step = this.slider();
     const allowed = step === 0 ? this.canLeaveRole() : step === 1 && this.canLeaveStudios();
     if (allowed) {
-      this.slider.set((step + 1) as Step);
+      const next = (step + 1) as Step;
+      this.slider.set(next);
+      this.reached.update((furthest) => (next > furthest ? next : furthest));
     }
   }
 
@@ -112,14 +119,6 @@ export class AcceptUserComponent {
     }
   }
 
-  studiosSelected(picked: Studio | Studio[]): void {
-    this.studios.set(Array.isArray(picked) ? picked : [picked]);
-  }
-
-  studioCountriesSelected(picked: CheckedStudioCountry[]): void {
-    this.studioCountries.set(picked);
-  }
-
   async confirm(): Promise<void> {
     if (!this.canSave()) {
       return;
@@ -133,7 +132,7 @@ export class AcceptUserComponent {
   confirmUser(): void {
     const role = this.role();
     const studioCountries = this.studioCountries();
-    if (role !== undefined && studioCountries?.length) {
+    if (role !== undefined && studioCountries.length > 0) {
       this.dismiss({ confirm: decisionOf(role, studioCountries) });
     }
   }

@@ -1,9 +1,18 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import type { Account } from '../../records';
 import { AuthService } from '../../services/auth.service';
 import { SharedService } from '../../services/shared.service';
-import { FakeAuth, FakeShared, deferred, flush, provideHttpTesting } from '../../testing';
+import {
+  FakeAuth,
+  FakeShared,
+  deferred,
+  flush,
+  provideHttpTesting,
+  screenDriver,
+} from '../../testing';
 import { UserComponent } from './user.component';
 
 const member: Account = {
@@ -17,7 +26,7 @@ const QUESTION =
   'Are you sure you want to deactivate your account? You will lose access to your profile';
 
 describe('member shell deactivation', () => {
-  let shell: UserComponent;
+  let deactivate: () => Promise<void>;
   let http: HttpTestingController;
   let auth: FakeAuth;
   let shared: FakeShared;
@@ -36,9 +45,17 @@ describe('member shell deactivation', () => {
         { provide: SharedService, useValue: shared },
       ],
     });
-    TestBed.overrideComponent(UserComponent, { set: { imports: [], template: '' } });
-    shell = TestBed.createComponent(UserComponent).componentInstance;
-    shell.ngOnInit();
+    // The menu keeps its binding to the content beside it; Ionic's other elements stay unrendered.
+    TestBed.overrideComponent(UserComponent, {
+      set: { imports: [IonMenu], schemas: [NO_ERRORS_SCHEMA] },
+    });
+    const fixture = TestBed.createComponent(UserComponent);
+    const screen = screenDriver(fixture);
+    /** Taps "Deactivate Account" in the menu and waits for the dialogs it opens. */
+    deactivate = async () => {
+      screen.tap('Deactivate Account');
+      await flush();
+    };
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -46,7 +63,7 @@ describe('member shell deactivation', () => {
 
   it('asks with the fixed text and sends nothing on "Cancel"', async () => {
     shared.confirmAnswer = false;
-    await shell.confirmDeactivate();
+    await deactivate();
     expect(events).toEqual([`confirm: ${QUESTION}`]);
     http.expectNone(() => true);
   });
@@ -54,13 +71,12 @@ describe('member shell deactivation', () => {
   it('shows the success first, sends after "Close", and signs out on the answer', async () => {
     const closed = deferred();
     shared.successClosed = closed.promise;
-    const done = shell.confirmDeactivate();
-    await flush();
+    await deactivate();
     expect(events).toEqual([`confirm: ${QUESTION}`, 'success: Account De-Activated']);
     http.expectNone(() => true);
 
     closed.resolve();
-    await done;
+    await flush();
     const request = http.expectOne('https://backend.test/api/Identity/DisactivateUser/?UserId=12');
     expect(request.request.method).toBe('POST');
     expect(request.request.body).toBeNull();
@@ -70,7 +86,7 @@ describe('member shell deactivation', () => {
   });
 
   it('stays signed in when the request fails', async () => {
-    await shell.confirmDeactivate();
+    await deactivate();
     http
       .expectOne(() => true)
       .flush({ error: { code: 'x', message: 'x' } }, { status: 500, statusText: 'Error' });

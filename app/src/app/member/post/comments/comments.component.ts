@@ -21,7 +21,7 @@ import { injectSave } from '../../../core/save';
 import { AuthService } from '../../../core/services/auth.service';
 import { DateService } from '../../../core/services/date.service';
 import { SharedService } from '../../../core/services/shared.service';
-import { loadFailure } from '../../titles/titles.page';
+import { loadFailure } from '../../../media/load-failure';
 import { commentParts, newComment } from '../comment-text';
 
 /** Every comment of one post, and a box to add one. */
