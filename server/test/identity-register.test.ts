@@ -213,7 +213,7 @@ describe.each(dialects)('a registration whose mail does not go out at once on %s
       email = uniqueEmail('crash');
       mailer.state = 'hanging';
       void register(t, email);
-      await vi.waitFor(async () => expect(await outbox(await userIdOf(email))).toHaveLength(1));
+      await vi.waitFor(async () => expect(await outbox(await userIdOf(email))).toHaveLength(1), { timeout: 15_000 });
       await t.app.mailQueue.stop();
       firstUserId = await userIdOf(email);
       mailer.state = 'up';

@@ -101,8 +101,9 @@ describe('stopping the server', () => {
 
   it('on SIGTERM refuses new connections, finishes the request in flight, cuts a stuck client after the shutdown timeout and exits', async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shutdown-'));
-    // Only the shutdown timeout can end the stuck client here.
-    server = await startServer(dataDir, { SHUTDOWN_TIMEOUT_SECONDS: '1', REQUEST_TIMEOUT_SECONDS: '120', IDLE_TIMEOUT_SECONDS: '120' });
+    // Only the shutdown timeout can end the stuck client here; it leaves the sign-in in flight,
+    // with its password hash, ample time on a busy machine.
+    server = await startServer(dataDir, { SHUTDOWN_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '120', IDLE_TIMEOUT_SECONDS: '120' });
 
     const stuck = connect(server.port);
     await stuck.opened;
