@@ -32,7 +32,6 @@ import {
 import { StudioCountryApi } from '../../core/api/studio-country.api';
 import { StudioApi } from '../../core/api/studio.api';
 import { TitleApi } from '../../core/api/title.api';
-import { failureText } from '../../core/failure-text';
 import type { Account, Studio, StudioCountry, Title } from '../../core/records';
 import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
