@@ -123,6 +123,11 @@ export interface ClosedSheet<T> {
   role?: string;
 }
 
+/** The data of a sheet closed with `role`; undefined for any other close. */
+export function resultOf<T>(closed: ClosedSheet<T> | null, role: string): T | undefined {
+  return closed?.role === role ? closed.data : undefined;
+}
+
 /** Null when the sheet did not open (one is open already) or the screen went first. */
 export type OpenSheet = <T>(request: SheetRequest) => Promise<ClosedSheet<T> | null>;
 

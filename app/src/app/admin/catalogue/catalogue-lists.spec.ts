@@ -7,7 +7,7 @@ import { Subject } from 'rxjs';
 import { StudioApi } from '../../core/api/studio.api';
 import { TitleApi } from '../../core/api/title.api';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeShared, deferred, flush, type Deferred } from '../../core/testing';
+import { FakeShared, FakeSheets, flush, type SheetClosing } from '../../core/testing';
 import { EditStudioComponent } from '../studios/edit-studio/edit-studio.component';
 import { StudiosPage } from '../studios/studios.page';
 import { CatalogueStatesComponent } from './catalogue-states/catalogue-states.component';
@@ -27,26 +27,6 @@ const entry = (id: number): Entry => ({
   description: null,
   imageURL: `https://store.test/o/${id}`,
 });
-
-interface Closing {
-  data?: unknown;
-  role?: string;
-}
-
-/** Ionic's sheets: each one created waits for the test to close it. */
-class FakeModal {
-  readonly opened: { component: unknown; label: unknown }[] = [];
-  closing: Deferred<Closing> = deferred();
-
-  async create(options: { component: unknown; htmlAttributes?: Record<string, unknown> }) {
-    this.opened.push({
-      component: options.component,
-      label: options.htmlAttributes?.['aria-label'],
-    });
-    const closed = this.closing.promise;
-    return { present: async () => undefined, onDidDismiss: () => closed };
-  }
-}
 
 describe.each<{
   screen: string;
@@ -97,14 +77,14 @@ describe.each<{
   let fixture: ComponentFixture<unknown>;
   let answer: Subject<Entry[]>;
   let shared: FakeShared;
-  let modal: FakeModal;
+  let modal: FakeSheets;
   const records = { list: vi.fn() };
 
   beforeEach(() => {
     vi.clearAllMocks();
     answer = new Subject();
     shared = new FakeShared();
-    modal = new FakeModal();
+    modal = new FakeSheets();
     records.list.mockImplementation(() => answer);
     TestBed.configureTestingModule({
       providers: [
@@ -144,9 +124,8 @@ describe.each<{
     }
   }
 
-  async function closeSheet(closing: Closing) {
-    modal.closing.resolve(closing);
-    await flush();
+  async function closeSheet({ data, role }: SheetClosing) {
+    await modal.closeWith(data, role);
     fixture.detectChanges();
   }
 
@@ -202,7 +181,7 @@ describe.each<{
 
     await tapAdd();
     await tapAdd(false);
-    expect(modal.opened).toEqual([{ component: editor, label: add }]);
+    expect(modal.opened).toEqual([{ component: editor, props: undefined, label: add }]);
 
     const made = entry(7);
     await closeSheet({ data: made, role: 'created' });
@@ -214,7 +193,6 @@ describe.each<{
     expect(records.list).toHaveBeenCalledTimes(1);
 
     // The next tap opens a fresh sheet.
-    modal.closing = deferred();
     await tapAdd();
     expect(modal.opened).toHaveLength(2);
   });

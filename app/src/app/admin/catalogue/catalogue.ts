@@ -1,7 +1,6 @@
 import { DestroyRef, Signal, Type, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { Observable, defer, from, of, switchMap, tap } from 'rxjs';
 
@@ -11,6 +10,7 @@ import { injectPickSizedPicture, type PictureSize } from '../../core/pick-pictur
 import { injectSave } from '../../core/save';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
+import { askBeforeDiscard, injectOpenSheet, resultOf } from '../../core/sheet';
 
 /*
  * What the catalogue's list screens and their add sheets share: the failure texts, opening a
@@ -69,14 +69,13 @@ export interface CatalogueListSettings<T> {
  */
 export function injectCatalogueList<T>(settings: CatalogueListSettings<T>): CatalogueList<T> {
   const shared = inject(SharedService);
-  const modal = inject(ModalController);
+  const openSheet = injectOpenSheet();
   const destroyRef = inject(DestroyRef);
 
   /** Absent until the answer arrives; then the backend's list with added records at the end. */
   const items = signal<T[] | undefined>(undefined);
   /** The last request failed; the screen offers to ask again instead of spinning. */
   const failed = signal(false);
-  let sheetOpen = false;
 
   const reload = (): void => {
     failed.set(false);
@@ -100,24 +99,14 @@ export function injectCatalogueList<T>(settings: CatalogueListSettings<T>): Cata
 
     /** Opens the add sheet and, once it has closed with a new record, appends that record. */
     async add(): Promise<void> {
-      // A second tap while the sheet opens would stack a second sheet.
-      if (sheetOpen) {
-        return;
-      }
-      sheetOpen = true;
-      try {
-        const sheet = await modal.create({
-          component: await settings.editor(),
-          htmlAttributes: { 'aria-label': settings.editorLabel },
-        });
-        await sheet.present();
-        const { data, role } = await sheet.onDidDismiss<T>();
-        // A list still loading, or to be asked for again, brings the new record itself.
-        if (role === CREATED && data !== undefined && items() !== undefined && !failed()) {
-          items.update((list) => [...(list ?? []), data]);
-        }
-      } finally {
-        sheetOpen = false;
+      const closed = await openSheet<T>({
+        component: settings.editor(),
+        label: settings.editorLabel,
+      });
+      const data = resultOf(closed, CREATED);
+      // A list still loading, or to be asked for again, brings the new record itself.
+      if (data !== undefined && items() !== undefined && !failed()) {
+        items.update((list) => [...(list ?? []), data]);
       }
     },
   };
@@ -160,7 +149,6 @@ export interface CatalogueList<T> {
  */
 export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
   const sheet = inject(IonModalToken);
-  const shared = inject(SharedService);
   const store = inject(ObjectStoreService);
   const destroyRef = inject(DestroyRef);
   const pickSizedPicture = injectPickSizedPicture();
@@ -180,6 +168,10 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
   const preview = signal<string | undefined>(undefined);
   /** The picked picture's bytes, ready to upload. */
   const file = signal<File | undefined>(undefined);
+  askBeforeDiscard(
+    'Discard your changes?',
+    () => form.controls.name.value !== '' || form.controls.description.value !== '' || !!file(),
+  );
   let uploaded: { path: string; file: Blob; url: string } | null = null;
   let saving = false;
 
@@ -224,12 +216,9 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
       }
       saving = true;
       try {
-        const confirmed = await shared.presentConfirm('Are you sure you want to proceed?');
-        if (!confirmed || destroyRef.destroyed) {
-          return;
-        }
         const { name, description } = form.getRawValue();
         const outcome = await save({
+          question: 'Are you sure you want to proceed?',
           waiting: settings.waiting,
           request: () =>
             upload(`${settings.folder}/${name}`, picture).pipe(
@@ -238,9 +227,9 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
               ),
             ),
           failureMessage: (error) => saveFailure(settings.what, error),
+          success: settings.success,
         });
         if (outcome.status === 'saved') {
-          void shared.presentSuccess(settings.success);
           void sheet.dismiss(outcome.answer, CREATED);
         }
       } finally {

@@ -7,7 +7,7 @@ import { Subject } from 'rxjs';
 import { CountryApi } from '../../core/api/country.api';
 import type { Country } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeShared } from '../../core/testing';
+import { FakeShared, FakeSheets } from '../../core/testing';
 import { CREATED } from '../catalogue/catalogue';
 import { CatalogueStatesComponent } from '../catalogue/catalogue-states/catalogue-states.component';
 import { CountriesPage } from './countries.page';
@@ -26,19 +26,15 @@ describe('CountriesPage', () => {
   let fixture: ComponentFixture<CountriesPage>;
   let answer: Subject<Country[]>;
   let shared: FakeShared;
-  let closeSheet: (result: { data?: Country; role?: string }) => void;
+  let sheets: FakeSheets;
   const countries = { list: vi.fn() };
-  const modal = { create: vi.fn() };
 
   beforeEach(() => {
     vi.clearAllMocks();
     answer = new Subject();
     shared = new FakeShared();
     countries.list.mockImplementation(() => answer);
-    modal.create.mockImplementation(async () => ({
-      present: async () => undefined,
-      onDidDismiss: () => new Promise((resolve) => (closeSheet = resolve)),
-    }));
+    sheets = new FakeSheets();
     TestBed.configureTestingModule({
       providers: [
         { provide: CountryApi, useValue: countries },
@@ -50,7 +46,7 @@ describe('CountriesPage', () => {
       set: {
         imports: [CatalogueStatesComponent],
         schemas: [NO_ERRORS_SCHEMA],
-        providers: [{ provide: ModalController, useValue: modal }],
+        providers: [{ provide: ModalController, useValue: sheets }],
       },
     });
     TestBed.overrideComponent(CatalogueStatesComponent, {
@@ -118,11 +114,11 @@ describe('CountriesPage', () => {
       fixture.detectChanges();
 
       const adding = fixture.componentInstance.list.add();
-      await vi.waitFor(() => expect(modal.create).toHaveBeenCalled());
-      expect(modal.create.mock.calls[0][0]).toMatchObject({ component: EditCountryComponent });
+      await vi.waitFor(() => expect(sheets.top?.presented).toBe(true));
+      expect(sheets.opened[0].component).toBe(EditCountryComponent);
       expect(rows()).toEqual(['🇯🇲 Jamaica']);
 
-      closeSheet(result);
+      await sheets.closeWith(result.data, result.role);
       await adding;
       fixture.detectChanges();
 

@@ -1,5 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { deferred } from './async';
+import { deferred, flush } from './async';
 import type { WaitHandle } from '../dialogs/dialog-handle';
 import type { Account, MediaReadResult } from '../records';
 import type { CameraPicture } from '../services/camera.service';
@@ -264,9 +264,22 @@ export class FakeSheets {
     return sheet;
   }
 
+  /** A sheet around a sheet component under test, which gets it as its `IonModalToken`. */
+  add(): FakeSheet {
+    const sheet = new FakeSheet();
+    this.sheets.push(sheet);
+    return sheet;
+  }
+
   /** The sheet made last. */
   get top(): FakeSheet | undefined {
     return this.sheets[this.sheets.length - 1];
+  }
+
+  /** The top sheet closes with `data` and `role`, and the screen that opened it takes that in. */
+  async closeWith(data?: unknown, role?: string): Promise<void> {
+    await this.dismiss(data, role);
+    await flush();
   }
 
   /** The top sheet closes as a sheet component closes it; false when it stays open. */
