@@ -3,6 +3,9 @@ import { Observable, Subscription, take } from 'rxjs';
 import type { ShowProgress } from './dialogs/dialog-handle';
 import { SharedService } from './services/shared.service';
 
+/** The question most saves ask before anything is sent. */
+export const PROCEED = 'Are you sure you want to proceed?';
+
 /** How one save ended. */
 export type SaveOutcome<T> =
   /** `acknowledged` settles when the success dialog closes, at once when there is none. */

@@ -8,7 +8,7 @@ import { arrowBack } from 'ionicons/icons';
 
 import { IdentityApi, type RegisterBody } from '../../core/api/identity.api';
 import { formValid } from '../../core/forms';
-import { injectSave } from '../../core/save';
+import { PROCEED, injectSave } from '../../core/save';
 import { SharedService } from '../../core/services/shared.service';
 import { PASSWORD_RULE } from '../password-rule';
 import { signUpRefusal } from '../refusals';
@@ -60,7 +60,7 @@ export class SignUpPage {
     const { firstName, lastName, email, password } = this.signUpForm.getRawValue();
     const body: RegisterBody = { email, password, displayName: `${firstName} ${lastName}` };
     const outcome = await this.save({
-      question: 'Are you sure you want to proceed?',
+      question: PROCEED,
       waiting: 'Creating your account...',
       request: () => {
         this.signUpForm.disable();

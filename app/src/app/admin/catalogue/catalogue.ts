@@ -7,7 +7,7 @@ import { Observable, defer, from, of, switchMap, tap } from 'rxjs';
 import { readFailure } from '../../core/api/error-code';
 import { formValid } from '../../core/forms';
 import { injectPickSizedPicture, type PictureSize } from '../../core/pick-picture';
-import { injectSave } from '../../core/save';
+import { PROCEED, injectSave } from '../../core/save';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
 import { askBeforeDiscard, injectOpenSheet, resultOf } from '../../core/sheet';
@@ -218,7 +218,7 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
       try {
         const { name, description } = form.getRawValue();
         const outcome = await save({
-          question: 'Are you sure you want to proceed?',
+          question: PROCEED,
           waiting: settings.waiting,
           request: () =>
             upload(`${settings.folder}/${name}`, picture).pipe(

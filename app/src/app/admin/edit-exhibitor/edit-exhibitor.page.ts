@@ -36,7 +36,7 @@ import { formValid } from '../../core/forms';
 import { injectPickSizedPicture } from '../../core/pick-picture';
 import type { Address, Exhibitor } from '../../core/records';
 import { Role, hasRole } from '../../core/role';
-import { injectSave } from '../../core/save';
+import { PROCEED, injectSave } from '../../core/save';
 import { AuthService } from '../../core/services/auth.service';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
@@ -52,7 +52,6 @@ export const PICTURE_SIZE = {
   height: 1000,
   refusal: 'Image Dimension Should be 1500x1000',
 };
-export const PROCEED = 'Are you sure you want to proceed?';
 export const DELETE_QUESTION =
   'Are you sure you want to delete this address? You will lose all data related to it';
 export const NO_CITY = 'Please select a specified city';

@@ -22,7 +22,7 @@ import type { SavedExhibitor } from '../../core/api/exhibitor.api';
 import { PostApi } from '../../core/api/post.api';
 import type { Category, City, Country, Post, Title } from '../../core/records';
 import type { ShowProgress } from '../../core/dialogs/dialog-handle';
-import { injectSave } from '../../core/save';
+import { PROCEED, injectSave } from '../../core/save';
 import { askBeforeDiscard } from '../../core/sheet';
 import { AuthService } from '../../core/services/auth.service';
 import { ObjectStoreService } from '../../core/services/object-store.service';
@@ -149,7 +149,7 @@ export class AddPostComponent {
     }
     this.refused.set(false);
     const outcome = await this.send({
-      question: 'Are you sure you want to proceed?',
+      question: PROCEED,
       waiting: 'Saving Post',
       request: (progress) => this.saveChain(categoryId, account.userId, progress),
       failureMessage: postSaveFailure,

@@ -26,7 +26,7 @@ import { CityApi } from '../../../core/api/city.api';
 import { CountryApi } from '../../../core/api/country.api';
 import { formValid } from '../../../core/forms';
 import type { Country, ReferenceCountry } from '../../../core/records';
-import { injectSave } from '../../../core/save';
+import { PROCEED, injectSave } from '../../../core/save';
 import { askBeforeDiscard } from '../../../core/sheet';
 import { CREATED } from '../../catalogue/catalogue';
 import { SelectCountryComponent } from '../../../pickers/select-country/select-country.component';
@@ -142,7 +142,7 @@ export class EditCountryComponent {
     try {
       const name = reference.name.common;
       const outcome = await this.send({
-        question: 'Are you sure you want to proceed?',
+        question: PROCEED,
         waiting: `Adding ${name} to list of countries`,
         request: () => this.saveChain(reference),
         failureMessage: (error) => countrySaveFailure(name, error),

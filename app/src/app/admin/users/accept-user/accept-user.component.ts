@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { AdminConfirmBody } from '../../../core/api/identity.api';
 import type { Studio } from '../../../core/records';
 import { Role, type RoleValue } from '../../../core/role';
+import { PROCEED } from '../../../core/save';
 import { SharedService } from '../../../core/services/shared.service';
 import { askBeforeDiscard } from '../../../core/sheet';
 import {
@@ -132,7 +133,7 @@ export class AcceptUserComponent {
     if (!this.canSave()) {
       return;
     }
-    const confirmed = await this.shared.presentConfirm('Are you sure you want to proceed?');
+    const confirmed = await this.shared.presentConfirm(PROCEED);
     if (confirmed && !this.destroyRef.destroyed) {
       this.confirmUser();
     }
