@@ -45,6 +45,7 @@ export class SheetHistory {
   /** Settles the step back over the entry of a sheet that has closed. */
   private stepped: (() => void) | null = null;
   private stopListening: (() => void) | null = null;
+  private releasing = Promise.resolve();
 
   /** Gives a sheet its entry; back calls `onBack`. The returned function takes the entry away. */
   hold(onBack: () => void): () => Promise<void> {
@@ -57,7 +58,13 @@ export class SheetHistory {
     return () => this.release(entry);
   }
 
-  private async release(entry: Entry): Promise<void> {
+  /** Entries go one after the other: each step back is taken once the one before has landed. */
+  private release(entry: Entry): Promise<void> {
+    this.releasing = this.releasing.then(() => this.remove(entry));
+    return this.releasing;
+  }
+
+  private async remove(entry: Entry): Promise<void> {
     if (!this.entries.includes(entry)) {
       return;
     }
