@@ -172,6 +172,21 @@ describe('the sheet opener', () => {
       expect(state()).toEqual({ screen: entry });
     });
 
+    it('lets a jump back to another screen through, and leaves the sheet to go with its screen', async () => {
+      location.pushState({ screen: ++entry }, '', `${location.href}#other`);
+      const { openSheet } = screen();
+      const { sheet } = await opened(openSheet);
+      const jumped = new Promise<void>((resolve) => {
+        const stop = location.onPopState(() => (stop(), resolve()));
+      });
+      location.historyGo!(-2);
+      await jumped;
+      await flush();
+
+      expect(sheet.closedWith).toBeUndefined();
+      expect(state()).toEqual({ screen: entry - 1 });
+    });
+
     it('keeps a sheet holding unsaved input when the question is declined, and asks again next time', async () => {
       const { openSheet } = screen();
       const { closed, sheet } = await opened(openSheet);

@@ -26,6 +26,8 @@ const ENTRY_KEY = 'appSheet';
 
 interface Entry {
   id: number;
+  /** The address of the screen beneath. */
+  href: string;
   back: () => void;
 }
 
@@ -49,7 +51,7 @@ export class SheetHistory {
 
   /** Gives a sheet its entry; back calls `onBack`. The returned function takes the entry away. */
   hold(onBack: () => void): () => Promise<void> {
-    const entry: Entry = { id: ++this.lastId, back: onBack };
+    const entry: Entry = { id: ++this.lastId, href: this.location.href, back: onBack };
     if (this.entries.length === 0) {
       this.stopListening = this.location.onPopState(this.onPopState);
     }
@@ -90,7 +92,8 @@ export class SheetHistory {
       return;
     }
     const top = this.entries[this.entries.length - 1];
-    if (top === undefined || this.current() === top.id) {
+    // A jump further back, to another screen, is the router's to follow; the sheet goes with its screen.
+    if (top === undefined || this.current() === top.id || this.location.href !== top.href) {
       return;
     }
     this.push(top);
