@@ -88,9 +88,10 @@ test('a member adds a photo post from the profile, which then leads the grid of 
   await save.click();
   await closeDialog(page, 'Are you sure you want to proceed?', 'Confirm');
   await expect(dialog(page, 'Post Uploaded')).toBeVisible();
+  // The sheet closes beneath the success dialog.
+  await expect(sheet).toHaveCount(0);
   await expectAccessible(page, 'post uploaded');
   await closeDialog(page, 'Post Uploaded');
-  await expect(sheet).toHaveCount(0);
 
   const { status, body, answer } = await created;
   expect(status).toBe(200);
@@ -207,4 +208,57 @@ test('a member adds a video post, stored with its JPEG cover, in dark mode at de
   await expect(cover).toHaveAttribute('src', smallRendition(answer.fundName));
   await expectDecoded(cover);
   await expectAccessible(page, 'profile with the new video');
+});
+
+test('back closes only the sheet over the profile: a sheet with nothing typed at once, the add-post sheet after asking', async ({
+  page,
+  api,
+  baseURL,
+}) => {
+  const seeded = await seedProfile(api, baseURL!);
+  await toProfile(page, seeded);
+  const profile = page.url();
+
+  await button(page, 'Select City').click();
+  await expect(page.locator('app-select-city')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('app-select-city')).toHaveCount(0);
+  await expect(header(page, 'Profile')).toBeVisible();
+  expect(page.url()).toBe(profile);
+
+  await chooseCinema(page, seeded);
+  await button(page, 'Add post').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Upload Photo' }).click();
+  await (await chooser).setFiles({ name: 'standee.png', mimeType: 'image/png', buffer: solidPng(320, 480) });
+  const sheet = page.locator('app-add-post');
+  await expect(header(page, 'Add Post')).toBeVisible();
+  await field(page, 'Caption').fill('Lobby standee, week one');
+  await sheet.getByRole('radio', { name: seeded.standee.name }).click();
+
+  // Back asks first; "Cancel" keeps everything as it was, and so does back while the question is open.
+  const question = 'Discard this post?';
+  await page.goBack();
+  await expect(dialog(page, question)).toBeVisible();
+  await expectAccessible(page, 'add-post sheet, asked before discarding');
+  await page.goBack();
+  await closeDialog(page, question, 'Cancel');
+  await expect(field(page, 'Caption')).toHaveValue('Lobby standee, week one');
+  await expect(sheet.getByRole('radio', { name: seeded.standee.name })).toBeChecked();
+
+  // The sheet's own "Cancel" asks the same.
+  await sheet.locator('ion-button').filter({ hasText: 'Cancel' }).click();
+  await closeDialog(page, question, 'Cancel');
+  await expect(sheet).toBeVisible();
+
+  await page.goBack();
+  await closeDialog(page, question, 'Confirm');
+  await expect(sheet).toHaveCount(0);
+  await expect(header(page, 'Profile')).toBeVisible();
+  await expect(button(page, seeded.paradis.name)).toBeVisible();
+  expect(page.url()).toBe(profile);
+
+  // No step of the sheets is left behind: the next back leaves the profile.
+  await page.goBack();
+  await expect(header(page, 'Select Exhibitor')).toBeVisible();
 });

@@ -207,7 +207,11 @@ test('the users screen, the wizard and the title choice pass axe-core in dark mo
   await button(page, 'Next').click();
   await checkbox(sheet, malta.name).click();
   await expectAccessible(page, 'accept user, studio-countries, dark, desktop');
+  // The choices made are only dropped once the administrator has said so.
   await button(page, 'Cancel').click();
+  await expect(dialog(page, 'Discard your changes?')).toBeVisible();
+  await expectAccessible(page, 'accept user, asked before discarding, dark, desktop');
+  await closeDialog(page, 'Discard your changes?', 'Confirm');
   await expect(sheet).toHaveCount(0);
   await expect(row(page, pending.email)).toBeVisible();
   expect(sent).toEqual([]);

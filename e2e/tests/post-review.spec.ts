@@ -65,9 +65,11 @@ test('an administrator filters the posts of one studio-country, title, exhibitor
   await expect(page.getByRole('heading', { name: 'Please search for posts' })).toBeVisible();
   await expectAccessible(page, 'posts, before a search');
 
-  await button(page, 'Filter Posts').click();
+  // A double tap opens one sheet.
+  await button(page, 'Filter Posts').evaluate((b: HTMLElement) => (b.click(), b.click()));
   const sheet = page.locator('app-filter-posts');
   await expect(sheet.getByText('Filter Posts')).toBeVisible();
+  await expect(sheet).toHaveCount(1);
   await expect(button(page, 'Search')).toBeDisabled();
   await expectAccessible(page, 'filter sheet, empty');
 
@@ -132,6 +134,14 @@ test('an administrator filters the posts of one studio-country, title, exhibitor
   await expect(sheet).toBeHidden();
   await expect(posts).toHaveCount(2);
   await expect(posts.nth(1).getByRole('button', { name: 'Favorite' })).toHaveAttribute('aria-pressed', 'true');
+
+  // Back closes the sheet and stays on the posts.
+  await button(page, 'Filter Posts').click();
+  await expect(button(page, 'Search')).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(header(page, 'Posts')).toBeVisible();
+  await expect(posts).toHaveCount(2);
 
   expect(violations).toEqual([]);
 });

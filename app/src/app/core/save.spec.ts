@@ -49,8 +49,79 @@ describe('the save pattern', () => {
     answer.next('post 7');
     const outcome = await saving;
 
-    expect(outcome).toEqual({ status: 'saved', answer: 'post 7' });
+    expect(outcome).toEqual({
+      status: 'saved',
+      answer: 'post 7',
+      acknowledged: expect.any(Promise),
+    });
     expect(shared.events).toEqual(['loader: Saving Post', 'loader closed']);
+  });
+
+  describe('the question and the success dialog', () => {
+    it('asks first, then waits, then shows the success text once the wait has closed', async () => {
+      const { save } = open();
+      const closed = deferred();
+      shared.successClosed = closed.promise;
+      const outcome = await save({
+        ...steps(() => of('post 7')),
+        question: 'Are you sure you want to proceed?',
+        success: 'Post Uploaded',
+      });
+
+      expect(shared.events).toEqual([
+        'confirm: Are you sure you want to proceed?',
+        'loader: Saving Post',
+        'loader closed',
+        'success: Post Uploaded',
+      ]);
+      // The caller may wait for the person to close the success dialog.
+      const acknowledged = vi.fn();
+      void (outcome.status === 'saved' && outcome.acknowledged.then(acknowledged));
+      await flush();
+      expect(acknowledged).not.toHaveBeenCalled();
+      closed.resolve();
+      await flush();
+      expect(acknowledged).toHaveBeenCalled();
+    });
+
+    it.each<[string, SaveSteps<string>['success'], string[]]>([
+      ['a text made from the answer', (name) => `${name} Added`, ['success: Kenya Added']],
+      ['no text for this answer', () => null, []],
+      ['no success text', undefined, []],
+    ])('shows %s', async (_, success, shown) => {
+      const { save } = open();
+      await save({ ...steps(() => of('Kenya')), success });
+      expect(shared.events.filter((e) => e.startsWith('success'))).toEqual(shown);
+    });
+
+    it('sends nothing and shows nothing more when the question is declined', async () => {
+      const { save } = open();
+      shared.confirmAnswer = false;
+      const request = vi.fn(() => answer);
+      const outcome = await save({ ...steps(request), question: 'Q?', success: 'Saved' });
+      expect(outcome).toEqual({ status: 'declined' });
+      expect(request).not.toHaveBeenCalled();
+      expect(shared.events).toEqual(['confirm: Q?']);
+    });
+
+    it('sends nothing when the screen went while the question was open', async () => {
+      const { fixture, save } = open();
+      const answered = deferred<boolean>();
+      shared.confirmAnswer = answered.promise;
+      const request = vi.fn(() => answer);
+      const saving = save({ ...steps(request), question: 'Q?' });
+      fixture.destroy();
+      answered.resolve(true);
+      expect(await saving).toEqual({ status: 'cancelled' });
+      expect(request).not.toHaveBeenCalled();
+      expect(shared.events).toEqual(['confirm: Q?']);
+    });
+
+    it('shows no success when the save failed', async () => {
+      const { save } = open();
+      await save({ ...steps(() => EMPTY), success: 'Saved' });
+      expect(shared.events).toEqual(['loader: Saving Post', 'loader closed', 'error: failed']);
+    });
   });
 
   it.each<[string, () => Observable<string>, SaveOutcome<string>['status'], string[]]>([

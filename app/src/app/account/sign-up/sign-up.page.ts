@@ -8,7 +8,7 @@ import { arrowBack } from 'ionicons/icons';
 
 import { IdentityApi, type RegisterBody } from '../../core/api/identity.api';
 import { formValid } from '../../core/forms';
-import { injectSave } from '../../core/save';
+import { PROCEED, injectSave } from '../../core/save';
 import { SharedService } from '../../core/services/shared.service';
 import { PASSWORD_RULE } from '../password-rule';
 import { signUpRefusal } from '../refusals';
@@ -53,23 +53,27 @@ export class SignUpPage {
       this.resetPasswords();
       return;
     }
-    const confirmed = await this.shared.presentConfirm('Are you sure you want to proceed?');
-    if (confirmed && !this.destroyRef.destroyed) {
-      await this.registerUser();
-    }
+    await this.registerUser();
   }
 
   async registerUser(): Promise<void> {
-    this.signUpForm.disable();
     const { firstName, lastName, email, password } = this.signUpForm.getRawValue();
     const body: RegisterBody = { email, password, displayName: `${firstName} ${lastName}` };
     const outcome = await this.save({
+      question: PROCEED,
       waiting: 'Creating your account...',
-      request: () => this.identity.register(body),
+      request: () => {
+        this.signUpForm.disable();
+        return this.identity.register(body);
+      },
       failureMessage: signUpRefusal,
+      success: 'Account Created! Please confirm you email to be able to proceed.',
     });
     if (outcome.status === 'saved') {
-      await this.notifySuccess();
+      await outcome.acknowledged;
+      if (!this.destroyRef.destroyed) {
+        this.goBack();
+      }
     } else if (outcome.status === 'failed') {
       // Name and e-mail stay for the next try.
       this.signUpForm.enable();
@@ -79,14 +83,5 @@ export class SignUpPage {
 
   resetPasswords(): void {
     this.signUpForm.patchValue({ password: '', confirmPassword: '' });
-  }
-
-  async notifySuccess(): Promise<void> {
-    await this.shared.presentSuccess(
-      'Account Created! Please confirm you email to be able to proceed.',
-    );
-    if (!this.destroyRef.destroyed) {
-      this.goBack();
-    }
   }
 }

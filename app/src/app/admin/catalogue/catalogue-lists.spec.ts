@@ -10,7 +10,7 @@ import { ExhibitorApi } from '../../core/api/exhibitor.api';
 import { StudioApi } from '../../core/api/studio.api';
 import { TitleApi } from '../../core/api/title.api';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeNav, FakeShared, deferred, flush, type Deferred } from '../../core/testing';
+import { FakeNav, FakeShared, FakeSheets, flush, type SheetClosing } from '../../core/testing';
 import { CountriesPage } from '../countries/countries.page';
 import { ExhibitorsPage } from '../exhibitors/exhibitors.page';
 import { EditStudioComponent } from '../studios/edit-studio/edit-studio.component';
@@ -32,26 +32,6 @@ const entry = (id: number): Entry => ({
   description: null,
   imageURL: `https://store.test/o/${id}`,
 });
-
-interface Closing {
-  data?: unknown;
-  role?: string;
-}
-
-/** Ionic's sheets: each one created waits for the test to close it. */
-class FakeModal {
-  readonly opened: { component: unknown; label: unknown }[] = [];
-  closing: Deferred<Closing> = deferred();
-
-  async create(options: { component: unknown; htmlAttributes?: Record<string, unknown> }) {
-    this.opened.push({
-      component: options.component,
-      label: options.htmlAttributes?.['aria-label'],
-    });
-    const closed = this.closing.promise;
-    return { present: async () => undefined, onDidDismiss: () => closed };
-  }
-}
 
 describe.each<{
   screen: string;
@@ -104,14 +84,14 @@ describe.each<{
   let fixture: ComponentFixture<unknown>;
   let answer: Subject<Entry[]>;
   let shared: FakeShared;
-  let modal: FakeModal;
+  let modal: FakeSheets;
   const records = { list: vi.fn() };
 
   beforeEach(() => {
     vi.clearAllMocks();
     answer = new Subject();
     shared = new FakeShared();
-    modal = new FakeModal();
+    modal = new FakeSheets();
     records.list.mockImplementation(() => answer);
     TestBed.configureTestingModule({
       providers: [
@@ -141,9 +121,8 @@ describe.each<{
     }
   }
 
-  async function closeSheet(closing: Closing) {
-    modal.closing.resolve(closing);
-    await flush();
+  async function closeSheet({ data, role }: SheetClosing) {
+    await modal.closeWith(data, role);
     fixture.detectChanges();
   }
 
@@ -199,7 +178,7 @@ describe.each<{
 
     await tapAdd();
     await tapAdd(false);
-    expect(modal.opened).toEqual([{ component: editor, label: add }]);
+    expect(modal.opened).toEqual([{ component: editor, props: undefined, label: add }]);
 
     const made = entry(7);
     await closeSheet({ data: made, role: 'created' });
@@ -211,7 +190,6 @@ describe.each<{
     expect(records.list).toHaveBeenCalledTimes(1);
 
     // The next tap opens a fresh sheet.
-    modal.closing = deferred();
     await tapAdd();
     expect(modal.opened).toHaveLength(2);
   });
@@ -251,7 +229,7 @@ describe.each<[string, Type<unknown>, string]>([
         { provide: NavController, useValue: new FakeNav() },
       ],
     });
-    renderListPage(page, [{ provide: ModalController, useValue: new FakeModal() }]);
+    renderListPage(page, [{ provide: ModalController, useValue: new FakeSheets() }]);
     const fixture = TestBed.createComponent(page);
     fixture.detectChanges();
     const header = (fixture.nativeElement as HTMLElement).querySelector('ion-header')!;

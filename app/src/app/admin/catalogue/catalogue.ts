@@ -9,7 +9,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { Observable, Subscription, defer, from, of, switchMap, tap } from 'rxjs';
@@ -17,9 +16,10 @@ import { Observable, Subscription, defer, from, of, switchMap, tap } from 'rxjs'
 import { failureText } from '../../core/failure-text';
 import { formValid } from '../../core/forms';
 import { injectPickSizedPicture, type PictureSize } from '../../core/pick-picture';
-import { injectSave } from '../../core/save';
+import { PROCEED, injectSave } from '../../core/save';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
+import { askBeforeDiscard, injectOpenSheet, resultOf } from '../../core/sheet';
 
 /*
  * What the catalogue's list screens and their add sheets share: the failure texts, the list
@@ -135,27 +135,13 @@ function addInSheet<T>(
   items: WritableSignal<T[] | undefined>,
   failed: Signal<boolean>,
 ): () => Promise<void> {
-  const modal = inject(ModalController);
-  let sheetOpen = false;
+  const openSheet = injectOpenSheet();
   return async () => {
-    // A second tap while the sheet opens would stack a second sheet.
-    if (sheetOpen) {
-      return;
-    }
-    sheetOpen = true;
-    try {
-      const sheet = await modal.create({
-        component: await adding.sheet(),
-        htmlAttributes: { 'aria-label': adding.label },
-      });
-      await sheet.present();
-      const { data, role } = await sheet.onDidDismiss<T>();
-      // A list still loading, or to be asked for again, brings the new record itself.
-      if (role === CREATED && data !== undefined && items() !== undefined && !failed()) {
-        items.update((list) => [...(list ?? []), data]);
-      }
-    } finally {
-      sheetOpen = false;
+    const closed = await openSheet<T>({ component: adding.sheet(), label: adding.label });
+    const data = resultOf(closed, CREATED);
+    // A list still loading, or to be asked for again, brings the new record itself.
+    if (data !== undefined && items() !== undefined && !failed()) {
+      items.update((list) => [...(list ?? []), data]);
     }
   };
 }
@@ -199,7 +185,6 @@ export interface CatalogueList<T> {
  */
 export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
   const sheet = inject(IonModalToken);
-  const shared = inject(SharedService);
   const store = inject(ObjectStoreService);
   const destroyRef = inject(DestroyRef);
   const pickSizedPicture = injectPickSizedPicture();
@@ -219,6 +204,10 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
   const preview = signal<string | undefined>(undefined);
   /** The picked picture's bytes, ready to upload. */
   const file = signal<File | undefined>(undefined);
+  askBeforeDiscard(
+    'Discard your changes?',
+    () => form.controls.name.value !== '' || form.controls.description.value !== '' || !!file(),
+  );
   let uploaded: { path: string; file: Blob; url: string } | null = null;
   let saving = false;
 
@@ -263,12 +252,9 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
       }
       saving = true;
       try {
-        const confirmed = await shared.presentConfirm('Are you sure you want to proceed?');
-        if (!confirmed || destroyRef.destroyed) {
-          return;
-        }
         const { name, description } = form.getRawValue();
         const outcome = await save({
+          question: PROCEED,
           waiting: settings.waiting,
           request: () =>
             upload(`${settings.folder}/${name}`, picture).pipe(
@@ -277,9 +263,9 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
               ),
             ),
           failureMessage: (error) => saveFailure(settings.what, error),
+          success: settings.success,
         });
         if (outcome.status === 'saved') {
-          void shared.presentSuccess(settings.success);
           void sheet.dismiss(outcome.answer, CREATED);
         }
       } finally {

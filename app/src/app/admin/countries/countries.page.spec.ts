@@ -6,7 +6,7 @@ import { Subject } from 'rxjs';
 import { CountryApi } from '../../core/api/country.api';
 import type { Country } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeShared } from '../../core/testing';
+import { FakeShared, FakeSheets } from '../../core/testing';
 import { CREATED } from '../catalogue/catalogue';
 import { renderListPage } from '../catalogue/catalogue.testing';
 import { CountriesPage } from './countries.page';
@@ -25,19 +25,15 @@ describe('CountriesPage', () => {
   let fixture: ComponentFixture<CountriesPage>;
   let answer: Subject<Country[]>;
   let shared: FakeShared;
-  let closeSheet: (result: { data?: Country; role?: string }) => void;
+  let sheets: FakeSheets;
   const countries = { list: vi.fn() };
-  const modal = { create: vi.fn() };
 
   beforeEach(() => {
     vi.clearAllMocks();
     answer = new Subject();
     shared = new FakeShared();
     countries.list.mockImplementation(() => answer);
-    modal.create.mockImplementation(async () => ({
-      present: async () => undefined,
-      onDidDismiss: () => new Promise((resolve) => (closeSheet = resolve)),
-    }));
+    sheets = new FakeSheets();
     TestBed.configureTestingModule({
       providers: [
         { provide: CountryApi, useValue: countries },
@@ -45,7 +41,7 @@ describe('CountriesPage', () => {
       ],
     });
     // The page provides its own sheet controller.
-    renderListPage(CountriesPage, [{ provide: ModalController, useValue: modal }]);
+    renderListPage(CountriesPage, [{ provide: ModalController, useValue: sheets }]);
     fixture = TestBed.createComponent(CountriesPage);
     fixture.detectChanges();
   });
@@ -108,11 +104,11 @@ describe('CountriesPage', () => {
       fixture.detectChanges();
 
       const adding = fixture.componentInstance.list.add();
-      await vi.waitFor(() => expect(modal.create).toHaveBeenCalled());
-      expect(modal.create.mock.calls[0][0]).toMatchObject({ component: EditCountryComponent });
+      await vi.waitFor(() => expect(sheets.top?.presented).toBe(true));
+      expect(sheets.opened[0].component).toBe(EditCountryComponent);
       expect(rows()).toEqual(['🇯🇲 Jamaica']);
 
-      closeSheet(result);
+      await sheets.closeWith(result.data, result.role);
       await adding;
       fixture.detectChanges();
 

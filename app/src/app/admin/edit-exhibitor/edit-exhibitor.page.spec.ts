@@ -16,30 +16,9 @@ import { AuthService } from '../../core/services/auth.service';
 import { CameraService } from '../../core/services/camera.service';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeAuth, FakeCamera, FakeNav, FakeShared, flush } from '../../core/testing';
+import { FakeAuth, FakeCamera, FakeNav, FakeShared, FakeSheets, flush } from '../../core/testing';
 import { CITY_PICKED } from './city-sheet/city-sheet.component';
 import { EditExhibitorPage } from './edit-exhibitor.page';
-
-/** Opens no sheet; each `create` yields the result the test has set. */
-class FakeModals {
-  result: { data?: unknown; role?: string } = { role: 'cancel' };
-  props: Record<string, unknown> | undefined;
-  label: unknown;
-
-  async create(options: {
-    componentProps?: Record<string, unknown>;
-    htmlAttributes?: Record<string, unknown>;
-  }) {
-    this.props = options.componentProps;
-    this.label = options.htmlAttributes?.['aria-label'];
-    const result = this.result;
-    return {
-      present: async () => undefined,
-      onWillDismiss: async () => result,
-      dismiss: async () => true,
-    };
-  }
-}
 
 const country = (id: number, name: string, abbreviation: string): Country => ({
   id,
@@ -85,7 +64,7 @@ describe('EditExhibitorPage', () => {
   let shared: FakeShared;
   let camera: FakeCamera;
   let nav: FakeNav;
-  let modals: FakeModals;
+  let modals: FakeSheets;
   /** Request bodies as sent, in order, as JSON (member order included). */
   let bodies: string[];
   /** Requests that answer with a failure, by their event label. */
@@ -116,7 +95,7 @@ describe('EditExhibitorPage', () => {
     shared = new FakeShared();
     camera = new FakeCamera();
     nav = new FakeNav();
-    modals = new FakeModals();
+    modals = new FakeSheets();
     bodies = [];
     failing = new Set();
     postedAddressId = 500;
@@ -235,8 +214,9 @@ describe('EditExhibitorPage', () => {
   }
 
   async function pickCity(value: unknown) {
-    modals.result = { data: value, role: CITY_PICKED };
     await tap(' Add New Address');
+    await modals.closeWith(value, CITY_PICKED);
+    await settle();
   }
 
   /** Step 0 filled in add mode, then on to step 1. */
@@ -344,8 +324,9 @@ describe('EditExhibitorPage', () => {
       ['Cancel', { role: 'cancel' }, []],
     ])('adds no row for %s', async (_, result, errors) => {
       await detailsOfNewExhibitor();
-      modals.result = result;
       await tap(' Add New Address');
+      await modals.closeWith(result.data, result.role);
+      await settle();
       expect(rows()).toHaveLength(0);
       expect(shared.errors()).toEqual(errors);
     });
@@ -353,8 +334,10 @@ describe('EditExhibitorPage', () => {
     it('hands the sheet, named after its title, the countries with their cities', async () => {
       await detailsOfNewExhibitor();
       await tap(' Add New Address');
-      expect(modals.label).toBe('Select City');
-      const listed = (modals.props?.['countries'] as () => { name: string; cities: City[] }[])();
+      expect(modals.opened[0].label).toBe('Select City');
+      const listed = (
+        modals.opened[0].props?.['countries'] as () => { name: string; cities: City[] }[]
+      )();
       expect(listed.map((c) => [c.name, c.cities.map((x) => x.name)])).toEqual([
         ['Kenya', ['Nairobi', 'Mombasa']],
         ['Uganda', ['Kampala']],

@@ -36,10 +36,11 @@ import { formValid } from '../../core/forms';
 import { injectPickSizedPicture } from '../../core/pick-picture';
 import type { Address, Exhibitor } from '../../core/records';
 import { Role, hasRole } from '../../core/role';
-import { injectSave } from '../../core/save';
+import { PROCEED, injectSave } from '../../core/save';
 import { AuthService } from '../../core/services/auth.service';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
+import { injectOpenSheet } from '../../core/sheet';
 import { type AddressRow, type CountryCities, pickedRow, savedRow } from './address-rows';
 import { CITY_PICKED, CitySheetComponent } from './city-sheet/city-sheet.component';
 import { openableLink } from '../../core/location-link';
@@ -51,7 +52,6 @@ const PICTURE_SIZE = {
   height: 1000,
   refusal: 'Image Dimension Should be 1500x1000',
 };
-const PROCEED = 'Are you sure you want to proceed?';
 const DELETE_QUESTION =
   'Are you sure you want to delete this address? You will lose all data related to it';
 const NO_CITY = 'Please select a specified city';
@@ -113,7 +113,7 @@ export class EditExhibitorPage {
   private readonly store = inject(ObjectStoreService);
   private readonly shared = inject(SharedService);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly openSheet = injectOpenSheet();
   private readonly destroyRef = inject(DestroyRef);
   private readonly pick = injectPickSizedPicture();
   private readonly save = injectSave();
@@ -279,18 +279,13 @@ export class EditExhibitorPage {
   }
 
   async addAddress(): Promise<void> {
-    const sheet = await this.modals.create({
+    const closed = await this.openSheet<unknown>({
       component: CitySheetComponent,
-      componentProps: { countries: this.countries, failed: this.countriesFailed },
-      htmlAttributes: { 'aria-label': 'Select City' },
+      props: { countries: this.countries, failed: this.countriesFailed },
+      label: 'Select City',
     });
-    // A sheet outlives the screen that opened it unless it is closed with it.
-    const stop = this.destroyRef.onDestroy(() => void sheet.dismiss());
-    await sheet.present();
-    const { data, role } = await sheet.onWillDismiss<unknown>();
-    stop();
-    if (role === CITY_PICKED) {
-      this.addPickedCity(data);
+    if (closed?.role === CITY_PICKED) {
+      this.addPickedCity(closed.data);
     }
   }
 
@@ -318,13 +313,12 @@ export class EditExhibitorPage {
     if (id === null || !this.superAdmin()) {
       return;
     }
-    if (!(await this.shared.presentConfirm(DELETE_QUESTION))) {
-      return;
-    }
     const outcome = await this.save({
+      question: DELETE_QUESTION,
       waiting: 'Deleting Address',
       request: () => this.addressApi.remove(id),
       failureMessage: deleteFailureText,
+      success: 'Address Deleted',
     });
     if (outcome.status !== 'saved') {
       return;
@@ -335,25 +329,22 @@ export class EditExhibitorPage {
       this.rows.removeAt(index);
     }
     this.addresses = this.addresses.filter((address) => address.id !== id);
-    void this.shared.presentSuccess('Address Deleted');
   }
 
   async saveExhibitor(): Promise<void> {
     if (!this.canSave()) {
       return;
     }
-    if (!(await this.shared.presentConfirm(PROCEED))) {
-      return;
-    }
     const outcome = await this.save({
+      question: PROCEED,
       waiting: 'Saving Exhibitor',
       request: () => this.saveChain(),
       failureMessage: saveFailureText,
+      success: 'Exhibitor Saved',
     });
     if (outcome.status !== 'saved') {
       return;
     }
-    void this.shared.presentSuccess('Exhibitor Saved');
     void this.nav.navigateBack('/admin/exhibitors');
   }
 

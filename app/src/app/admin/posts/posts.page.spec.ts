@@ -5,7 +5,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import type { Post } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeShared, flush, provideHttpTesting } from '../../core/testing';
+import { SCREEN_GONE } from '../../core/sheet';
+import { FakeShared, FakeSheets, flush, provideHttpTesting } from '../../core/testing';
 import type { FilterResult } from './filter-posts/filter-posts.component';
 import { PostsPage } from './posts.page';
 import { FavouriteToggleComponent } from '../../media/favourite-toggle/favourite-toggle.component';
@@ -36,17 +37,11 @@ describe('PostsPage', () => {
   let page: PostsPage;
   let http: HttpTestingController;
   let shared: FakeShared;
-  let sheetResult: FilterResult | undefined;
+  let sheets: FakeSheets;
 
   beforeEach(() => {
     shared = new FakeShared();
-    sheetResult = undefined;
-    const modal = {
-      create: async () => ({
-        present: async () => undefined,
-        onWillDismiss: async () => ({ data: sheetResult }),
-      }),
-    };
+    sheets = new FakeSheets();
     TestBed.configureTestingModule({
       providers: [...provideHttpTesting(), { provide: SharedService, useValue: shared }],
     });
@@ -56,7 +51,7 @@ describe('PostsPage', () => {
       set: {
         imports: [FavouriteToggleComponent],
         schemas: [NO_ERRORS_SCHEMA],
-        providers: [{ provide: ModalController, useValue: modal }],
+        providers: [{ provide: ModalController, useValue: sheets }],
       },
     });
     http = TestBed.inject(HttpTestingController);
@@ -75,9 +70,12 @@ describe('PostsPage', () => {
     );
   const render = () => fixture.detectChanges();
 
-  async function search(result: FilterResult) {
-    sheetResult = result;
-    await page.filterPosts();
+  /** The filter sheet, closed with `result`; none: cancelled. */
+  async function search(result?: FilterResult) {
+    const filtering = page.filterPosts();
+    await vi.waitFor(() => expect(sheets.top?.presented).toBe(true));
+    await sheets.closeWith(result);
+    await filtering;
     render();
   }
 
@@ -86,10 +84,17 @@ describe('PostsPage', () => {
     await search(filterOf(2));
     http.expectOne(path(3, 2)).flush([post(1)]);
     render();
-    sheetResult = undefined;
-    await page.filterPosts();
-    render();
+    await search(undefined);
     expect(page.posts()).toEqual([post(1)]);
+  });
+
+  it('opens one filter sheet for a double tap, and closes it when the screen goes', async () => {
+    void page.filterPosts();
+    void page.filterPosts();
+    await vi.waitFor(() => expect(sheets.top?.presented).toBe(true));
+    expect(sheets.opened).toHaveLength(1);
+    fixture.destroy();
+    expect(sheets.top?.closedWith).toEqual({ data: undefined, role: SCREEN_GONE });
   });
 
   it('shows a spinner while searching, then only the posts of the chosen category, in answer order', async () => {

@@ -18,6 +18,7 @@ import { failureText } from '../../core/failure-text';
 import type { Post } from '../../core/records';
 import { DateService } from '../../core/services/date.service';
 import { SharedService } from '../../core/services/shared.service';
+import { injectOpenSheet } from '../../core/sheet';
 import { loadFailure } from '../../media/load-failure';
 import type { ScrollReport } from '../../media/video-player/pause-on-scroll';
 import { FavouriteToggleComponent } from '../../media/favourite-toggle/favourite-toggle.component';
@@ -53,7 +54,7 @@ function ofCategory(posts: Post[], cat: number): Post[] {
 export class PostsPage {
   private readonly postApi = inject(PostApi);
   private readonly shared = inject(SharedService);
-  private readonly modal = inject(ModalController);
+  private readonly openSheet = injectOpenSheet();
   private readonly destroyRef = inject(DestroyRef);
   readonly date = inject(DateService);
 
@@ -105,14 +106,12 @@ export class PostsPage {
   }
 
   async filterPosts(): Promise<void> {
-    const sheet = await this.modal.create({
+    const closed = await this.openSheet<FilterResult>({
       component: FilterPostsComponent,
-      htmlAttributes: { 'aria-label': 'Filter Posts' },
+      label: 'Filter Posts',
     });
-    await sheet.present();
-    const { data } = await sheet.onWillDismiss<FilterResult>();
-    if (data && !this.destroyRef.destroyed) {
-      this.getPosts(data);
+    if (closed?.data) {
+      this.getPosts(closed.data);
     }
   }
 

@@ -11,7 +11,7 @@ import {
 } from '../../core/api/identity.api';
 import type { RequestedUser } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeShared, deferred, flush } from '../../core/testing';
+import { FakeShared, FakeSheets, deferred, flush } from '../../core/testing';
 import type { AcceptResult } from './accept-user/accept-user.component';
 import { UsersPage } from './users.page';
 
@@ -24,27 +24,10 @@ const user = (id: number): RequestedUser => ({
 const failed = (status: number, body: unknown = null) =>
   new Observable<never>((s) => s.error(new HttpErrorResponse({ status, error: body })));
 
-/** The sheet the page opens; closes with what the test gives `closeWith`. */
-class FakeModal {
-  readonly opened: unknown[] = [];
-  private closed = deferred<{ data?: AcceptResult }>();
-
-  async create(options: unknown) {
-    this.opened.push(options);
-    this.closed = deferred();
-    const closed = this.closed.promise;
-    return { present: async () => undefined, onDidDismiss: () => closed };
-  }
-
-  closeWith(data?: AcceptResult) {
-    this.closed.resolve({ data });
-  }
-}
-
 describe('UsersPage', () => {
   let fixture: ComponentFixture<UsersPage>;
   let shared: FakeShared;
-  let modal: FakeModal;
+  let modal: FakeSheets;
   /** One answer per list request, in the order they were sent. */
   let lists: { status: RequestStatus; answer: Subject<RequestedUser[]> }[];
   let decision: Observable<unknown>;
@@ -53,7 +36,7 @@ describe('UsersPage', () => {
   beforeEach(() => {
     vi.clearAllMocks();
     shared = new FakeShared();
-    modal = new FakeModal();
+    modal = new FakeSheets();
     lists = [];
     decision = of(true);
     identity.getUsers.mockImplementation((status: RequestStatus) => {
@@ -125,8 +108,7 @@ describe('UsersPage', () => {
   async function decideInSheet(label: string, result?: AcceptResult) {
     await tap(label);
     expect(modal.opened).toHaveLength(1);
-    modal.closeWith(result);
-    await flush();
+    await modal.closeWith(result);
     await flush();
     fixture.detectChanges();
   }

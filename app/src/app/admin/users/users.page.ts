@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -27,6 +27,7 @@ import { failureText } from '../../core/failure-text';
 import type { RequestedUser } from '../../core/records';
 import { injectSave } from '../../core/save';
 import { SharedService } from '../../core/services/shared.service';
+import { injectOpenSheet } from '../../core/sheet';
 import { AcceptUserComponent, type AcceptResult } from './accept-user/accept-user.component';
 
 /** The status segments, in order; the name is shown and the value is sent. */
@@ -70,8 +71,7 @@ function isDone(answer: unknown): boolean {
 export class UsersPage {
   private readonly identity = inject(IdentityApi);
   private readonly shared = inject(SharedService);
-  private readonly modal = inject(ModalController);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly openSheet = injectOpenSheet();
   private readonly save = injectSave();
 
   protected readonly icons = { reject: close, accept: checkmark, again: eye };
@@ -136,12 +136,7 @@ export class UsersPage {
     }
     this.deciding = true;
     try {
-      const confirmed = await this.shared.presentConfirm(
-        'Are you sure you want to reject this user?',
-      );
-      if (confirmed && !this.destroyRef.destroyed) {
-        await this.saveDecision(user, null);
-      }
+      await this.saveDecision(user, null);
     } finally {
       this.deciding = false;
     }
@@ -153,15 +148,13 @@ export class UsersPage {
     }
     this.deciding = true;
     try {
-      const sheet = await this.modal.create({
+      const closed = await this.openSheet<AcceptResult>({
         component: AcceptUserComponent,
-        htmlAttributes: { 'aria-label': 'Accept User' },
+        label: 'Accept User',
       });
-      await sheet.present();
       // A swipe or a tap beside the sheet closes it without data: that is "Cancel".
-      const { data } = await sheet.onDidDismiss<AcceptResult>();
-      const decision = data?.confirm;
-      if (decision && !this.destroyRef.destroyed) {
+      const decision = closed?.data?.confirm;
+      if (decision) {
         const body: AdminConfirmBody = { ...decision, isAccepted: true, email: user.email };
         await this.saveDecision(user, body, !approved);
       }
@@ -176,15 +169,17 @@ export class UsersPage {
     remove = true,
   ): Promise<void> {
     const outcome = await this.save({
+      // An acceptance was confirmed in its sheet already.
+      question: body ? undefined : 'Are you sure you want to reject this user?',
       waiting: body ? 'Saving User' : 'Rejecting User',
       request: () => (body ? this.identity.adminConfirm(body) : this.identity.reject(user.id)),
       failureMessage: (error) =>
         failureText(body ? 'The user could not be saved' : 'The user could not be rejected', error),
+      success: (answer) => (isDone(answer) ? (body ? 'User Saved' : 'User Rejected') : null),
     });
     if (outcome.status !== 'saved' || !isDone(outcome.answer)) {
       return;
     }
-    void this.shared.presentSuccess(body ? 'User Saved' : 'User Rejected');
     if (remove) {
       this.users.update((users) => users.filter((u) => u.id !== user.id));
     }

@@ -1,4 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
+import { deferred, flush } from './async';
 import type { WaitHandle } from '../dialogs/dialog-handle';
 import type { Account, MediaReadResult } from '../records';
 import type { CameraPicture } from '../services/camera.service';
@@ -199,5 +200,90 @@ export class FakeNative {
 
   async hideSplash(): Promise<void> {
     this.events.push('splash hidden');
+  }
+}
+
+/** What a sheet closed with. */
+export interface SheetClosing {
+  data?: unknown;
+  role?: string;
+}
+
+/** One Ionic sheet: it closes when asked, unless its `canDismiss` says no, as Ionic's does. */
+export class FakeSheet {
+  presented = false;
+  removed = false;
+  canDismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+  /** What it closed with; undefined while it is open. */
+  closedWith: SheetClosing | undefined;
+  private readonly closing = deferred<SheetClosing>();
+
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+
+  async dismiss(data?: unknown, role?: string): Promise<boolean> {
+    if (this.closedWith || (this.canDismiss && !(await this.canDismiss(data, role)))) {
+      return false;
+    }
+    this.closedWith = { data, role };
+    this.closing.resolve(this.closedWith);
+    return true;
+  }
+
+  onWillDismiss<T>(): Promise<{ data?: T; role?: string }> {
+    return this.closing.promise as Promise<{ data?: T; role?: string }>;
+  }
+
+  onDidDismiss<T>(): Promise<{ data?: T; role?: string }> {
+    return this.onWillDismiss<T>();
+  }
+
+  remove(): void {
+    this.removed = true;
+  }
+}
+
+/** Ionic's sheet controller: each sheet it makes stays open until the test or the screen closes it. */
+export class FakeSheets {
+  readonly opened: { component: unknown; props?: Record<string, unknown>; label: unknown }[] = [];
+  readonly sheets: FakeSheet[] = [];
+
+  async create(options: {
+    component: unknown;
+    componentProps?: Record<string, unknown>;
+    htmlAttributes?: Record<string, unknown>;
+  }): Promise<FakeSheet> {
+    this.opened.push({
+      component: options.component,
+      props: options.componentProps,
+      label: options.htmlAttributes?.['aria-label'],
+    });
+    const sheet = new FakeSheet();
+    this.sheets.push(sheet);
+    return sheet;
+  }
+
+  /** A sheet around a sheet component under test, which gets it as its `IonModalToken`. */
+  add(): FakeSheet {
+    const sheet = new FakeSheet();
+    this.sheets.push(sheet);
+    return sheet;
+  }
+
+  /** The sheet made last. */
+  get top(): FakeSheet | undefined {
+    return this.sheets[this.sheets.length - 1];
+  }
+
+  /** The top sheet closes with `data` and `role`, and the screen that opened it takes that in. */
+  async closeWith(data?: unknown, role?: string): Promise<void> {
+    await this.dismiss(data, role);
+    await flush();
+  }
+
+  /** The top sheet closes as a sheet component closes it; false when it stays open. */
+  dismiss(data?: unknown, role?: string): Promise<boolean> {
+    return this.top?.dismiss(data, role) ?? Promise.resolve(false);
   }
 }

@@ -10,7 +10,8 @@ import type { Account, Post } from '../../core/records';
 import { AuthService } from '../../core/services/auth.service';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeAuth, FakeShared, flush } from '../../core/testing';
+import { BACK } from '../../core/sheet';
+import { FakeAuth, FakeShared, FakeSheet, flush } from '../../core/testing';
 import { AddPostComponent, POSTED } from './add-post.component';
 import type { PendingPost } from './pending-post';
 
@@ -41,10 +42,12 @@ describe('AddPostComponent', () => {
   let answers: ((body: NewPost) => Observable<Post | null>)[];
   let bodies: NewPost[];
   let auth: FakeAuth;
-  const sheet = { dismiss: vi.fn() };
+  let sheet: FakeSheet;
 
   function create(post: PendingPost) {
     vi.clearAllMocks();
+    sheet = new FakeSheet();
+    vi.spyOn(sheet, 'dismiss');
     shared = Object.assign(new FakeShared(), {
       getUUID: vi
         .fn()
@@ -339,7 +342,40 @@ describe('AddPostComponent', () => {
     expect(bodies).toEqual([]);
     expect(shared.errors()).toEqual(['The post could not be saved: your account may not do this.']);
     button('Sign In Again')!.click();
-    expect(sheet.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+    await flush();
+    // The person chose to leave the post: no question.
+    expect(sheet.closedWith).toBeDefined();
+    expect(shared.events).not.toContain('confirm: Discard this post?');
     expect(auth.events).toEqual(['logOut']);
+  });
+
+  it('closes with the created post while "Post Uploaded" is still showing', async () => {
+    create(PHOTO);
+    chooseCategory(1);
+    shared.successClosed = new Promise(() => undefined);
+    await save();
+
+    expect(shared.events.at(-1)).toBe('success: Post Uploaded');
+    expect(sheet.closedWith).toEqual({ data: created(bodies[0]), role: POSTED });
+  });
+
+  describe('leaving without saving', () => {
+    it.each<[string, () => Promise<unknown>]>([
+      ['"Cancel"', async () => button('Cancel')!.click()],
+      ['a tap beside the sheet', () => sheet.dismiss(undefined, 'backdrop')],
+      ['back', () => sheet.dismiss(undefined, BACK)],
+    ])('by %s asks first, since the media is there, and stays on "Cancel"', async (_, leave) => {
+      create(PHOTO);
+      shared.confirmAnswer = false;
+      await leave();
+      await flush();
+      expect(shared.events).toEqual(['confirm: Discard this post?']);
+      expect(sheet.closedWith).toBeUndefined();
+
+      shared.confirmAnswer = true;
+      await leave();
+      await flush();
+      expect(sheet.closedWith?.data).toBeUndefined();
+    });
   });
 });

@@ -23,7 +23,8 @@ import { PostApi } from '../../core/api/post.api';
 import { failureText } from '../../core/failure-text';
 import type { Category, City, Country, Post, Title } from '../../core/records';
 import type { ShowProgress } from '../../core/dialogs/dialog-handle';
-import { injectSave } from '../../core/save';
+import { PROCEED, injectSave } from '../../core/save';
+import { askBeforeDiscard } from '../../core/sheet';
 import { AuthService } from '../../core/services/auth.service';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
@@ -34,6 +35,8 @@ import { EmptyAnswerError, isRefused, sharedProgress } from './post-save';
 
 /** The role the sheet closes with when it created a post; its data is the post. */
 export const POSTED = 'posted';
+
+const SIGN_IN_AGAIN = 'sign-in';
 
 /**
  * The media with the profile's title and site, a caption and a category; "Save" stores the
@@ -99,6 +102,8 @@ export class AddPostComponent {
   }
 
   constructor() {
+    // The chosen media is always there, so leaving without saving always asks.
+    askBeforeDiscard('Discard this post?', () => true);
     this.destroyRef.onDestroy(() => {
       if (this.coverAddress) {
         URL.revokeObjectURL(this.coverAddress);
@@ -119,8 +124,9 @@ export class AddPostComponent {
     void this.sheet.dismiss(undefined, 'cancel');
   }
 
+  /** Leaves the post without the question: the person chose to sign in again. */
   signInAgain(): void {
-    void this.sheet.dismiss(undefined, 'cancel');
+    void this.sheet.dismiss(undefined, SIGN_IN_AGAIN);
     this.signOut();
   }
 
@@ -130,12 +136,7 @@ export class AddPostComponent {
     }
     this.saving = true;
     try {
-      if (!(await this.shared.presentConfirm('Are you sure you want to proceed?'))) {
-        return;
-      }
-      if (!this.destroyRef.destroyed) {
-        await this.savePost();
-      }
+      await this.savePost();
     } finally {
       this.saving = false;
     }
@@ -149,12 +150,14 @@ export class AddPostComponent {
     }
     this.refused.set(false);
     const outcome = await this.send({
+      question: PROCEED,
       waiting: 'Saving Post',
       request: (progress) => this.saveChain(categoryId, account.userId, progress),
       failureMessage: (error) => failureText('The post could not be saved', error),
+      success: 'Post Uploaded',
     });
     if (outcome.status === 'saved') {
-      await this.shared.presentSuccess('Post Uploaded');
+      // The sheet closes beneath the success dialog.
       void this.sheet.dismiss(outcome.answer, POSTED);
     } else if (outcome.status === 'failed') {
       this.refused.set(isRefused(outcome.error));

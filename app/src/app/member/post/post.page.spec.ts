@@ -13,7 +13,7 @@ import type { Account, Post } from '../../core/records';
 import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
 import { APP_SETTINGS } from '../../core/settings';
-import { FakeAuth, FakeShared, flush, testSettings } from '../../core/testing';
+import { FakeAuth, FakeShared, FakeSheets, flush, testSettings } from '../../core/testing';
 import { CommentsComponent } from './comments/comments.component';
 import { PostShareService } from './post-share.service';
 import { PostPage } from './post.page';
@@ -89,16 +89,12 @@ describe('PostPage', () => {
   const posts = { atAddress: vi.fn(), selected: vi.fn(), favorites: vi.fn(), update: vi.fn() };
   const comments = { ofPost: vi.fn() };
   const sharing = { share: vi.fn() };
-  const sheet = {
-    present: vi.fn(async () => undefined),
-    onWillDismiss: vi.fn(() => new Promise(() => undefined)),
-    dismiss: vi.fn(async () => true),
-  };
-  const modals = { create: vi.fn(async () => sheet) };
+  let modals: FakeSheets;
 
   function open(params: Params = QUERY, who: Account | null = account('Marketeer')) {
     vi.clearAllMocks();
     shared = new FakeShared();
+    modals = new FakeSheets();
     exhibitorAnswer = new Subject();
     postsAnswer = new Subject();
     commentAnswers = new Map();
@@ -244,13 +240,14 @@ describe('PostPage', () => {
     expect(viewAll?.textContent?.trim()).toBe('View All 4 Comments');
 
     viewAll?.click();
-    await vi.waitFor(() => expect(modals.create).toHaveBeenCalled());
-    expect(modals.create).toHaveBeenCalledWith(
-      expect.objectContaining({
+    await vi.waitFor(() => expect(modals.top?.presented).toBe(true));
+    expect(modals.opened).toEqual([
+      {
         component: CommentsComponent,
-        componentProps: { post: expect.objectContaining({ id: 2 }) },
-      }),
-    );
+        props: { post: expect.objectContaining({ id: 2 }) },
+        label: 'Comments',
+      },
+    ]);
   });
 
   it('shows the caption after the exhibitor name only when there is one, and the readable date', async () => {

@@ -48,6 +48,7 @@ import { Role, hasRole } from '../../core/role';
 import { AuthService } from '../../core/services/auth.service';
 import { DateService } from '../../core/services/date.service';
 import { SharedService } from '../../core/services/shared.service';
+import { injectOpenSheet } from '../../core/sheet';
 import { APP_SETTINGS } from '../../core/settings';
 import { loadFailure } from '../../media/load-failure';
 import { commentParts } from './comment-text';
@@ -95,7 +96,7 @@ export class PostPage {
   private readonly commentApi = inject(CommentApi);
   private readonly shared = inject(SharedService);
   private readonly sharing = inject(PostShareService);
-  private readonly modals = inject(ModalController);
+  private readonly openSheet = injectOpenSheet();
   private readonly settings = inject(APP_SETTINGS);
   private readonly dates = inject(DateService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -108,7 +109,6 @@ export class PostPage {
 
   private readonly content = viewChild(IonContent);
   private readonly loads = new Subject<void>();
-  private sheetOpen = false;
 
   readonly selection = signal<FeedSelection | undefined>(undefined);
   readonly exhibitor = signal<SavedExhibitor | undefined>(undefined);
@@ -166,26 +166,12 @@ export class PostPage {
   }
 
   async openComments(post: FeedPost): Promise<void> {
-    if (this.sheetOpen) {
-      return;
-    }
-    this.sheetOpen = true;
-    try {
+    await this.openSheet({
       // The sheet's code comes with its first opening.
-      const { CommentsComponent } = await import('./comments/comments.component');
-      const sheet = await this.modals.create({
-        component: CommentsComponent,
-        componentProps: { post },
-        htmlAttributes: { 'aria-label': 'Comments' },
-      });
-      // A sheet outlives the screen that opened it unless it is closed with it.
-      const stop = this.destroyRef.onDestroy(() => void sheet.dismiss());
-      await sheet.present();
-      await sheet.onWillDismiss();
-      stop();
-    } finally {
-      this.sheetOpen = false;
-    }
+      component: import('./comments/comments.component').then((m) => m.CommentsComponent),
+      props: { post },
+      label: 'Comments',
+    });
   }
 
   async share(post: FeedPost): Promise<void> {

@@ -18,7 +18,7 @@ import { CameraService } from '../../core/services/camera.service';
 import { NativeService } from '../../core/services/native.service';
 import { SharedService } from '../../core/services/shared.service';
 import { APP_SETTINGS } from '../../core/settings';
-import { FakeAuth, FakeCamera, FakeNav, FakeShared, flush } from '../../core/testing';
+import { FakeAuth, FakeCamera, FakeNav, FakeShared, FakeSheets, flush } from '../../core/testing';
 import { testSettings } from '../../core/testing/http-testing';
 import { AddPostComponent, POSTED } from '../add-post/add-post.component';
 import { PICKED } from './pick-sheet/pick-sheet.component';
@@ -86,42 +86,11 @@ class Calls<T> {
   }
 }
 
-/** A sheet that the test closes with a role and data. */
-class FakeModals {
-  readonly opened: { component: unknown; props: unknown; label: unknown }[] = [];
-  private close: ((result: { data?: unknown; role?: string }) => void) | null = null;
-
-  async create(options: {
-    component: unknown;
-    componentProps: unknown;
-    htmlAttributes: Record<string, unknown>;
-  }) {
-    this.opened.push({
-      component: options.component,
-      props: options.componentProps,
-      label: options.htmlAttributes['aria-label'],
-    });
-    const closed = new Promise<{ data?: unknown; role?: string }>(
-      (resolve) => (this.close = resolve),
-    );
-    return {
-      present: async () => undefined,
-      onWillDismiss: () => closed,
-      dismiss: async () => true,
-    };
-  }
-
-  async closeWith(data: unknown, role: string) {
-    this.close?.({ data, role });
-    await flush();
-  }
-}
-
 describe('ProfilePage', () => {
   let fixture: ComponentFixture<ProfilePage>;
   let shared: FakeShared;
   let nav: FakeNav;
-  let modals: FakeModals;
+  let modals: FakeSheets;
   let params: BehaviorSubject<ReturnType<typeof convertToParamMap>>;
   let categories: Calls<Category[]>;
   let titles: Calls<Title>;
@@ -139,7 +108,7 @@ describe('ProfilePage', () => {
     shared = new FakeShared();
     native.showActions.mockClear();
     nav = new FakeNav();
-    modals = new FakeModals();
+    modals = new FakeSheets();
     params = new BehaviorSubject(convertToParamMap(query));
     categories = new Calls();
     titles = new Calls();

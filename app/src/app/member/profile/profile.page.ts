@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, DestroyRef, type Type, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, type ParamMap } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -48,6 +48,7 @@ import { Role, hasRole } from '../../core/role';
 import { AuthService } from '../../core/services/auth.service';
 import { renditionWidthFor, thumbnailOf } from '../../core/services/rendition';
 import { SharedService } from '../../core/services/shared.service';
+import { injectOpenSheet, resultOf } from '../../core/sheet';
 import { APP_SETTINGS } from '../../core/settings';
 import { AddPostComponent, POSTED } from '../add-post/add-post.component';
 import type { PendingPost } from '../add-post/pending-post';
@@ -113,7 +114,7 @@ export class ProfilePage {
   private readonly postApi = inject(PostApi);
   private readonly shared = inject(SharedService);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly openSheet = injectOpenSheet();
   private readonly destroyRef = inject(DestroyRef);
 
   readonly user = toSignal(inject(AuthService).User, { initialValue: null });
@@ -153,7 +154,6 @@ export class ProfilePage {
   private readonly postRequests = new Subject<PostsState | null>();
   /** The exhibitor and country the chosen city and address belong to. */
   private chosenFor: string | null = null;
-  private sheetOpen = false;
   /** The media of the latest choice; each new choice overwrites it. */
   post: PendingPost | undefined;
   private readonly chooseMedia = injectChooseMedia();
@@ -212,9 +212,12 @@ export class ProfilePage {
     if (country === undefined) {
       return;
     }
-    const city = await this.openSheet<City>(SelectCityComponent, 'Select City', {
-      countryId: country.id,
+    const closed = await this.openSheet<City>({
+      component: SelectCityComponent,
+      label: 'Select City',
+      props: { countryId: country.id },
     });
+    const city = resultOf(closed, PICKED);
     if (city !== undefined) {
       // The grid stays as it is until an address is chosen.
       this.city.set(city);
@@ -228,10 +231,12 @@ export class ProfilePage {
     if (city === undefined || exhibitor === undefined) {
       return;
     }
-    const address = await this.openSheet<SavedAddress>(SelectAddressComponent, 'Select Address', {
-      exhibitorId: exhibitor.id,
-      cityId: city.id,
+    const closed = await this.openSheet<SavedAddress>({
+      component: SelectAddressComponent,
+      label: 'Select Address',
+      props: { exhibitorId: exhibitor.id, cityId: city.id },
     });
+    const address = resultOf(closed, PICKED);
     if (address !== undefined) {
       this.address.set(address);
       this.getPosts();
@@ -279,10 +284,10 @@ export class ProfilePage {
 
   /** A created post of the shown category goes to the front of the grid. */
   async addPost(): Promise<void> {
-    const created = await this.openSheet<Post>(
-      AddPostComponent,
-      'Add Post',
-      {
+    const closed = await this.openSheet<Post>({
+      component: AddPostComponent,
+      label: 'Add Post',
+      props: {
         post: this.post,
         categories: this.categories(),
         title: this.title(),
@@ -291,8 +296,8 @@ export class ProfilePage {
         city: this.city(),
         exhibitor: this.exhibitor(),
       },
-      POSTED,
-    );
+    });
+    const created = resultOf(closed, POSTED);
     if (created === undefined) {
       return;
     }
@@ -375,34 +380,6 @@ export class ProfilePage {
       topActivation: this.topActivation(),
       address: this.address(),
     };
-  }
-
-  /** Opens a sheet over the profile and gives the record it was closed with, if any. */
-  private async openSheet<T>(
-    component: Type<unknown>,
-    label: string,
-    componentProps: Record<string, unknown>,
-    resultRole = PICKED,
-  ): Promise<T | undefined> {
-    if (this.sheetOpen) {
-      return undefined;
-    }
-    this.sheetOpen = true;
-    try {
-      const sheet = await this.modals.create({
-        component,
-        componentProps,
-        htmlAttributes: { 'aria-label': label },
-      });
-      // A sheet outlives the screen that opened it unless it is closed with it.
-      const stop = this.destroyRef.onDestroy(() => void sheet.dismiss());
-      await sheet.present();
-      const { data, role } = await sheet.onWillDismiss<T>();
-      stop();
-      return role === resultRole ? data : undefined;
-    } finally {
-      this.sheetOpen = false;
-    }
   }
 }
 

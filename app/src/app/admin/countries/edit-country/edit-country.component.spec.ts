@@ -64,7 +64,11 @@ describe('EditCountryComponent', () => {
   let editor: EditCountryComponent;
   let backend: Backend;
   let shared: FakeShared;
-  let sheet: { dismiss: ReturnType<typeof vi.fn>; backdropDismiss: boolean };
+  let sheet: {
+    dismiss: ReturnType<typeof vi.fn>;
+    backdropDismiss: boolean;
+    canDismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+  };
 
   beforeEach(() => {
     backend = new Backend();
@@ -193,15 +197,22 @@ describe('EditCountryComponent', () => {
     });
 
     it.each([
-      ['on the picker', () => undefined],
-      ['with cities typed', () => (choose(), type(['Kingston']))],
-    ])('"Cancel" %s closes the sheet without a country and sends nothing', (_, before) => {
-      before();
-      button('Cancel')!.click();
+      ['on the picker', () => undefined, false],
+      ['with cities typed', () => (choose(), type(['Kingston'])), true],
+    ])(
+      '"Cancel" %s closes the sheet without a country and sends nothing, asking first when a country was chosen',
+      async (_, before, asks) => {
+        before();
+        button('Cancel')!.click();
 
-      expect(sheet.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
-      expect(backend.calls()).toEqual([]);
-    });
+        expect(sheet.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+        expect(backend.calls()).toEqual([]);
+        // What Ionic asks before the sheet may go.
+        shared.confirmAnswer = false;
+        expect(await sheet.canDismiss!(undefined, 'cancel')).toBe(!asks);
+        expect(shared.events).toEqual(asks ? ['confirm: Discard your changes?'] : []);
+      },
+    );
   });
 
   describe('saving', () => {

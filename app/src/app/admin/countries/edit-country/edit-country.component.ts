@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,8 +26,8 @@ import { CityApi } from '../../../core/api/city.api';
 import { CountryApi } from '../../../core/api/country.api';
 import { formValid } from '../../../core/forms';
 import type { Country, ReferenceCountry } from '../../../core/records';
-import { injectSave } from '../../../core/save';
-import { SharedService } from '../../../core/services/shared.service';
+import { PROCEED, injectSave } from '../../../core/save';
+import { askBeforeDiscard } from '../../../core/sheet';
 import { CREATED } from '../../catalogue/catalogue';
 import { SelectCountryComponent } from '../../../pickers/select-country/select-country.component';
 import { type CityRow, citiesForm, cityRow } from './city-rows';
@@ -61,8 +61,6 @@ export class EditCountryComponent {
   private readonly sheet = inject(IonModalToken);
   private readonly countryApi = inject(CountryApi);
   private readonly cityApi = inject(CityApi);
-  private readonly shared = inject(SharedService);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly send = injectSave();
 
   protected readonly addIcon = add;
@@ -81,6 +79,11 @@ export class EditCountryComponent {
   /** The rows whose city the backend has stored. */
   readonly savedRows = signal<ReadonlySet<CityRow>>(new Set());
   private saving = false;
+
+  constructor() {
+    // A chosen country with its typed cities is only dropped once the person has said so.
+    askBeforeDiscard('Discard your changes?', () => this.country() !== undefined);
+  }
 
   get cities() {
     return this.citiesForm.controls.cities;
@@ -137,18 +140,15 @@ export class EditCountryComponent {
     }
     this.saving = true;
     try {
-      const confirmed = await this.shared.presentConfirm('Are you sure you want to proceed?');
-      if (!confirmed || this.destroyRef.destroyed) {
-        return;
-      }
       const name = reference.name.common;
       const outcome = await this.send({
+        question: PROCEED,
         waiting: `Adding ${name} to list of countries`,
         request: () => this.saveChain(reference),
         failureMessage: (error) => countrySaveFailure(name, error),
+        success: (country) => `${country.name} Added`,
       });
       if (outcome.status === 'saved') {
-        void this.shared.presentSuccess(`${outcome.answer.name} Added`);
         void this.sheet.dismiss(outcome.answer, CREATED);
       }
     } finally {

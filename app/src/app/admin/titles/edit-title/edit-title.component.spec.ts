@@ -290,6 +290,27 @@ describe('EditTitleComponent', () => {
     },
   );
 
+  it.each<[string, () => unknown, boolean]>([
+    ['nothing typed or picked', () => undefined, false],
+    ['a typed name', () => ui.type(NAME, 'Dune'), true],
+    ['a typed description', () => ui.type(DESCRIPTION, 'Sand'), true],
+    ['a picked poster', () => pickPoster(), true],
+  ])('leaving with %s asks first only when something would be lost', async (_, enter, asks) => {
+    await enter();
+    shared.confirmAnswer = false;
+    // What Ionic asks before "Cancel", back or a tap beside the sheet may close it.
+    const canDismiss = (
+      sheet as { canDismiss?: (data?: unknown, role?: string) => Promise<boolean> }
+    ).canDismiss!;
+
+    expect(await canDismiss(undefined, 'cancel')).toBe(!asks);
+    expect(shared.events.filter((e) => e.startsWith('confirm'))).toEqual(
+      asks ? ['confirm: Discard your changes?'] : [],
+    );
+    // A saved title is the sheet's result: no question.
+    expect(await canDismiss({ id: 1 }, 'created')).toBe(true);
+  });
+
   it('cancels the pending save and closes the wait when the sheet goes', async () => {
     await reachCountries();
     stubs.reportTicks([]);

@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 
 import { SharedService } from '../../../core/services/shared.service';
-import { FakeShared, flush } from '../../../core/testing';
+import { FakeShared, FakeSheet, flush } from '../../../core/testing';
 import {
   StudioCountryPickerStub,
   StudioPickerStub,
@@ -11,7 +11,7 @@ import {
   pickerStubs,
   tickedStudioCountry,
 } from '../../../pickers/picker-testing';
-import { AcceptUserComponent } from './accept-user.component';
+import { ACCEPTED, AcceptUserComponent } from './accept-user.component';
 
 const studio = pickedStudio;
 const ticked = (studioCountryId: number) =>
@@ -21,11 +21,12 @@ describe('AcceptUserComponent', () => {
   let fixture: ComponentFixture<AcceptUserComponent>;
   let stubs: ReturnType<typeof pickerStubs>;
   let shared: FakeShared;
-  const sheet = { dismiss: vi.fn() };
+  let sheet: FakeSheet;
 
   beforeEach(() => {
     vi.clearAllMocks();
     shared = new FakeShared();
+    sheet = new FakeSheet();
     TestBed.configureTestingModule({
       providers: [
         { provide: SharedService, useValue: shared },
@@ -131,8 +132,9 @@ describe('AcceptUserComponent', () => {
     expect(enabled('Save')).toBe(true);
     await tap('Save');
 
-    expect(sheet.dismiss).toHaveBeenCalledWith({
-      confirm: { role: 'Exhibitor', StudioCountryId: '4,9' },
+    expect(sheet.closedWith).toEqual({
+      data: { confirm: { role: 'Exhibitor', StudioCountryId: '4,9' } },
+      role: ACCEPTED,
     });
   });
 
@@ -148,10 +150,8 @@ describe('AcceptUserComponent', () => {
       await tap('Save');
 
       expect(shared.events).toEqual(['confirm: Are you sure you want to proceed?']);
-      expect(sheet.dismiss).toHaveBeenCalledTimes(1);
-      const result = sheet.dismiss.mock.calls[0][0] as { confirm: object };
       // Member order is the wire order.
-      expect(JSON.stringify(result)).toBe(
+      expect(JSON.stringify(sheet.closedWith?.data)).toBe(
         JSON.stringify({ confirm: { role, StudioCountryId: ids } }),
       );
     },
@@ -163,7 +163,7 @@ describe('AcceptUserComponent', () => {
     shared.confirmAnswer = false;
     await tap('Save');
 
-    expect(sheet.dismiss).not.toHaveBeenCalled();
+    expect(sheet.closedWith).toBeUndefined();
     expect(stubs.countryPicker()).not.toBeNull();
     expect(enabled('Save')).toBe(true);
   });
@@ -172,19 +172,35 @@ describe('AcceptUserComponent', () => {
     ['the role', 0],
     ['the studios', 1],
     ['the studio-countries', 2],
-  ])('"Cancel" on %s closes with no result and asks nothing', async (_, step) => {
-    chooseRole('Admin');
-    if (step > 0) {
-      await tap('Next');
-      stubs.reportStudios([studio(1)]);
-    }
-    if (step > 1) {
-      await tap('Next');
-      stubs.reportTicks([ticked(4)]);
-    }
-    await tap('Cancel');
+  ])(
+    '"Cancel" on %s asks before it drops the choices, and closes with no result',
+    async (_, step) => {
+      chooseRole('Admin');
+      if (step > 0) {
+        await tap('Next');
+        stubs.reportStudios([studio(1)]);
+      }
+      if (step > 1) {
+        await tap('Next');
+        stubs.reportTicks([ticked(4)]);
+      }
+      shared.confirmAnswer = false;
+      await tap('Cancel');
+      expect(sheet.closedWith).toBeUndefined();
 
-    expect(sheet.dismiss).toHaveBeenCalledWith({ confirm: null });
+      shared.confirmAnswer = true;
+      await tap('Cancel');
+      expect(sheet.closedWith).toEqual({ data: { confirm: null }, role: 'cancel' });
+      expect(shared.events).toEqual([
+        'confirm: Discard your changes?',
+        'confirm: Discard your changes?',
+      ]);
+    },
+  );
+
+  it('"Cancel" before a role is chosen closes at once', async () => {
+    await tap('Cancel');
+    expect(sheet.closedWith).toEqual({ data: { confirm: null }, role: 'cancel' });
     expect(shared.events).toEqual([]);
   });
 });

@@ -15,7 +15,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import type { AdminConfirmBody } from '../../../core/api/identity.api';
 import { Role, type RoleValue } from '../../../core/role';
+import { PROCEED } from '../../../core/save';
 import { SharedService } from '../../../core/services/shared.service';
+import { askBeforeDiscard } from '../../../core/sheet';
 import {
   SelectStudioCountriesComponent,
   type CheckedStudioCountry,
@@ -38,6 +40,9 @@ export interface AcceptResult {
 }
 
 export type Step = 0 | 1 | 2;
+
+/** The role the sheet closes with when it hands back a decision. */
+export const ACCEPTED = 'accepted';
 
 /** The acceptance's role and studio-countries, as the body carries them. */
 export function decisionOf(
@@ -95,6 +100,10 @@ export class AcceptUserComponent {
   readonly canLeaveStudios = computed(() => this.studios().length > 0);
   readonly canSave = computed(() => this.studioCountries().length > 0);
 
+  constructor() {
+    askBeforeDiscard('Discard your changes?', () => this.role() !== undefined);
+  }
+
   next(): void {
     const step = this.slider();
     const allowed = step === 0 ? this.canLeaveRole() : step === 1 && this.canLeaveStudios();
@@ -123,7 +132,7 @@ export class AcceptUserComponent {
     if (!this.canSave()) {
       return;
     }
-    const confirmed = await this.shared.presentConfirm('Are you sure you want to proceed?');
+    const confirmed = await this.shared.presentConfirm(PROCEED);
     if (confirmed && !this.destroyRef.destroyed) {
       this.confirmUser();
     }
@@ -137,7 +146,8 @@ export class AcceptUserComponent {
     }
   }
 
+  /** Cancel leaves the choices made, which asks first; a decision is the sheet's result. */
   dismiss(result: AcceptResult): void {
-    void this.sheet.dismiss(result);
+    void this.sheet.dismiss(result, result.confirm ? ACCEPTED : 'cancel');
   }
 }

@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 
@@ -9,7 +10,7 @@ import { CommentApi, type SavedComment } from '../../../core/api/comment.api';
 import type { Comment, Post } from '../../../core/records';
 import { AuthService } from '../../../core/services/auth.service';
 import { SharedService } from '../../../core/services/shared.service';
-import { FakeAuth, FakeShared, flush } from '../../../core/testing';
+import { FakeAuth, FakeShared, FakeSheets, flush, type FakeSheet } from '../../../core/testing';
 import { CommentsComponent } from './comments.component';
 
 const POST = { id: 7 } as Post;
@@ -27,13 +28,15 @@ describe('CommentsComponent', () => {
   let shared: FakeShared;
   let listAnswer: Subject<SavedComment[]>;
   let createAnswer: Subject<SavedComment>;
+  let sheet: FakeSheet;
   const comments = { ofPost: vi.fn(), create: vi.fn() };
-  const modals = { dismiss: vi.fn(async () => true) };
 
   beforeEach(() => {
     vi.clearAllMocks();
     vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     shared = new FakeShared();
+    const modals = new FakeSheets();
+    sheet = modals.add();
     listAnswer = new Subject();
     createAnswer = new Subject();
     comments.ofPost.mockImplementation(() => listAnswer);
@@ -42,6 +45,7 @@ describe('CommentsComponent', () => {
       providers: [
         { provide: CommentApi, useValue: comments },
         { provide: ModalController, useValue: modals },
+        { provide: IonModalToken, useValue: sheet },
         { provide: SharedService, useValue: shared },
         {
           provide: AuthService,
@@ -183,8 +187,15 @@ describe('CommentsComponent', () => {
     expect(shown()).toEqual([['Ann Lee', 'Early', '0 minutes']]);
   });
 
-  it('closes with the cross', () => {
+  it.each<[string, string, string[], boolean]>([
+    ['nothing typed', '', [], true],
+    ['a comment typed, which is kept', 'Great lobby', ['confirm: Discard this comment?'], false],
+  ])('closes with the cross with %s', async (_, typed, asked, closed) => {
+    type(typed);
+    shared.confirmAnswer = false;
     el().querySelector<HTMLElement>('ion-button.close')?.click();
-    expect(modals.dismiss).toHaveBeenCalled();
+    await flush();
+    expect(shared.events).toEqual(asked);
+    expect(sheet.closedWith !== undefined).toBe(closed);
   });
 });

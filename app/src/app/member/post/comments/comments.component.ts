@@ -21,6 +21,7 @@ import { injectSave } from '../../../core/save';
 import { AuthService } from '../../../core/services/auth.service';
 import { DateService } from '../../../core/services/date.service';
 import { SharedService } from '../../../core/services/shared.service';
+import { askBeforeDiscard } from '../../../core/sheet';
 import { loadFailure } from '../../../media/load-failure';
 import { commentParts, newComment } from '../comment-text';
 
@@ -71,6 +72,10 @@ export class CommentsComponent implements OnInit {
   readonly hasText = toSignal(this.typed.valueChanges.pipe(map((text) => text !== '')), {
     initialValue: false,
   });
+
+  constructor() {
+    askBeforeDiscard('Discard this comment?', () => this.typed.value !== '');
+  }
 
   ngOnInit(): void {
     this.getComments();

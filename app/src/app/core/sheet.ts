@@ -1,0 +1,198 @@
+import { PlatformLocation } from '@angular/common';
+import { DestroyRef, Injectable, type Type, inject } from '@angular/core';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+import { DialogOverlay } from './dialogs/dialog-overlay';
+import { SharedService } from './services/shared.service';
+
+/** The role of a sheet closed by the browser's or the phone's back. */
+export const BACK = 'back';
+
+/** The role of a sheet closed because the screen that opened it went away. */
+export const SCREEN_GONE = 'screen-gone';
+
+/** The roles of a sheet the person leaves without its result: back, Cancel, a tap beside it, a swipe. */
+const LEAVING: ReadonlySet<string | undefined> = new Set([
+  undefined,
+  'cancel',
+  'backdrop',
+  'gesture',
+  BACK,
+]);
+
+/** The member of a history entry's state naming the sheet the entry belongs to. */
+const ENTRY_KEY = 'appSheet';
+
+interface Entry {
+  id: number;
+  /** The address of the screen beneath. */
+  href: string;
+  back: () => void;
+}
+
+/**
+ * One history entry per open sheet, on top of its screen's own, at the same address. Back steps
+ * out of the entry; the entry is put back at once and the sheet is asked to close (or the dialog
+ * over it, when one is open), so back never leaves the screen beneath. A sheet that closes by
+ * itself takes its entry away again.
+ */
+@Injectable({ providedIn: 'root' })
+export class SheetHistory {
+  private readonly location = inject(PlatformLocation);
+  private readonly overlay = inject(DialogOverlay);
+  /** The sheets holding an entry, the top one last. */
+  private readonly entries: Entry[] = [];
+  private lastId = 0;
+  /** Settles the step back over the entry of a sheet that has closed. */
+  private stepped: (() => void) | null = null;
+  private stopListening: (() => void) | null = null;
+  private releasing = Promise.resolve();
+
+  /** Gives a sheet its entry; back calls `onBack`. The returned function takes the entry away. */
+  hold(onBack: () => void): () => Promise<void> {
+    const entry: Entry = { id: ++this.lastId, href: this.location.href, back: onBack };
+    if (this.entries.length === 0) {
+      this.stopListening = this.location.onPopState(this.onPopState);
+    }
+    this.entries.push(entry);
+    this.push(entry);
+    return () => this.release(entry);
+  }
+
+  /** Entries go one after the other: each step back is taken once the one before has landed. */
+  private release(entry: Entry): Promise<void> {
+    this.releasing = this.releasing.then(() => this.remove(entry));
+    return this.releasing;
+  }
+
+  private async remove(entry: Entry): Promise<void> {
+    if (!this.entries.includes(entry)) {
+      return;
+    }
+    // An entry that the app has navigated on from stays where it is: it shows the same screen.
+    if (this.current() === entry.id) {
+      await new Promise<void>((resolve) => {
+        this.stepped = resolve;
+        this.location.back();
+      });
+    }
+    this.entries.splice(this.entries.indexOf(entry), 1);
+    if (this.entries.length === 0) {
+      this.stopListening?.();
+      this.stopListening = null;
+    }
+  }
+
+  private readonly onPopState = (): void => {
+    if (this.stepped) {
+      const stepped = this.stepped;
+      this.stepped = null;
+      stepped();
+      return;
+    }
+    const top = this.entries[this.entries.length - 1];
+    // A jump further back, to another screen, is the router's to follow; the sheet goes with its screen.
+    if (top === undefined || this.current() === top.id || this.location.href !== top.href) {
+      return;
+    }
+    this.push(top);
+    if (this.overlay.isOpen()) {
+      this.overlay.back();
+    } else {
+      top.back();
+    }
+  };
+
+  private push(entry: Entry): void {
+    const state = this.location.getState();
+    const base = typeof state === 'object' && state !== null ? state : {};
+    this.location.pushState({ ...base, [ENTRY_KEY]: entry.id }, '', this.location.href);
+  }
+
+  private current(): unknown {
+    const state = this.location.getState();
+    return typeof state === 'object' && state !== null
+      ? (state as Record<string, unknown>)[ENTRY_KEY]
+      : undefined;
+  }
+}
+
+export interface SheetRequest {
+  /** The sheet's component, or its code still on its way. */
+  component: Type<unknown> | Promise<Type<unknown>>;
+  /** Set on the component before it is first drawn. */
+  props?: Record<string, unknown>;
+  /** The sheet's accessible name. */
+  label: string;
+}
+
+/** What a sheet closed with. */
+export interface ClosedSheet<T> {
+  data?: T;
+  role?: string;
+}
+
+/** The data of a sheet closed with `role`; undefined for any other close. */
+export function resultOf<T>(closed: ClosedSheet<T> | null, role: string): T | undefined {
+  return closed?.role === role ? closed.data : undefined;
+}
+
+/** Null when the sheet did not open (one is open already) or the screen went first. */
+export type OpenSheet = <T>(request: SheetRequest) => Promise<ClosedSheet<T> | null>;
+
+/**
+ * Opens sheets over the calling screen, one at a time: a second tap while one is open opens
+ * nothing. Each sheet has a history entry of its own, so back closes the sheet and nothing else.
+ * The sheet is closed with its screen. The promise settles once the sheet has gone. The screen
+ * provides `ModalController`; call where `inject` works.
+ */
+export function injectOpenSheet(): OpenSheet {
+  const modals = inject(ModalController);
+  const history = inject(SheetHistory);
+  const destroyRef = inject(DestroyRef);
+  let open = false;
+
+  return async <T>({ component, props, label }: SheetRequest) => {
+    if (open || destroyRef.destroyed) {
+      return null;
+    }
+    open = true;
+    try {
+      const shown = await component;
+      if (destroyRef.destroyed) {
+        return null;
+      }
+      const sheet = await modals.create({
+        component: shown,
+        componentProps: props,
+        htmlAttributes: { 'aria-label': label },
+      });
+      if (destroyRef.destroyed) {
+        sheet.remove();
+        return null;
+      }
+      const stop = destroyRef.onDestroy(() => void sheet.dismiss(undefined, SCREEN_GONE));
+      const release = history.hold(() => void sheet.dismiss(undefined, BACK));
+      const released = sheet.onWillDismiss().then(release);
+      await sheet.present();
+      const { data, role } = await sheet.onDidDismiss<T>();
+      stop();
+      await released;
+      return destroyRef.destroyed ? null : { data, role };
+    } finally {
+      open = false;
+    }
+  };
+}
+
+/**
+ * The calling sheet asks `question` before the person leaves it without its result (back,
+ * Cancel, a tap beside it, a swipe) while `unsaved()` holds. Call in the sheet's component.
+ */
+export function askBeforeDiscard(question: string, unsaved: () => boolean): void {
+  const sheet = inject(IonModalToken);
+  const shared = inject(SharedService);
+  sheet.canDismiss = async (_data?: unknown, role?: string) =>
+    !LEAVING.has(role) || !unsaved() || shared.presentConfirm(question);
+}
