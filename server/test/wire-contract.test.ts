@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import type { Static } from '@sinclair/typebox';
 import { ROUTES, routeFor } from 'contract/routes';
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
@@ -70,6 +71,20 @@ describe("the contract's routes", () => {
       .filter(([method, path]) => path.startsWith('/api/') && method !== 'HEAD')
       .map(([method, path]) => `${method} ${path.slice('/api/'.length)}`);
     expect(registered.sort()).toEqual([...ROUTES].sort());
+  });
+
+  // `/api/TitleCountry/...` is found in `routes/title-country.ts`, `/api/Post/...` in `routes/post.ts`.
+  it('are each registered in the route file named after their first segment', () => {
+    const misplaced = ROUTES.filter((route) => {
+      const path = route.slice(route.indexOf(' ') + 1);
+      const name = path
+        .split('/')[0]
+        .replace(/(?<=[a-z])(?=[A-Z])/g, '-')
+        .toLowerCase();
+      const file = new URL(`../src/routes/${name}.ts`, import.meta.url);
+      return !existsSync(file) || !readFileSync(file, 'utf8').includes(`'/${path}'`);
+    });
+    expect(misplaced).toEqual([]);
   });
 
   it.each<[string, string, string | undefined]>([

@@ -1,3 +1,5 @@
+// Each file is named after the first segment of the paths it registers: `/api/TitleCountry/...`
+// lives in `title-country.ts`, `/api/Post/...` in `post.ts`.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../settings.js';
 import addressRoutes from './address.js';
@@ -13,6 +15,7 @@ import storageRoutes from './storage.js';
 import studioRoutes from './studio.js';
 import studioCountryRoutes from './studio-country.js';
 import titleRoutes from './title.js';
+import titleCountryRoutes from './title-country.js';
 
 /** Every endpoint under /api, one plugin per resource. */
 const apiRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
@@ -24,6 +27,7 @@ const apiRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { sett
   await app.register(countryRoutes);
   await app.register(cityRoutes);
   await app.register(titleRoutes);
+  await app.register(titleCountryRoutes);
   await app.register(exhibitorRoutes);
   await app.register(addressRoutes);
   await app.register(postRoutes);

@@ -1,8 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { readerOf } from '../access/visibility.js';
 import { requireAccount, requirePermission, signedIn } from '../auth/guards.js';
-import { listTitles, listTitlesByStudioCountries } from '../repositories/title.js';
-import { NewTitleBody, StudioCountryIdList, Title, TitleParams } from 'contract/schemas/title';
+import { listTitles } from '../repositories/title.js';
+import { NewTitleBody, Title, TitleParams } from 'contract/schemas/title';
 import { createTitle, readTitle } from '../services/titles.js';
 
 const TitleList = Type.Array(Title);
@@ -20,12 +20,6 @@ const titleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/Title',
     { onRequest: requirePermission('administer'), schema: { body: NewTitleBody, response: { 200: Title } } },
     async (request) => app.db.transaction().execute((trx) => createTitle(trx, request.body)),
-  );
-
-  app.post(
-    '/TitleCountry/ListTitleByStudioCountryIds',
-    { onRequest: requireAccount, schema: { body: StudioCountryIdList, response: { 200: TitleList } } },
-    async (request) => listTitlesByStudioCountries(app.db, readerOf(signedIn(request)), request.body),
   );
 };
 
