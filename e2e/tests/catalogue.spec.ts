@@ -485,3 +485,31 @@ test('an Admin who is not a super administrator finds no delete button on saved 
   await addressRows(page).getByRole('button', { name: 'Remove address' }).click();
   await expect(addressRows(page).locator('.country-city')).toHaveText(['KEN, Nairobi', 'KEN, Mombasa']);
 });
+
+test('leaving the exhibitor editor with a typed name asks first, and Cancel keeps the name', async ({ page }) => {
+  const question = 'Discard your changes?';
+  await openFromDashboard(page, ADMIN.email, ADMIN.password, 'Exhibitors');
+  await openAddEditor(page, 'Exhibitor');
+  await field(page, 'Name').fill('Harbour Cinemas');
+
+  const backButton = page.locator('app-edit-exhibitor ion-back-button').locator('visible=true');
+  const steps: [string, () => Promise<unknown>][] = [
+    ["browser's back", () => page.goBack()],
+    ["header's back", () => backButton.click()],
+  ];
+  for (const [way, back] of steps) {
+    await back();
+    await expect(dialog(page, question), way).toBeVisible();
+    await expectAccessible(page, `discard question after the ${way}`);
+    await closeDialog(page, question, 'Cancel');
+    await expect(header(page, 'Add Exhibitor'), way).toBeVisible();
+    await expect(page).toHaveURL(/#\/admin\/edit-exhibitor/);
+    await expect(field(page, 'Name')).toHaveValue('Harbour Cinemas');
+  }
+
+  await page.goBack();
+  await closeDialog(page, question, 'Confirm');
+  await expect(header(page, 'Exhibitors')).toBeVisible();
+  await expect(page.getByRole('button', { name: EXHIBITOR })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Harbour Cinemas' })).toHaveCount(0);
+});

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { askBeforeLeavingUnsaved } from '../core/unsaved-input.guard';
 
 /** The screens of the administration area, shown inside the administration shell. */
 export const adminRoutes: Routes = [
@@ -25,6 +26,7 @@ export const adminRoutes: Routes = [
   },
   {
     path: 'edit-exhibitor',
+    canDeactivate: [askBeforeLeavingUnsaved],
     loadChildren: () =>
       import('./edit-exhibitor/edit-exhibitor.module').then((m) => m.EditExhibitorPageModule),
   },

@@ -668,6 +668,65 @@ describe('EditExhibitorPage', () => {
     });
   });
 
+  describe('unsaved input', () => {
+    const toAddresses = () => tap('Next ');
+    const rowAction = async (row: number, kind: 'remove' | 'delete') => {
+      rows()[row].querySelector<HTMLElement>(`.row-action.${kind}`)!.click();
+      await settle();
+    };
+    it.each<[string, () => Promise<void> | void, boolean]>([
+      [
+        'nothing but a look at both steps',
+        async () => (await toAddresses(), await tap('Back')),
+        false,
+      ],
+      ['a name typed', () => type(field('name'), 'Nova Cinemas'), true],
+      [
+        'a name typed and put back as it was',
+        () => (type(field('name'), 'N'), type(field('name'), 'Nova')),
+        false,
+      ],
+      ['a description typed', () => type(field('description'), 'Drive-ins'), true],
+      ['a picture picked', () => pickPicture(), true],
+      ['an address row added', async () => (await toAddresses(), await pickCity(12)), true],
+      [
+        'a saved address changed',
+        async () => (await toAddresses(), type(field('location', 1), 'https://maps.test/2')),
+        true,
+      ],
+      [
+        'an address row added and removed again',
+        async () => (await toAddresses(), await pickCity(12), await rowAction(2, 'remove')),
+        false,
+      ],
+      [
+        'a saved address deleted',
+        async () => (await toAddresses(), await rowAction(0, 'delete')),
+        false,
+      ],
+      [
+        'everything saved',
+        async () => (type(field('name'), 'Nova Cinemas'), await toAddresses(), await tap(' Save ')),
+        false,
+      ],
+      [
+        'a save that failed',
+        async () => {
+          failing.add('PUT Exhibitor');
+          type(field('name'), 'Nova Cinemas');
+          await toAddresses();
+          await tap(' Save ');
+        },
+        true,
+      ],
+    ])('when editing, after %s, is %s', async (_, act, unsaved) => {
+      open({ exhibitor: STORED, roles: ['SuperAdmin'] });
+      await settle();
+      await act();
+      expect(fixture.componentInstance.hasUnsavedInput()).toBe(unsaved);
+    });
+  });
+
   it('links a location only as an http or https address, in a new window without the opener', async () => {
     await detailsOfNewExhibitor();
     await pickCity(11);

@@ -41,6 +41,7 @@ import { AuthService } from '../../core/services/auth.service';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
 import { injectOpenSheet } from '../../core/sheet';
+import type { HoldsUnsavedInput } from '../../core/unsaved-input.guard';
 import { type AddressRow, type CountryCities, pickedRow, savedRow } from './address-rows';
 import { CITY_PICKED, CitySheetComponent } from './city-sheet/city-sheet.component';
 import { openableLink } from '../../core/location-link';
@@ -80,6 +81,11 @@ function parseExhibitor(text: string): SavedExhibitor | null {
     : null;
 }
 
+/** The details as compared for unsaved input; an emptied description is no description. */
+function detailsText({ name, description }: Pick<Details, 'name' | 'description'>): string {
+  return JSON.stringify([name, description || null]);
+}
+
 /** The id in `POST Address`'s answer, when it carries one. */
 function idOf(answer: unknown): number | null {
   const id = (answer as { id?: unknown } | null)?.id;
@@ -104,7 +110,7 @@ function idOf(answer: unknown): number | null {
   templateUrl: './edit-exhibitor.page.html',
   styleUrl: './edit-exhibitor.page.scss',
 })
-export class EditExhibitorPage {
+export class EditExhibitorPage implements HoldsUnsavedInput {
   private readonly route = inject(ActivatedRoute);
   private readonly exhibitorApi = inject(ExhibitorApi);
   private readonly addressApi = inject(AddressApi);
@@ -166,6 +172,10 @@ export class EditExhibitorPage {
   private exhibitorSent: string | null = null;
   private uploaded: { file: File; url: string } | null = null;
   private readonly rowsSent = new WeakMap<AddressRow, string>();
+  /** The details as they were when the screen opened, to tell typed input from what was there. */
+  private startDetails = detailsText(this.details.getRawValue());
+  /** Set once everything is saved and the screen is on its way out. */
+  private saved = false;
 
   constructor() {
     this.route.queryParamMap
@@ -188,6 +198,7 @@ export class EditExhibitorPage {
     this.exhibitorId = record.id;
     this.preview.set(record.imageURL || null);
     this.details.setValue({ name: record.name, description: record.description });
+    this.startDetails = detailsText(this.details.getRawValue());
     this.loadAddresses();
   }
 
@@ -345,7 +356,31 @@ export class EditExhibitorPage {
     if (outcome.status !== 'saved') {
       return;
     }
+    this.saved = true;
     void this.nav.navigateBack('/admin/exhibitors');
+  }
+
+  /** Typed details, a picked picture, or an address row added or changed, not saved yet. */
+  hasUnsavedInput(): boolean {
+    if (this.saved) {
+      return false;
+    }
+    return (
+      detailsText(this.details.getRawValue()) !== this.startDetails ||
+      this.file !== null ||
+      this.rows.controls.some((row) => this.rowChanged(row))
+    );
+  }
+
+  private rowChanged(row: AddressRow): boolean {
+    const { id, addressName, cityId, location } = row.getRawValue();
+    const saved = this.addresses.find((address) => address.id === id);
+    return (
+      saved === undefined ||
+      saved.name !== addressName ||
+      saved.cityId !== cityId ||
+      (saved.locationLink || null) !== (location || null)
+    );
   }
 
   /** The picture, then the exhibitor, then each address in list order, each after the last. */
