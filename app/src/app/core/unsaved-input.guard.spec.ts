@@ -6,7 +6,7 @@ import { DialogOverlay } from './dialogs/dialog-overlay';
 import type { Account } from './records';
 import { AuthService } from './services/auth.service';
 import { SharedService } from './services/shared.service';
-import { FakeAuth, FakeShared } from './testing';
+import { FakeAuth, FakeShared, deferred, flush } from './testing';
 import { askBeforeLeavingUnsaved, type HoldsUnsavedInput } from './unsaved-input.guard';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
@@ -82,6 +82,7 @@ describe('askBeforeLeavingUnsaved', () => {
           canDeactivate: [askBeforeLeavingUnsaved],
           children: [{ path: '', component: EditorScreen }],
         },
+        { path: 'other', component: ListScreen },
       ],
     ],
     [
@@ -127,5 +128,20 @@ describe('askBeforeLeavingUnsaved', () => {
     await router.navigateByUrl('/list');
     expect(router.url).toBe('/list');
     expect(shared.events).toEqual([]);
+  });
+
+  it('lets a second way out taken while the question is open wait on the same answer', async () => {
+    const { editor, router } = await openEditor(routeKinds[0][1]);
+    editor.typed = true;
+    const answer = deferred<boolean>();
+    shared.confirmAnswer = answer.promise;
+    const first = router.navigateByUrl('/list');
+    await flush();
+    const second = router.navigateByUrl('/area/other');
+    await flush();
+    answer.resolve(true);
+    expect(await Promise.all([first, second])).toEqual([false, true]);
+    expect(router.url).toBe('/area/other');
+    expect(shared.events).toEqual(['confirm: Discard your changes?']);
   });
 });

@@ -46,6 +46,13 @@ function screenOf(route: ActivatedRouteSnapshot): unknown {
 }
 
 /**
+ * The question a screen is waiting on. Another way out taken meanwhile (a second back) replaces
+ * the first navigation, so it waits on the same answer rather than leaving Confirm with nothing
+ * to confirm.
+ */
+const pendingAnswers = new WeakMap<HoldsUnsavedInput, Promise<boolean>>();
+
+/**
  * Asks before the person leaves an editor screen holding unsaved input, and stays when they
  * decline. Put on the screen's route; the screen implements `HoldsUnsavedInput`.
  */
@@ -59,14 +66,20 @@ export const askBeforeLeavingUnsaved: CanDeactivateFn<unknown> = (component, cur
   if (inject(AuthService).current() === null) {
     return true;
   }
-  // Back while a dialog is open is the dialog's (the history guard holds it); the app's own
-  // navigations then go through.
+  const pending = pendingAnswers.get(screen);
+  if (pending !== undefined) {
+    return pending;
+  }
+  // Back while another dialog is open is that dialog's (the history guard holds it); the app's
+  // own navigations then go through.
   if (inject(DialogOverlay).isOpen()) {
     return true;
   }
   // The routes load with the app's start; the dialogs come with the first question.
   const injector = inject(Injector);
-  return import('./services/shared.service').then(({ SharedService }) =>
-    injector.get(SharedService).presentConfirm(DISCARD_QUESTION),
-  );
+  const answer = import('./services/shared.service')
+    .then(({ SharedService }) => injector.get(SharedService).presentConfirm(DISCARD_QUESTION))
+    .finally(() => pendingAnswers.delete(screen));
+  pendingAnswers.set(screen, answer);
+  return answer;
 };
