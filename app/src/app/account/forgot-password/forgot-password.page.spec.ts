@@ -1,10 +1,9 @@
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { FakeNav, screenDriver } from '../../core/testing';
+import { FakeNav, renderShallow, screenDriver } from '../../core/testing';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 describe('ForgotPasswordPage', () => {
@@ -19,9 +18,7 @@ describe('ForgotPasswordPage', () => {
       ],
     });
     // Ionic's elements stay unrendered.
-    TestBed.overrideComponent(ForgotPasswordPage, {
-      set: { imports: [ReactiveFormsModule], schemas: [NO_ERRORS_SCHEMA] },
-    });
+    renderShallow(ForgotPasswordPage, { imports: [ReactiveFormsModule] });
     const fixture = TestBed.createComponent(ForgotPasswordPage);
     fixture.detectChanges();
     return screenDriver(fixture);

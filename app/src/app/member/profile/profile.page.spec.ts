@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type Params } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -18,7 +17,15 @@ import { CameraService } from '../../core/services/camera.service';
 import { NativeService } from '../../core/services/native.service';
 import { SharedService } from '../../core/services/shared.service';
 import { APP_SETTINGS } from '../../core/settings';
-import { FakeAuth, FakeCamera, FakeNav, FakeShared, FakeSheets, flush } from '../../core/testing';
+import {
+  FakeAuth,
+  FakeCamera,
+  FakeNav,
+  FakeShared,
+  FakeSheets,
+  flush,
+  renderShallow,
+} from '../../core/testing';
 import { testSettings } from '../../core/testing/http-testing';
 import { AddPostComponent, POSTED } from '../add-post/add-post.component';
 import { PICKED } from './pick-sheet/pick-sheet.component';
@@ -139,13 +146,7 @@ describe('ProfilePage', () => {
       ],
     });
     // Ionic's elements stay unrendered; the template's states are what is checked.
-    TestBed.overrideComponent(ProfilePage, {
-      set: {
-        imports: [],
-        schemas: [NO_ERRORS_SCHEMA],
-        providers: [{ provide: ModalController, useValue: modals }],
-      },
-    });
+    renderShallow(ProfilePage, { providers: [{ provide: ModalController, useValue: modals }] });
     fixture = TestBed.createComponent(ProfilePage);
     fixture.detectChanges();
   }

@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type ParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -11,7 +10,7 @@ import { TitleApi } from '../../core/api/title.api';
 import type { Account, Studio, StudioCountry, Title } from '../../core/records';
 import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeAuth, FakeNav, FakeShared } from '../../core/testing';
+import { FakeAuth, FakeNav, FakeShared, renderShallow } from '../../core/testing';
 import { allowedIds, grantedEntries } from './allowed-ids';
 import { TitlesPage } from './titles.page';
 
@@ -90,7 +89,7 @@ describe('TitlesPage', () => {
       ],
     });
     // Ionic's elements stay unrendered; the template's states are what is checked.
-    TestBed.overrideComponent(TitlesPage, { set: { imports: [], schemas: [NO_ERRORS_SCHEMA] } });
+    renderShallow(TitlesPage);
     fixture = TestBed.createComponent(TitlesPage);
     fixture.detectChanges();
   }

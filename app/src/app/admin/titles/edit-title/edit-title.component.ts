@@ -1,13 +1,11 @@
 import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { TitleApi } from '../../../core/api/title.api';
+import { SheetHeaderComponent } from '../../../core/sheet-header/sheet-header.component';
 import { SelectStudioCountriesComponent } from '../../../pickers/select-studio-countries/select-studio-countries.component';
 import { SelectStudioComponent } from '../../../pickers/select-studio/select-studio.component';
 import { CatalogueBasicsComponent } from '../../catalogue/catalogue-basics/catalogue-basics.component';
@@ -23,10 +21,8 @@ export const POSTER_SIZE = {
 @Component({
   selector: 'app-edit-title',
   imports: [
-    IonHeader,
+    SheetHeaderComponent,
     IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
     IonContent,
     IonFooter,

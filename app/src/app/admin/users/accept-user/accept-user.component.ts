@@ -1,16 +1,13 @@
 import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import type { AdminConfirmBody } from '../../../core/api/identity.api';
@@ -18,6 +15,7 @@ import { Role, type RoleValue } from '../../../core/role';
 import { PROCEED } from '../../../core/save';
 import { SharedService } from '../../../core/services/shared.service';
 import { askBeforeDiscard } from '../../../core/sheet';
+import { SheetHeaderComponent } from '../../../core/sheet-header/sheet-header.component';
 import {
   SelectStudioCountriesComponent,
   type CheckedStudioCountry,
@@ -59,10 +57,8 @@ export function decisionOf(
 @Component({
   selector: 'app-accept-user',
   imports: [
-    IonHeader,
+    SheetHeaderComponent,
     IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
     IonContent,
     IonFooter,
