@@ -4,6 +4,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { FakeNav, renderShallow, screenDriver } from '../../core/testing';
+import { AccountTitleComponent } from '../account-title/account-title.component';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 describe('ForgotPasswordPage', () => {
@@ -18,7 +19,10 @@ describe('ForgotPasswordPage', () => {
       ],
     });
     // Ionic's elements stay unrendered.
-    renderShallow(ForgotPasswordPage, { imports: [ReactiveFormsModule] });
+    renderShallow(ForgotPasswordPage, {
+      imports: [ReactiveFormsModule],
+      parts: [AccountTitleComponent],
+    });
     const fixture = TestBed.createComponent(ForgotPasswordPage);
     fixture.detectChanges();
     return screenDriver(fixture);

@@ -14,6 +14,7 @@ import {
   renderShallow,
   screenDriver,
 } from '../../core/testing';
+import { AccountTitleComponent } from '../account-title/account-title.component';
 import { WEAK_PASSWORD } from '../refusals';
 import { SignUpPage } from './sign-up.page';
 
@@ -57,7 +58,7 @@ describe('SignUpPage', () => {
       ],
     });
     // Ionic's elements stay unrendered.
-    renderShallow(SignUpPage, { imports: [ReactiveFormsModule] });
+    renderShallow(SignUpPage, { imports: [ReactiveFormsModule], parts: [AccountTitleComponent] });
     fixture = TestBed.createComponent(SignUpPage);
     fixture.detectChanges();
     screen = screenDriver(fixture);
