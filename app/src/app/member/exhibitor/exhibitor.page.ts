@@ -30,7 +30,7 @@ import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api'
 import { SharedService } from '../../core/services/shared.service';
 import {
   PickerStateComponent,
-  type PickerStatus,
+  listStatus,
 } from '../../pickers/picker-state/picker-state.component';
 import { loadFailure } from '../../media/load-failure';
 
@@ -72,16 +72,7 @@ export class ExhibitorPage {
   /** The last request failed; the screen offers to ask again instead of spinning. */
   readonly failed = signal(false);
 
-  readonly status = computed<PickerStatus>(() => {
-    const list = this.exhibitors();
-    if (this.failed()) {
-      return 'failed';
-    }
-    if (list === undefined) {
-      return 'loading';
-    }
-    return list.length === 0 ? 'empty' : 'ready';
-  });
+  readonly status = computed(() => listStatus(this.failed(), this.exhibitors()));
 
   private readonly retries = new Subject<void>();
 

@@ -7,6 +7,7 @@ import { StudioApi } from '../../core/api/studio.api';
 import { Studio } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
 import { FakeNav, FakeShared, renderShallow } from '../../core/testing';
+import { ListStateComponent } from '../list-state/list-state.component';
 import { StudioPage } from './studio.page';
 
 const studio = (id: number, imageURL: string): Studio =>
@@ -33,7 +34,7 @@ describe('StudioPage', () => {
       ],
     });
     // Ionic's elements stay unrendered; the template's states are what is checked.
-    renderShallow(StudioPage);
+    renderShallow(StudioPage, { parts: [ListStateComponent] });
     fixture = TestBed.createComponent(StudioPage);
     fixture.detectChanges();
   });

@@ -1,7 +1,6 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/nav-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -10,7 +9,6 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
@@ -18,6 +16,8 @@ import { StudioApi } from '../../core/api/studio.api';
 import { failureText } from '../../core/failure-text';
 import { Studio } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
+import { listStatus } from '../../pickers/picker-state/picker-state.component';
+import { ListStateComponent } from '../list-state/list-state.component';
 
 @Component({
   selector: 'app-studio',
@@ -32,8 +32,7 @@ import { SharedService } from '../../core/services/shared.service';
     IonRow,
     IonCol,
     IonCard,
-    IonSpinner,
-    IonButton,
+    ListStateComponent,
   ],
   templateUrl: './studio.page.html',
   styleUrl: './studio.page.scss',
@@ -48,6 +47,7 @@ export class StudioPage {
   readonly studios = signal<Studio[] | undefined>(undefined);
   /** The last request failed; the screen offers to ask again instead of spinning. */
   readonly failed = signal(false);
+  readonly status = computed(() => listStatus(this.failed(), this.studios()));
 
   constructor() {
     this.getStudios();

@@ -11,6 +11,7 @@ import type { Account, Studio, StudioCountry, Title } from '../../core/records';
 import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
 import { FakeAuth, FakeNav, FakeShared, renderShallow } from '../../core/testing';
+import { ListStateComponent } from '../list-state/list-state.component';
 import { allowedIds, grantedEntries } from './allowed-ids';
 import { TitlesPage } from './titles.page';
 
@@ -89,7 +90,7 @@ describe('TitlesPage', () => {
       ],
     });
     // Ionic's elements stay unrendered; the template's states are what is checked.
-    renderShallow(TitlesPage);
+    renderShallow(TitlesPage, { parts: [ListStateComponent] });
     fixture = TestBed.createComponent(TitlesPage);
     fixture.detectChanges();
   }
@@ -170,6 +171,7 @@ describe('TitlesPage', () => {
     expect(segments()).toEqual([]);
     expect(titles.ofStudioCountries).not.toHaveBeenCalled();
     expect(spinner()).toBeNull();
+    expect(el().querySelector('.centred')).toBeNull();
   });
 
   it('empties the grid on a segment change and shows only the answer of the segment picked last', () => {
@@ -215,6 +217,7 @@ describe('TitlesPage', () => {
       'The studio could not be loaded: there is no connection to the server. Please try again.',
     ]);
     expect(spinner()).toBeNull();
+    expect(el().querySelector('.centred p')?.textContent).toBe('The studio could not be loaded.');
     studioAnswer = new Subject();
     el().querySelector<HTMLElement>('ion-button.retry')!.click();
     fixture.detectChanges();
@@ -233,6 +236,7 @@ describe('TitlesPage', () => {
     expect(shared.errors()).toEqual([
       'The titles could not be loaded: the server is having trouble. Please try again later.',
     ]);
+    expect(el().querySelector('.centred p')?.textContent).toBe('The titles could not be loaded.');
     el().querySelector<HTMLElement>('ion-button.retry')!.click();
     fixture.detectChanges();
 
