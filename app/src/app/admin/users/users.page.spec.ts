@@ -10,7 +10,14 @@ import {
 } from '../../core/api/identity.api';
 import type { RequestedUser } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
-import { deferred, FakeShared, FakeSheets, flush, renderShallow } from '../../core/testing';
+import {
+  deferred,
+  FakeShared,
+  FakeSheets,
+  flush,
+  ionChange,
+  renderShallow,
+} from '../../core/testing';
 import type { AcceptResult } from './accept-user/accept-user.component';
 import { UsersPage } from './users.page';
 
@@ -85,10 +92,7 @@ describe('UsersPage', () => {
   }
 
   function chooseSegment(value: RequestStatus) {
-    el()
-      .querySelector('ion-segment')!
-      .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-    fixture.detectChanges();
+    ionChange(fixture, 'ion-segment', value);
   }
 
   async function tap(label: string) {

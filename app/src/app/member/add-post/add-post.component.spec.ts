@@ -10,7 +10,14 @@ import { AuthService } from '../../core/services/auth.service';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
 import { BACK } from '../../core/sheet';
-import { FakeAuth, FakeShared, FakeSheet, flush, renderShallow } from '../../core/testing';
+import {
+  FakeAuth,
+  FakeShared,
+  FakeSheet,
+  flush,
+  ionChange,
+  renderShallow,
+} from '../../core/testing';
 import { AddPostComponent, POSTED } from './add-post.component';
 import type { PendingPost } from './pending-post';
 
@@ -116,10 +123,7 @@ describe('AddPostComponent', () => {
   const caption = () => el().querySelector<HTMLTextAreaElement>('textarea')!;
 
   function chooseCategory(value: unknown) {
-    el()
-      .querySelector('ion-radio-group')!
-      .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-    fixture.detectChanges();
+    ionChange(fixture, 'ion-radio-group', value);
   }
 
   function type(text: string) {

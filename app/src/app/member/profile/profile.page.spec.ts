@@ -24,6 +24,7 @@ import {
   FakeShared,
   FakeSheets,
   flush,
+  ionChange,
   renderShallow,
 } from '../../core/testing';
 import { testSettings } from '../../core/testing/http-testing';
@@ -198,10 +199,7 @@ describe('ProfilePage', () => {
   }
 
   function pickSegment(value: unknown) {
-    el()
-      .querySelector('ion-segment')!
-      .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-    fixture.detectChanges();
+    ionChange(fixture, 'ion-segment', value);
   }
 
   it('asks for categories, title, exhibitor and country one after another, spinning until all are in', () => {

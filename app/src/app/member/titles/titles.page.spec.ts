@@ -10,7 +10,7 @@ import { TitleApi } from '../../core/api/title.api';
 import type { Account, Studio, StudioCountry, Title } from '../../core/records';
 import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeAuth, FakeNav, FakeShared, renderShallow } from '../../core/testing';
+import { FakeAuth, FakeNav, FakeShared, ionChange, renderShallow } from '../../core/testing';
 import { ListStateComponent } from '../list-state/list-state.component';
 import { allowedIds, grantedEntries } from './allowed-ids';
 import { TitlesPage } from './titles.page';
@@ -134,10 +134,7 @@ describe('TitlesPage', () => {
   }
 
   function pickSegment(value: unknown) {
-    el()
-      .querySelector('ion-segment')!
-      .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-    fixture.detectChanges();
+    ionChange(fixture, 'ion-segment', value);
   }
 
   it("offers only the studio's granted countries, the first selected, and shows its titles two a row", () => {
