@@ -9,6 +9,7 @@ import { TitleApi } from '../core/api/title.api';
 import type { Country, Studio, StudioCountry } from '../core/records';
 import { FakeCamera, FakeShared, flush, renderShallow } from '../core/testing';
 import { renderSheetWith, sheetProviders } from './catalogue/catalogue.testing';
+import { StepFooterComponent } from './step-footer/step-footer.component';
 import { EditStudioComponent } from './studios/edit-studio/edit-studio.component';
 import { EditTitleComponent } from './titles/edit-title/edit-title.component';
 import { AcceptUserComponent } from './users/accept-user/accept-user.component';
@@ -257,7 +258,7 @@ describe.each(cases)('the $name wizard with its pickers', (wizard) => {
       ],
     });
     if (wizard.sheet === AcceptUserComponent) {
-      renderShallow(AcceptUserComponent, { imports: wizard.pickers });
+      renderShallow(AcceptUserComponent, { imports: wizard.pickers, parts: [StepFooterComponent] });
     } else {
       renderSheetWith(wizard.sheet, wizard.pickers);
     }

@@ -7,6 +7,7 @@ import { CameraService } from '../../core/services/camera.service';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
 import { flush, renderShallow, type FakeCamera, type FakeShared } from '../../core/testing';
+import { StepFooterComponent } from '../step-footer/step-footer.component';
 import { CatalogueBasicsComponent } from './catalogue-basics/catalogue-basics.component';
 import { CatalogueHeaderComponent } from './catalogue-header/catalogue-header.component';
 import { CatalogueStatesComponent } from './catalogue-states/catalogue-states.component';
@@ -80,7 +81,10 @@ export function sheetProviders(stand: {
  * of the real pickers; Ionic's elements stay unrendered.
  */
 export function renderSheetWith(sheet: Type<unknown>, pickers: Type<unknown>[]): void {
-  renderShallow(sheet, { imports: [CatalogueBasicsComponent, ...pickers] });
+  renderShallow(sheet, {
+    imports: [CatalogueBasicsComponent, ...pickers],
+    parts: [StepFooterComponent],
+  });
   TestBed.overrideComponent(CatalogueBasicsComponent, {
     set: { imports: [ReactiveFormsModule], schemas: [NO_ERRORS_SCHEMA] },
   });

@@ -1,8 +1,6 @@
 import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { TitleApi } from '../../../core/api/title.api';
 import { SheetHeaderComponent } from '../../../core/sheet-header/sheet-header.component';
@@ -10,6 +8,7 @@ import { SelectStudioCountriesComponent } from '../../../pickers/select-studio-c
 import { SelectStudioComponent } from '../../../pickers/select-studio/select-studio.component';
 import { CatalogueBasicsComponent } from '../../catalogue/catalogue-basics/catalogue-basics.component';
 import { injectCatalogueEditor } from '../../catalogue/catalogue';
+import { StepFooterComponent } from '../../step-footer/step-footer.component';
 
 export const POSTER_SIZE = {
   width: 1080,
@@ -22,16 +21,14 @@ export const POSTER_SIZE = {
   selector: 'app-edit-title',
   imports: [
     SheetHeaderComponent,
-    IonToolbar,
+    StepFooterComponent,
     IonButton,
     IonContent,
-    IonFooter,
     CatalogueBasicsComponent,
     SelectStudioComponent,
     SelectStudioCountriesComponent,
   ],
   templateUrl: './edit-title.component.html',
-  styleUrl: '../../catalogue/_catalogue-steps.scss',
 })
 export class EditTitleComponent {
   private readonly titleApi = inject(TitleApi);

@@ -10,6 +10,7 @@ import {
   pickerStubs,
   tickedStudioCountry,
 } from '../../../pickers/picker-testing';
+import { StepFooterComponent } from '../../step-footer/step-footer.component';
 import { ACCEPTED, AcceptUserComponent } from './accept-user.component';
 
 const studio = pickedStudio;
@@ -33,7 +34,10 @@ describe('AcceptUserComponent', () => {
       ],
     });
     // Ionic's elements stay unrendered; the pickers are stand-ins the test reports for.
-    renderShallow(AcceptUserComponent, { imports: [StudioPickerStub, StudioCountryPickerStub] });
+    renderShallow(AcceptUserComponent, {
+      imports: [StudioPickerStub, StudioCountryPickerStub],
+      parts: [StepFooterComponent],
+    });
     fixture = TestBed.createComponent(AcceptUserComponent);
     stubs = pickerStubs(fixture);
     fixture.detectChanges();

@@ -1,14 +1,12 @@
 import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import type { AdminConfirmBody } from '../../../core/api/identity.api';
 import { Role, type RoleValue } from '../../../core/role';
@@ -21,6 +19,7 @@ import {
   type CheckedStudioCountry,
 } from '../../../pickers/select-studio-countries/select-studio-countries.component';
 import { SelectStudioComponent } from '../../../pickers/select-studio/select-studio.component';
+import { StepFooterComponent } from '../../step-footer/step-footer.component';
 
 /** The roles an administrator may give, in the order offered; SuperAdmin is never given here. */
 export const OFFERED_ROLES: readonly { label: string; value: RoleValue }[] = [
@@ -58,10 +57,9 @@ export function decisionOf(
   selector: 'app-accept-user',
   imports: [
     SheetHeaderComponent,
-    IonToolbar,
+    StepFooterComponent,
     IonButton,
     IonContent,
-    IonFooter,
     IonListHeader,
     IonLabel,
     IonItem,
