@@ -8,6 +8,7 @@ import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api'
 import { SharedService } from '../../core/services/shared.service';
 import { FakeNav, FakeShared, renderShallow } from '../../core/testing';
 import { PickerStateComponent } from '../../pickers/picker-state/picker-state.component';
+import { PictureCardComponent } from '../picture-card/picture-card.component';
 import { ExhibitorPage } from './exhibitor.page';
 
 const exhibitor = (id: number): SavedExhibitor => ({
@@ -45,7 +46,7 @@ describe('ExhibitorPage', () => {
       ],
     });
     // Ionic's elements stay unrendered; the template's states are what is checked.
-    renderShallow(ExhibitorPage, { parts: [PickerStateComponent] });
+    renderShallow(ExhibitorPage, { parts: [PickerStateComponent, PictureCardComponent] });
     fixture = TestBed.createComponent(ExhibitorPage);
     fixture.detectChanges();
   });

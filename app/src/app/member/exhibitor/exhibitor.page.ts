@@ -3,7 +3,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -33,6 +32,7 @@ import {
   listStatus,
 } from '../../pickers/picker-state/picker-state.component';
 import { loadFailure } from '../../media/load-failure';
+import { PictureCardComponent } from '../picture-card/picture-card.component';
 
 /** The exhibitors of one country, for one title; picking one opens its profile. */
 @Component({
@@ -50,7 +50,7 @@ import { loadFailure } from '../../media/load-failure';
     IonGrid,
     IonRow,
     IonCol,
-    IonCard,
+    PictureCardComponent,
     PickerStateComponent,
   ],
   templateUrl: './exhibitor.page.html',

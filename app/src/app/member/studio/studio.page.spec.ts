@@ -8,6 +8,7 @@ import { Studio } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
 import { FakeNav, FakeShared, renderShallow } from '../../core/testing';
 import { ListStateComponent } from '../list-state/list-state.component';
+import { PictureCardComponent } from '../picture-card/picture-card.component';
 import { StudioPage } from './studio.page';
 
 const studio = (id: number, imageURL: string): Studio =>
@@ -34,7 +35,7 @@ describe('StudioPage', () => {
       ],
     });
     // Ionic's elements stay unrendered; the template's states are what is checked.
-    renderShallow(StudioPage, { parts: [ListStateComponent] });
+    renderShallow(StudioPage, { parts: [ListStateComponent, PictureCardComponent] });
     fixture = TestBed.createComponent(StudioPage);
     fixture.detectChanges();
   });

@@ -2,7 +2,6 @@ import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -18,6 +17,7 @@ import { Studio } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
 import { listStatus } from '../../pickers/picker-state/picker-state.component';
 import { ListStateComponent } from '../list-state/list-state.component';
+import { PictureCardComponent } from '../picture-card/picture-card.component';
 
 @Component({
   selector: 'app-studio',
@@ -31,11 +31,10 @@ import { ListStateComponent } from '../list-state/list-state.component';
     IonGrid,
     IonRow,
     IonCol,
-    IonCard,
+    PictureCardComponent,
     ListStateComponent,
   ],
   templateUrl: './studio.page.html',
-  styleUrl: './studio.page.scss',
 })
 export class StudioPage {
   private readonly studioApi = inject(StudioApi);

@@ -12,6 +12,7 @@ import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
 import { FakeAuth, FakeNav, FakeShared, ionChange, renderShallow } from '../../core/testing';
 import { ListStateComponent } from '../list-state/list-state.component';
+import { PictureCardComponent } from '../picture-card/picture-card.component';
 import { allowedIds, grantedEntries } from './allowed-ids';
 import { TitlesPage } from './titles.page';
 
@@ -90,7 +91,7 @@ describe('TitlesPage', () => {
       ],
     });
     // Ionic's elements stay unrendered; the template's states are what is checked.
-    renderShallow(TitlesPage, { parts: [ListStateComponent] });
+    renderShallow(TitlesPage, { parts: [ListStateComponent, PictureCardComponent] });
     fixture = TestBed.createComponent(TitlesPage);
     fixture.detectChanges();
   }

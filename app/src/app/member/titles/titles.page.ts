@@ -3,7 +3,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -36,6 +35,7 @@ import { SharedService } from '../../core/services/shared.service';
 import { loadFailure } from '../../media/load-failure';
 import { listStatus } from '../../pickers/picker-state/picker-state.component';
 import { ListStateComponent, type ListStatus } from '../list-state/list-state.component';
+import { PictureCardComponent } from '../picture-card/picture-card.component';
 import { grantedEntries } from './allowed-ids';
 
 type LoadStep = 'studio' | 'titles';
@@ -57,11 +57,10 @@ type LoadStep = 'studio' | 'titles';
     IonGrid,
     IonRow,
     IonCol,
-    IonCard,
+    PictureCardComponent,
     ListStateComponent,
   ],
   templateUrl: './titles.page.html',
-  styleUrl: './titles.page.scss',
 })
 export class TitlesPage {
   private readonly auth = inject(AuthService);
