@@ -1,4 +1,4 @@
-import { NO_ERRORS_SCHEMA, type Type } from '@angular/core';
+import { type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NEVER, of } from 'rxjs';
 
@@ -7,8 +7,9 @@ import { StudioCountryApi } from '../core/api/studio-country.api';
 import { StudioApi } from '../core/api/studio.api';
 import { TitleApi } from '../core/api/title.api';
 import type { Country, Studio, StudioCountry } from '../core/records';
-import { FakeCamera, FakeShared, flush } from '../core/testing';
+import { FakeCamera, FakeShared, flush, renderShallow } from '../core/testing';
 import { renderSheetWith, sheetProviders } from './catalogue/catalogue.testing';
+import { StepFooterComponent } from './step-footer/step-footer.component';
 import { EditStudioComponent } from './studios/edit-studio/edit-studio.component';
 import { EditTitleComponent } from './titles/edit-title/edit-title.component';
 import { AcceptUserComponent } from './users/accept-user/accept-user.component';
@@ -257,9 +258,7 @@ describe.each(cases)('the $name wizard with its pickers', (wizard) => {
       ],
     });
     if (wizard.sheet === AcceptUserComponent) {
-      TestBed.overrideComponent(AcceptUserComponent, {
-        set: { imports: wizard.pickers, schemas: [NO_ERRORS_SCHEMA] },
-      });
+      renderShallow(AcceptUserComponent, { imports: wizard.pickers, parts: [StepFooterComponent] });
     } else {
       renderSheetWith(wizard.sheet, wizard.pickers);
     }

@@ -2,7 +2,7 @@ import { DestroyRef, computed, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Observable } from 'rxjs';
 
-import type { PickerStatus } from './picker-state/picker-state.component';
+import { listStatus } from './picker-state/picker-state.component';
 
 /** A record offered with a check box; the copy, not the backend's record, carries the tick. */
 export type Checked<T> = T & { checked: boolean };
@@ -31,16 +31,7 @@ export class PickedList<T> {
   /** The mode the list was loaded in. */
   readonly several = signal(false);
   readonly failed = signal(false);
-  readonly status = computed<PickerStatus>(() => {
-    const records = this.records();
-    if (this.failed()) {
-      return 'failed';
-    }
-    if (records === undefined) {
-      return 'loading';
-    }
-    return records.length === 0 ? 'empty' : 'ready';
-  });
+  readonly status = computed(() => listStatus(this.failed(), this.records()));
 
   constructor(private readonly destroyRef: DestroyRef) {}
 

@@ -1,8 +1,9 @@
-import { Component, NO_ERRORS_SCHEMA, forwardRef, input, signal, type Type } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Component, forwardRef, input, signal, type Type } from '@angular/core';
+import { type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 
 import type { Studio, StudioCountry } from '../core/records';
+import { renderShallow } from '../core/testing';
 import { CheckListComponent } from './check-list/check-list.component';
 import { PickerStateComponent } from './picker-state/picker-state.component';
 import {
@@ -13,12 +14,7 @@ import { SelectStudioComponent } from './select-studio/select-studio.component';
 
 /** Renders a picker and its shared parts with Ionic's elements left as plain, unrendered tags. */
 export function renderWithoutIonic(picker: Type<unknown>): void {
-  TestBed.overrideComponent(picker, {
-    set: { imports: [PickerStateComponent, CheckListComponent], schemas: [NO_ERRORS_SCHEMA] },
-  });
-  for (const part of [PickerStateComponent, CheckListComponent]) {
-    TestBed.overrideComponent(part, { set: { imports: [], schemas: [NO_ERRORS_SCHEMA] } });
-  }
+  renderShallow(picker, { parts: [PickerStateComponent, CheckListComponent] });
 }
 
 /** What a person reads on the picker: spinner, failure, empty list or rows. */

@@ -1,10 +1,10 @@
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 
+import { renderShallow } from '../../core/testing';
 import { ApiService } from '../../core/services/api.service';
 import { SharedService } from '../../core/services/shared.service';
 import { ConfirmEmailPage } from './confirm-email.page';
@@ -30,9 +30,7 @@ describe('ConfirmEmailPage', () => {
         { provide: NavController, useValue: nav },
       ],
     });
-    TestBed.overrideComponent(ConfirmEmailPage, {
-      set: { imports: [], schemas: [NO_ERRORS_SCHEMA] },
-    });
+    renderShallow(ConfirmEmailPage);
   });
 
   async function open(url: string) {

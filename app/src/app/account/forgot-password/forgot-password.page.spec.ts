@@ -1,10 +1,10 @@
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { FakeNav, screenDriver } from '../../core/testing';
+import { FakeNav, renderShallow, screenDriver } from '../../core/testing';
+import { AccountTitleComponent } from '../account-title/account-title.component';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 describe('ForgotPasswordPage', () => {
@@ -19,8 +19,9 @@ describe('ForgotPasswordPage', () => {
       ],
     });
     // Ionic's elements stay unrendered.
-    TestBed.overrideComponent(ForgotPasswordPage, {
-      set: { imports: [ReactiveFormsModule], schemas: [NO_ERRORS_SCHEMA] },
+    renderShallow(ForgotPasswordPage, {
+      imports: [ReactiveFormsModule],
+      parts: [AccountTitleComponent],
     });
     const fixture = TestBed.createComponent(ForgotPasswordPage);
     fixture.detectChanges();

@@ -3,23 +3,20 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { arrowBack } from 'ionicons/icons';
 
 import { formValid, htmlEmail } from '../../core/forms';
+import { AccountTitleComponent } from '../account-title/account-title.component';
 
 @Component({
   selector: 'app-forgot-password',
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon],
+  imports: [ReactiveFormsModule, IonContent, IonButton, AccountTitleComponent],
   templateUrl: './forgot-password.page.html',
   styleUrl: './forgot-password.page.scss',
 })
 export class ForgotPasswordPage {
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-
-  protected readonly backIcon = arrowBack;
 
   readonly forgotPasswordForm = new FormGroup({
     email: new FormControl('', {

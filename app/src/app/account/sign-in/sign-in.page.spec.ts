@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -11,7 +10,15 @@ import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
 import { StorageService } from '../../core/services/storage.service';
 import { WantedAddress } from '../../core/guards';
-import { FakeAuth, FakeNav, FakeShared, FakeStorage, deferred, flush } from '../../core/testing';
+import {
+  deferred,
+  FakeAuth,
+  FakeNav,
+  FakeShared,
+  FakeStorage,
+  flush,
+  renderShallow,
+} from '../../core/testing';
 import { SignInPage } from './sign-in.page';
 
 describe('SignInPage', () => {
@@ -44,9 +51,7 @@ describe('SignInPage', () => {
       ],
     });
     // Ionic's elements stay unrendered; the form, its inputs and the operations are real.
-    TestBed.overrideComponent(SignInPage, {
-      set: { imports: [ReactiveFormsModule], schemas: [NO_ERRORS_SCHEMA] },
-    });
+    renderShallow(SignInPage, { imports: [ReactiveFormsModule] });
     fixture = TestBed.createComponent(SignInPage);
     page = fixture.componentInstance;
   });

@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -7,7 +6,15 @@ import { Subject } from 'rxjs';
 
 import { IdentityApi } from '../../core/api/identity.api';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeNav, FakeShared, deferred, flush, screenDriver } from '../../core/testing';
+import {
+  deferred,
+  FakeNav,
+  FakeShared,
+  flush,
+  renderShallow,
+  screenDriver,
+} from '../../core/testing';
+import { AccountTitleComponent } from '../account-title/account-title.component';
 import { WEAK_PASSWORD } from '../refusals';
 import { SignUpPage } from './sign-up.page';
 
@@ -51,9 +58,7 @@ describe('SignUpPage', () => {
       ],
     });
     // Ionic's elements stay unrendered.
-    TestBed.overrideComponent(SignUpPage, {
-      set: { imports: [ReactiveFormsModule], schemas: [NO_ERRORS_SCHEMA] },
-    });
+    renderShallow(SignUpPage, { imports: [ReactiveFormsModule], parts: [AccountTitleComponent] });
     fixture = TestBed.createComponent(SignUpPage);
     fixture.detectChanges();
     screen = screenDriver(fixture);

@@ -3,11 +3,10 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { arrowBack } from 'ionicons/icons';
 
 import { IdentityApi, type RegisterBody } from '../../core/api/identity.api';
 import { formValid } from '../../core/forms';
+import { AccountTitleComponent } from '../account-title/account-title.component';
 import { PROCEED, injectSave } from '../../core/save';
 import { SharedService } from '../../core/services/shared.service';
 import { PASSWORD_RULE } from '../password-rule';
@@ -18,7 +17,7 @@ const requiredText = () =>
 
 @Component({
   selector: 'app-sign-up',
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon],
+  imports: [ReactiveFormsModule, IonContent, IonButton, AccountTitleComponent],
   templateUrl: './sign-up.page.html',
   styleUrl: './sign-up.page.scss',
 })
@@ -29,7 +28,6 @@ export class SignUpPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly save = injectSave();
 
-  protected readonly backIcon = arrowBack;
   protected readonly passwordRule = PASSWORD_RULE;
 
   readonly signUpForm = new FormGroup({

@@ -6,7 +6,8 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { CameraService } from '../../core/services/camera.service';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
-import { flush, type FakeCamera, type FakeShared } from '../../core/testing';
+import { flush, renderShallow, type FakeCamera, type FakeShared } from '../../core/testing';
+import { StepFooterComponent } from '../step-footer/step-footer.component';
 import { CatalogueBasicsComponent } from './catalogue-basics/catalogue-basics.component';
 import { CatalogueHeaderComponent } from './catalogue-header/catalogue-header.component';
 import { CatalogueStatesComponent } from './catalogue-states/catalogue-states.component';
@@ -80,8 +81,9 @@ export function sheetProviders(stand: {
  * of the real pickers; Ionic's elements stay unrendered.
  */
 export function renderSheetWith(sheet: Type<unknown>, pickers: Type<unknown>[]): void {
-  TestBed.overrideComponent(sheet, {
-    set: { imports: [CatalogueBasicsComponent, ...pickers], schemas: [NO_ERRORS_SCHEMA] },
+  renderShallow(sheet, {
+    imports: [CatalogueBasicsComponent, ...pickers],
+    parts: [StepFooterComponent],
   });
   TestBed.overrideComponent(CatalogueBasicsComponent, {
     set: { imports: [ReactiveFormsModule], schemas: [NO_ERRORS_SCHEMA] },
@@ -93,14 +95,5 @@ export function renderSheetWith(sheet: Type<unknown>, pickers: Type<unknown>[]):
  * page's own; Ionic's elements stay unrendered.
  */
 export function renderListPage(page: Type<unknown>, providers: Provider[] = []): void {
-  TestBed.overrideComponent(page, {
-    set: {
-      imports: [CatalogueHeaderComponent, CatalogueStatesComponent],
-      schemas: [NO_ERRORS_SCHEMA],
-      providers,
-    },
-  });
-  for (const part of [CatalogueHeaderComponent, CatalogueStatesComponent]) {
-    TestBed.overrideComponent(part, { set: { imports: [], schemas: [NO_ERRORS_SCHEMA] } });
-  }
+  renderShallow(page, { parts: [CatalogueHeaderComponent, CatalogueStatesComponent], providers });
 }

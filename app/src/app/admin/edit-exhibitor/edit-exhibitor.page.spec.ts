@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
@@ -16,7 +15,15 @@ import { AuthService } from '../../core/services/auth.service';
 import { CameraService } from '../../core/services/camera.service';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeAuth, FakeCamera, FakeNav, FakeShared, FakeSheets, flush } from '../../core/testing';
+import {
+  FakeAuth,
+  FakeCamera,
+  FakeNav,
+  FakeShared,
+  FakeSheets,
+  flush,
+  renderShallow,
+} from '../../core/testing';
 import { CITY_PICKED } from './city-sheet/city-sheet.component';
 import { EditExhibitorPage } from './edit-exhibitor.page';
 
@@ -148,12 +155,9 @@ describe('EditExhibitorPage', () => {
       ],
     });
     // Ionic's elements stay unrendered; the sheet is a stand-in whose result the test sets.
-    TestBed.overrideComponent(EditExhibitorPage, {
-      set: {
-        imports: [ReactiveFormsModule],
-        providers: [{ provide: ModalController, useValue: modals }],
-        schemas: [NO_ERRORS_SCHEMA],
-      },
+    renderShallow(EditExhibitorPage, {
+      imports: [ReactiveFormsModule],
+      providers: [{ provide: ModalController, useValue: modals }],
     });
     fixture = TestBed.createComponent(EditExhibitorPage);
     fixture.detectChanges();

@@ -1,12 +1,17 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import type { Post } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
 import { SCREEN_GONE } from '../../core/sheet';
-import { FakeShared, FakeSheets, flush, provideHttpTesting } from '../../core/testing';
+import {
+  FakeShared,
+  FakeSheets,
+  flush,
+  provideHttpTesting,
+  renderShallow,
+} from '../../core/testing';
 import type { FilterResult } from './filter-posts/filter-posts.component';
 import { PostsPage } from './posts.page';
 import { FavouriteToggleComponent } from '../../media/favourite-toggle/favourite-toggle.component';
@@ -47,12 +52,9 @@ describe('PostsPage', () => {
     });
     // Ionic's elements and the player stay unrendered, the hearts render; the sheet answers as
     // the test says.
-    TestBed.overrideComponent(PostsPage, {
-      set: {
-        imports: [FavouriteToggleComponent],
-        schemas: [NO_ERRORS_SCHEMA],
-        providers: [{ provide: ModalController, useValue: sheets }],
-      },
+    renderShallow(PostsPage, {
+      imports: [FavouriteToggleComponent],
+      providers: [{ provide: ModalController, useValue: sheets }],
     });
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(PostsPage);

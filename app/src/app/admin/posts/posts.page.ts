@@ -1,5 +1,4 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,13 +10,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { search } from 'ionicons/icons';
-import { EMPTY, Subject, catchError, map, switchMap, tap } from 'rxjs';
+import { map } from 'rxjs';
 
 import { PostApi } from '../../core/api/post.api';
 import { failureText } from '../../core/failure-text';
+import { injectLatestLoad } from '../../core/latest-load';
 import type { Post } from '../../core/records';
 import { DateService } from '../../core/services/date.service';
-import { SharedService } from '../../core/services/shared.service';
 import { injectOpenSheet } from '../../core/sheet';
 import { loadFailure } from '../../media/load-failure';
 import type { ScrollReport } from '../../media/video-player/pause-on-scroll';
@@ -53,7 +52,6 @@ function ofCategory(posts: Post[], cat: number): Post[] {
 })
 export class PostsPage {
   private readonly postApi = inject(PostApi);
-  private readonly shared = inject(SharedService);
   private readonly openSheet = injectOpenSheet();
   private readonly destroyRef = inject(DestroyRef);
   readonly date = inject(DateService);
@@ -62,9 +60,6 @@ export class PostsPage {
 
   /** None before the first search. */
   readonly posts = signal<Post[] | undefined>(undefined);
-  readonly loading = signal(false);
-  /** The last search failed; the screen offers to ask again. */
-  readonly failed = signal(false);
   /** The content's latest scroll report, handed to every player. */
   readonly scrollDetails = signal<ScrollReport | undefined>(undefined);
 
@@ -74,36 +69,18 @@ export class PostsPage {
     failure: (_, error) => failureText('The favourite could not be saved', error),
   });
 
-  private readonly searches = new Subject<FilterResult>();
+  // Only the search started last fills the list: an earlier answer still out is dropped.
+  private readonly searches = injectLatestLoad({
+    load: ({ selection, cat }: FilterResult) =>
+      this.postApi.selected(selection).pipe(map((answer) => ofCategory(answer, cat))),
+    started: () => this.posts.set(undefined),
+    loaded: (posts: Post[]) => this.posts.set(posts),
+    failure: (error) => loadFailure('The posts', error),
+  });
+  readonly loading = this.searches.loading;
+  /** The last search failed; the screen offers to ask again. */
+  readonly failed = this.searches.failed;
   private lastSearch: FilterResult | undefined;
-
-  constructor() {
-    // Only the search started last fills the list: an earlier answer still out is dropped.
-    this.searches
-      .pipe(
-        tap(() => {
-          this.failed.set(false);
-          this.loading.set(true);
-          this.posts.set(undefined);
-        }),
-        switchMap(({ selection, cat }) =>
-          this.postApi.selected(selection).pipe(
-            map((answer) => ofCategory(answer, cat)),
-            catchError((error: unknown) => {
-              this.loading.set(false);
-              this.failed.set(true);
-              this.shared.presentError(loadFailure('The posts', error));
-              return EMPTY;
-            }),
-          ),
-        ),
-        takeUntilDestroyed(),
-      )
-      .subscribe((posts) => {
-        this.posts.set(posts);
-        this.loading.set(false);
-      });
-  }
 
   async filterPosts(): Promise<void> {
     const closed = await this.openSheet<FilterResult>({
@@ -117,7 +94,7 @@ export class PostsPage {
 
   getPosts(result: FilterResult): void {
     this.lastSearch = result;
-    this.searches.next(result);
+    this.searches.request(result);
   }
 
   tryAgain(): void {

@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subject, of } from 'rxjs';
@@ -11,7 +10,14 @@ import {
 } from '../../core/api/identity.api';
 import type { RequestedUser } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeShared, FakeSheets, deferred, flush } from '../../core/testing';
+import {
+  deferred,
+  FakeShared,
+  FakeSheets,
+  flush,
+  ionChange,
+  renderShallow,
+} from '../../core/testing';
 import type { AcceptResult } from './accept-user/accept-user.component';
 import { UsersPage } from './users.page';
 
@@ -59,13 +65,7 @@ describe('UsersPage', () => {
       ],
     });
     // Ionic's elements stay unrendered; the template's states are what is checked.
-    TestBed.overrideComponent(UsersPage, {
-      set: {
-        imports: [],
-        schemas: [NO_ERRORS_SCHEMA],
-        providers: [{ provide: ModalController, useValue: modal }],
-      },
-    });
+    renderShallow(UsersPage, { providers: [{ provide: ModalController, useValue: modal }] });
     fixture = TestBed.createComponent(UsersPage);
     fixture.detectChanges();
   });
@@ -92,10 +92,7 @@ describe('UsersPage', () => {
   }
 
   function chooseSegment(value: RequestStatus) {
-    el()
-      .querySelector('ion-segment')!
-      .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-    fixture.detectChanges();
+    ionChange(fixture, 'ion-segment', value);
   }
 
   async function tap(label: string) {

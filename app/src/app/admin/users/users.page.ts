@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,7 +15,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { checkmark, close, eye } from 'ionicons/icons';
-import { Subject, catchError, EMPTY, switchMap, tap } from 'rxjs';
 
 import {
   IdentityApi,
@@ -24,9 +22,9 @@ import {
   type RequestStatus,
 } from '../../core/api/identity.api';
 import { failureText } from '../../core/failure-text';
+import { injectLatestLoad } from '../../core/latest-load';
 import type { RequestedUser } from '../../core/records';
 import { injectSave } from '../../core/save';
-import { SharedService } from '../../core/services/shared.service';
 import { injectOpenSheet } from '../../core/sheet';
 import { AcceptUserComponent, type AcceptResult } from './accept-user/accept-user.component';
 
@@ -70,7 +68,6 @@ function isDone(answer: unknown): boolean {
 })
 export class UsersPage {
   private readonly identity = inject(IdentityApi);
-  private readonly shared = inject(SharedService);
   private readonly openSheet = injectOpenSheet();
   private readonly save = injectSave();
 
@@ -79,43 +76,25 @@ export class UsersPage {
 
   readonly filter = signal<RequestStatus>('Pending');
   readonly users = signal<RequestedUser[]>([]);
-  readonly loading = signal(false);
+  // Only the segment chosen last gets its answer: an earlier request is dropped.
+  private readonly requests = injectLatestLoad({
+    load: (status: RequestStatus) => this.identity.getUsers(status),
+    loaded: (users: RequestedUser[]) => this.users.set(users),
+    failure: (error) => failureText('The users could not be loaded', error),
+  });
+  readonly loading = this.requests.loading;
   /** The last list request failed; the screen offers to ask again. */
-  readonly failed = signal(false);
+  readonly failed = this.requests.failed;
 
-  private readonly requests = new Subject<RequestStatus>();
   /** A decision is under way, from the first question to the last answer. */
   private deciding = false;
 
   constructor() {
-    // Only the segment chosen last gets its answer: an earlier request is dropped.
-    this.requests
-      .pipe(
-        tap(() => {
-          this.failed.set(false);
-          this.loading.set(true);
-        }),
-        switchMap((status) =>
-          this.identity.getUsers(status).pipe(
-            catchError((error: unknown) => {
-              this.loading.set(false);
-              this.failed.set(true);
-              this.shared.presentError(failureText('The users could not be loaded', error));
-              return EMPTY;
-            }),
-          ),
-        ),
-        takeUntilDestroyed(),
-      )
-      .subscribe((users) => {
-        this.users.set(users);
-        this.loading.set(false);
-      });
     this.getUsers(this.filter());
   }
 
   getUsers(status: RequestStatus): void {
-    this.requests.next(status);
+    this.requests.request(status);
   }
 
   segmentChanged(value: unknown): void {

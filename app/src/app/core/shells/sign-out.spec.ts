@@ -1,12 +1,12 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { NO_ERRORS_SCHEMA, Type } from '@angular/core';
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { AuthService } from '../services/auth.service';
 import { SharedService } from '../services/shared.service';
 import { APP_SETTINGS } from '../settings';
-import { FakeAuth, FakeShared, screenDriver, testSettings } from '../testing';
+import { FakeAuth, FakeShared, renderShallow, screenDriver, testSettings } from '../testing';
 import { AdminComponent } from './admin/admin.component';
 import { UserComponent } from './user/user.component';
 
@@ -39,7 +39,7 @@ describe.each<[string, Type<unknown>]>([
       ],
     });
     // The menu keeps its binding to the content beside it; Ionic's other elements stay unrendered.
-    TestBed.overrideComponent(Shell, { set: { imports: [IonMenu], schemas: [NO_ERRORS_SCHEMA] } });
+    renderShallow(Shell, { imports: [IonMenu] });
     http = TestBed.inject(HttpTestingController);
   });
 

@@ -57,3 +57,15 @@ export function screenDriver(fixture: ComponentFixture<unknown>) {
     },
   };
 }
+
+/** Reports a new value from an unrendered Ionic control (segment, radio group) as it would. */
+export function ionChange(
+  fixture: ComponentFixture<unknown>,
+  selector: string,
+  value: unknown,
+): void {
+  (fixture.nativeElement as HTMLElement)
+    .querySelector(selector)!
+    .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+  fixture.detectChanges();
+}

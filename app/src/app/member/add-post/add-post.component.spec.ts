@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { Observable, of, throwError } from 'rxjs';
@@ -11,7 +10,14 @@ import { AuthService } from '../../core/services/auth.service';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
 import { BACK } from '../../core/sheet';
-import { FakeAuth, FakeShared, FakeSheet, flush } from '../../core/testing';
+import {
+  FakeAuth,
+  FakeShared,
+  FakeSheet,
+  flush,
+  ionChange,
+  renderShallow,
+} from '../../core/testing';
 import { AddPostComponent, POSTED } from './add-post.component';
 import type { PendingPost } from './pending-post';
 
@@ -92,9 +98,7 @@ describe('AddPostComponent', () => {
         },
       ],
     });
-    TestBed.overrideComponent(AddPostComponent, {
-      set: { imports: [], schemas: [NO_ERRORS_SCHEMA] },
-    });
+    renderShallow(AddPostComponent);
     fixture = TestBed.createComponent(AddPostComponent);
     Object.assign(fixture.componentInstance, {
       post,
@@ -119,10 +123,7 @@ describe('AddPostComponent', () => {
   const caption = () => el().querySelector<HTMLTextAreaElement>('textarea')!;
 
   function chooseCategory(value: unknown) {
-    el()
-      .querySelector('ion-radio-group')!
-      .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-    fixture.detectChanges();
+    ionChange(fixture, 'ion-radio-group', value);
   }
 
   function type(text: string) {

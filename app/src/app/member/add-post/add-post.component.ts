@@ -1,11 +1,9 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
@@ -13,8 +11,6 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Observable, concatMap, from, of, throwError } from 'rxjs';
 
 import type { SavedAddress } from '../../core/api/address.api';
@@ -28,6 +24,7 @@ import { askBeforeDiscard } from '../../core/sheet';
 import { AuthService } from '../../core/services/auth.service';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
+import { SheetHeaderComponent } from '../../core/sheet-header/sheet-header.component';
 import { injectSignOut } from '../../core/shells/sign-out';
 import { VideoPlayerComponent } from '../../media/video-player/video-player.component';
 import { type PendingPost, type StoredMedia, postBody } from './pending-post';
@@ -45,10 +42,7 @@ const SIGN_IN_AGAIN = 'sign-in';
 @Component({
   selector: 'app-add-post',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    SheetHeaderComponent,
     IonButton,
     IonContent,
     IonGrid,

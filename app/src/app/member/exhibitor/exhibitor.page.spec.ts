@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type Params } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -7,8 +6,9 @@ import { BehaviorSubject, Subject } from 'rxjs';
 
 import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeNav, FakeShared } from '../../core/testing';
+import { FakeNav, FakeShared, renderShallow } from '../../core/testing';
 import { PickerStateComponent } from '../../pickers/picker-state/picker-state.component';
+import { PictureCardComponent } from '../picture-card/picture-card.component';
 import { ExhibitorPage } from './exhibitor.page';
 
 const exhibitor = (id: number): SavedExhibitor => ({
@@ -46,12 +46,7 @@ describe('ExhibitorPage', () => {
       ],
     });
     // Ionic's elements stay unrendered; the template's states are what is checked.
-    TestBed.overrideComponent(ExhibitorPage, {
-      set: { imports: [PickerStateComponent], schemas: [NO_ERRORS_SCHEMA] },
-    });
-    TestBed.overrideComponent(PickerStateComponent, {
-      set: { imports: [], schemas: [NO_ERRORS_SCHEMA] },
-    });
+    renderShallow(ExhibitorPage, { parts: [PickerStateComponent, PictureCardComponent] });
     fixture = TestBed.createComponent(ExhibitorPage);
     fixture.detectChanges();
   });

@@ -3,7 +3,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -30,9 +29,10 @@ import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api'
 import { SharedService } from '../../core/services/shared.service';
 import {
   PickerStateComponent,
-  type PickerStatus,
+  listStatus,
 } from '../../pickers/picker-state/picker-state.component';
 import { loadFailure } from '../../media/load-failure';
+import { PictureCardComponent } from '../picture-card/picture-card.component';
 
 /** The exhibitors of one country, for one title; picking one opens its profile. */
 @Component({
@@ -50,7 +50,7 @@ import { loadFailure } from '../../media/load-failure';
     IonGrid,
     IonRow,
     IonCol,
-    IonCard,
+    PictureCardComponent,
     PickerStateComponent,
   ],
   templateUrl: './exhibitor.page.html',
@@ -72,16 +72,7 @@ export class ExhibitorPage {
   /** The last request failed; the screen offers to ask again instead of spinning. */
   readonly failed = signal(false);
 
-  readonly status = computed<PickerStatus>(() => {
-    const list = this.exhibitors();
-    if (this.failed()) {
-      return 'failed';
-    }
-    if (list === undefined) {
-      return 'loading';
-    }
-    return list.length === 0 ? 'empty' : 'ready';
-  });
+  readonly status = computed(() => listStatus(this.failed(), this.exhibitors()));
 
   private readonly retries = new Subject<void>();
 

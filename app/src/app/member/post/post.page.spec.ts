@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Directive, NO_ERRORS_SCHEMA } from '@angular/core';
+import { Directive } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type Params } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,7 +13,14 @@ import type { Account, Post } from '../../core/records';
 import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
 import { APP_SETTINGS } from '../../core/settings';
-import { FakeAuth, FakeShared, FakeSheets, flush, testSettings } from '../../core/testing';
+import {
+  FakeAuth,
+  FakeShared,
+  FakeSheets,
+  flush,
+  renderShallow,
+  testSettings,
+} from '../../core/testing';
 import { CommentsComponent } from './comments/comments.component';
 import { PostShareService } from './post-share.service';
 import { PostPage } from './post.page';
@@ -126,12 +133,9 @@ describe('PostPage', () => {
         { provide: APP_SETTINGS, useValue: { ...testSettings, webAppUrl: 'https://app.test' } },
       ],
     });
-    TestBed.overrideComponent(PostPage, {
-      set: {
-        imports: [FakeContent, FavouriteToggleComponent],
-        schemas: [NO_ERRORS_SCHEMA],
-        providers: [{ provide: ModalController, useValue: modals }],
-      },
+    renderShallow(PostPage, {
+      imports: [FakeContent, FavouriteToggleComponent],
+      providers: [{ provide: ModalController, useValue: modals }],
     });
     fixture = TestBed.createComponent(PostPage);
     fixture.detectChanges();

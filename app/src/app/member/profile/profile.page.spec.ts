@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type Params } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -18,7 +17,16 @@ import { CameraService } from '../../core/services/camera.service';
 import { NativeService } from '../../core/services/native.service';
 import { SharedService } from '../../core/services/shared.service';
 import { APP_SETTINGS } from '../../core/settings';
-import { FakeAuth, FakeCamera, FakeNav, FakeShared, FakeSheets, flush } from '../../core/testing';
+import {
+  FakeAuth,
+  FakeCamera,
+  FakeNav,
+  FakeShared,
+  FakeSheets,
+  flush,
+  ionChange,
+  renderShallow,
+} from '../../core/testing';
 import { testSettings } from '../../core/testing/http-testing';
 import { AddPostComponent, POSTED } from '../add-post/add-post.component';
 import { PICKED } from './pick-sheet/pick-sheet.component';
@@ -139,13 +147,7 @@ describe('ProfilePage', () => {
       ],
     });
     // Ionic's elements stay unrendered; the template's states are what is checked.
-    TestBed.overrideComponent(ProfilePage, {
-      set: {
-        imports: [],
-        schemas: [NO_ERRORS_SCHEMA],
-        providers: [{ provide: ModalController, useValue: modals }],
-      },
-    });
+    renderShallow(ProfilePage, { providers: [{ provide: ModalController, useValue: modals }] });
     fixture = TestBed.createComponent(ProfilePage);
     fixture.detectChanges();
   }
@@ -197,10 +199,7 @@ describe('ProfilePage', () => {
   }
 
   function pickSegment(value: unknown) {
-    el()
-      .querySelector('ion-segment')!
-      .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-    fixture.detectChanges();
+    ionChange(fixture, 'ion-segment', value);
   }
 
   it('asks for categories, title, exhibitor and country one after another, spinning until all are in', () => {

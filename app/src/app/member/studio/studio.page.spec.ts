@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
@@ -7,7 +6,9 @@ import { Subject } from 'rxjs';
 import { StudioApi } from '../../core/api/studio.api';
 import { Studio } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeNav, FakeShared } from '../../core/testing';
+import { FakeNav, FakeShared, renderShallow } from '../../core/testing';
+import { ListStateComponent } from '../list-state/list-state.component';
+import { PictureCardComponent } from '../picture-card/picture-card.component';
 import { StudioPage } from './studio.page';
 
 const studio = (id: number, imageURL: string): Studio =>
@@ -34,7 +35,7 @@ describe('StudioPage', () => {
       ],
     });
     // Ionic's elements stay unrendered; the template's states are what is checked.
-    TestBed.overrideComponent(StudioPage, { set: { imports: [], schemas: [NO_ERRORS_SCHEMA] } });
+    renderShallow(StudioPage, { parts: [ListStateComponent, PictureCardComponent] });
     fixture = TestBed.createComponent(StudioPage);
     fixture.detectChanges();
   });

@@ -1,16 +1,13 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/nav-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
@@ -18,6 +15,9 @@ import { StudioApi } from '../../core/api/studio.api';
 import { failureText } from '../../core/failure-text';
 import { Studio } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
+import { listStatus } from '../../pickers/picker-state/picker-state.component';
+import { ListStateComponent } from '../list-state/list-state.component';
+import { PictureCardComponent } from '../picture-card/picture-card.component';
 
 @Component({
   selector: 'app-studio',
@@ -31,12 +31,10 @@ import { SharedService } from '../../core/services/shared.service';
     IonGrid,
     IonRow,
     IonCol,
-    IonCard,
-    IonSpinner,
-    IonButton,
+    PictureCardComponent,
+    ListStateComponent,
   ],
   templateUrl: './studio.page.html',
-  styleUrl: './studio.page.scss',
 })
 export class StudioPage {
   private readonly studioApi = inject(StudioApi);
@@ -48,6 +46,7 @@ export class StudioPage {
   readonly studios = signal<Studio[] | undefined>(undefined);
   /** The last request failed; the screen offers to ask again instead of spinning. */
   readonly failed = signal(false);
+  readonly status = computed(() => listStatus(this.failed(), this.studios()));
 
   constructor() {
     this.getStudios();

@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type ParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -11,7 +10,9 @@ import { TitleApi } from '../../core/api/title.api';
 import type { Account, Studio, StudioCountry, Title } from '../../core/records';
 import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeAuth, FakeNav, FakeShared } from '../../core/testing';
+import { FakeAuth, FakeNav, FakeShared, ionChange, renderShallow } from '../../core/testing';
+import { ListStateComponent } from '../list-state/list-state.component';
+import { PictureCardComponent } from '../picture-card/picture-card.component';
 import { allowedIds, grantedEntries } from './allowed-ids';
 import { TitlesPage } from './titles.page';
 
@@ -90,7 +91,7 @@ describe('TitlesPage', () => {
       ],
     });
     // Ionic's elements stay unrendered; the template's states are what is checked.
-    TestBed.overrideComponent(TitlesPage, { set: { imports: [], schemas: [NO_ERRORS_SCHEMA] } });
+    renderShallow(TitlesPage, { parts: [ListStateComponent, PictureCardComponent] });
     fixture = TestBed.createComponent(TitlesPage);
     fixture.detectChanges();
   }
@@ -134,10 +135,7 @@ describe('TitlesPage', () => {
   }
 
   function pickSegment(value: unknown) {
-    el()
-      .querySelector('ion-segment')!
-      .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-    fixture.detectChanges();
+    ionChange(fixture, 'ion-segment', value);
   }
 
   it("offers only the studio's granted countries, the first selected, and shows its titles two a row", () => {
@@ -171,6 +169,7 @@ describe('TitlesPage', () => {
     expect(segments()).toEqual([]);
     expect(titles.ofStudioCountries).not.toHaveBeenCalled();
     expect(spinner()).toBeNull();
+    expect(el().querySelector('.centred')).toBeNull();
   });
 
   it('empties the grid on a segment change and shows only the answer of the segment picked last', () => {
@@ -216,6 +215,7 @@ describe('TitlesPage', () => {
       'The studio could not be loaded: there is no connection to the server. Please try again.',
     ]);
     expect(spinner()).toBeNull();
+    expect(el().querySelector('.centred p')?.textContent).toBe('The studio could not be loaded.');
     studioAnswer = new Subject();
     el().querySelector<HTMLElement>('ion-button.retry')!.click();
     fixture.detectChanges();
@@ -234,6 +234,7 @@ describe('TitlesPage', () => {
     expect(shared.errors()).toEqual([
       'The titles could not be loaded: the server is having trouble. Please try again later.',
     ]);
+    expect(el().querySelector('.centred p')?.textContent).toBe('The titles could not be loaded.');
     el().querySelector<HTMLElement>('ion-button.retry')!.click();
     fixture.detectChanges();
 

@@ -1,10 +1,8 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -14,7 +12,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -36,6 +33,9 @@ import type { Account, Studio, StudioCountry, Title } from '../../core/records';
 import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
 import { loadFailure } from '../../media/load-failure';
+import { listStatus } from '../../pickers/picker-state/picker-state.component';
+import { ListStateComponent, type ListStatus } from '../list-state/list-state.component';
+import { PictureCardComponent } from '../picture-card/picture-card.component';
 import { grantedEntries } from './allowed-ids';
 
 type LoadStep = 'studio' | 'titles';
@@ -57,12 +57,10 @@ type LoadStep = 'studio' | 'titles';
     IonGrid,
     IonRow,
     IonCol,
-    IonCard,
-    IonSpinner,
-    IonButton,
+    PictureCardComponent,
+    ListStateComponent,
   ],
   templateUrl: './titles.page.html',
-  styleUrl: './titles.page.scss',
 })
 export class TitlesPage {
   private readonly auth = inject(AuthService);
@@ -84,6 +82,16 @@ export class TitlesPage {
   readonly failed = signal<LoadStep | null>(null);
   /** The account may see none of the studio's countries; the screen is being left. */
   readonly refused = signal(false);
+  readonly status = computed<ListStatus>(() => {
+    if (this.failed() === null && this.refused()) {
+      // The refusal's dialog says why; the screen is being left.
+      return 'hidden';
+    }
+    return listStatus(this.failed() !== null, this.titles());
+  });
+  readonly failedText = computed(
+    () => `${this.failed() === 'studio' ? 'The studio' : 'The titles'} could not be loaded.`,
+  );
 
   private readonly studioRetries = new Subject<void>();
   /** The studio-country whose titles to show; null stops waiting for any. */

@@ -5,6 +5,17 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 /** Where a picker's list stands; only a ready list shows the picker's own rows. */
 export type PickerStatus = 'loading' | 'failed' | 'empty' | 'ready';
 
+/** A failure first; then a list still absent is loading, an empty one empty. */
+export function listStatus(failed: boolean, list: readonly unknown[] | undefined): PickerStatus {
+  if (failed) {
+    return 'failed';
+  }
+  if (list === undefined) {
+    return 'loading';
+  }
+  return list.length === 0 ? 'empty' : 'ready';
+}
+
 /**
  * The wait, empty and failure states every picker shares. A failure offers "Try Again"
  * instead of a spinner that would never end; a picker shown in a wizard opens no dialog.

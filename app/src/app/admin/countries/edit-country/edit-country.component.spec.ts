@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
@@ -9,7 +8,7 @@ import { CityApi } from '../../../core/api/city.api';
 import { CountryApi } from '../../../core/api/country.api';
 import type { Country, ReferenceCountry } from '../../../core/records';
 import { SharedService } from '../../../core/services/shared.service';
-import { FakeShared, flush } from '../../../core/testing';
+import { FakeShared, flush, renderShallow } from '../../../core/testing';
 import { CREATED } from '../../catalogue/catalogue';
 import { EditCountryComponent } from './edit-country.component';
 
@@ -83,9 +82,7 @@ describe('EditCountryComponent', () => {
       ],
     });
     // Ionic's elements and the picker stay unrendered; the editor's own states are checked.
-    TestBed.overrideComponent(EditCountryComponent, {
-      set: { imports: [ReactiveFormsModule], schemas: [NO_ERRORS_SCHEMA] },
-    });
+    renderShallow(EditCountryComponent, { imports: [ReactiveFormsModule] });
     fixture = TestBed.createComponent(EditCountryComponent);
     editor = fixture.componentInstance;
     fixture.detectChanges();

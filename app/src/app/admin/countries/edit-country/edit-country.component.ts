@@ -1,7 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -28,6 +27,7 @@ import { formValid } from '../../../core/forms';
 import type { Country, ReferenceCountry } from '../../../core/records';
 import { PROCEED, injectSave } from '../../../core/save';
 import { askBeforeDiscard } from '../../../core/sheet';
+import { SheetHeaderComponent } from '../../../core/sheet-header/sheet-header.component';
 import { CREATED } from '../../catalogue/catalogue';
 import { SelectCountryComponent } from '../../../pickers/select-country/select-country.component';
 import { type CityRow, citiesForm, cityRow } from './city-rows';
@@ -44,11 +44,11 @@ export const SELECT_COUNTRY = 'Select Country';
 @Component({
   selector: 'app-edit-country',
   imports: [
+    SheetHeaderComponent,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonButtons,
     IonButton,
     IonIcon,
     IonContent,

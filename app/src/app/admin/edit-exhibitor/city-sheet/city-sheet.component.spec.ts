@@ -1,7 +1,8 @@
-import { NO_ERRORS_SCHEMA, signal } from '@angular/core';
+import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { renderShallow } from '../../../core/testing';
 import type { CountryCities } from '../address-rows';
 import { CITY_PICKED, CitySheetComponent } from './city-sheet.component';
 
@@ -28,12 +29,8 @@ describe('CitySheetComponent', () => {
     vi.clearAllMocks();
     countries.set(undefined);
     failed.set(false);
-    TestBed.overrideComponent(CitySheetComponent, {
-      set: {
-        imports: [],
-        providers: [{ provide: ModalController, useValue: modals }],
-        schemas: [NO_ERRORS_SCHEMA],
-      },
+    renderShallow(CitySheetComponent, {
+      providers: [{ provide: ModalController, useValue: modals }],
     });
     fixture = TestBed.createComponent(CitySheetComponent);
     Object.assign(fixture.componentInstance, { countries, failed });

@@ -1,19 +1,15 @@
 import { Component, Signal, inject, signal } from '@angular/core';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { SheetHeaderComponent } from '../../../core/sheet-header/sheet-header.component';
 import type { CountryCities } from '../address-rows';
 
 /** The sheet's result role when a city was touched; its data is the radio's value. */
@@ -26,11 +22,7 @@ export const CITY_PICKED = 'picked';
 @Component({
   selector: 'app-city-sheet',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonTitle,
+    SheetHeaderComponent,
     IonContent,
     IonSpinner,
     IonAccordionGroup,

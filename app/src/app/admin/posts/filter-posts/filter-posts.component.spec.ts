@@ -1,12 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 
 import { SharedService } from '../../../core/services/shared.service';
-import { FakeShared, provideHttpTesting, screenDriver } from '../../../core/testing';
+import { FakeShared, provideHttpTesting, renderShallow, screenDriver } from '../../../core/testing';
 import { FilterPostsComponent } from './filter-posts.component';
 
 const BASE = 'https://backend.test/api';
@@ -58,9 +57,7 @@ describe('FilterPostsComponent', () => {
       ],
     });
     // The choice fields keep their form binding; Ionic's other elements stay unrendered.
-    TestBed.overrideComponent(FilterPostsComponent, {
-      set: { imports: [ReactiveFormsModule, IonSelect], schemas: [NO_ERRORS_SCHEMA] },
-    });
+    renderShallow(FilterPostsComponent, { imports: [ReactiveFormsModule, IonSelect] });
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(FilterPostsComponent);
     fixture.detectChanges();

@@ -2,16 +2,12 @@ import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { EMPTY, Observable, catchError, filter, map, switchMap } from 'rxjs';
 
 import { CategoryApi } from '../../../core/api/category.api';
@@ -23,6 +19,7 @@ import { StudioApi } from '../../../core/api/studio.api';
 import { TitleApi } from '../../../core/api/title.api';
 import type { Category, Studio, StudioCountry, Title } from '../../../core/records';
 import { SharedService } from '../../../core/services/shared.service';
+import { SheetHeaderComponent } from '../../../core/sheet-header/sheet-header.component';
 import { loadFailure } from '../../../media/load-failure';
 
 /** What the sheet closes with: the selection to ask for, and the category to keep. */
@@ -41,11 +38,8 @@ type Id = number | null;
 @Component({
   selector: 'app-filter-posts',
   imports: [
+    SheetHeaderComponent,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
     IonContent,
     IonList,

@@ -1,16 +1,13 @@
 import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { StudioApi } from '../../../core/api/studio.api';
+import { SheetHeaderComponent } from '../../../core/sheet-header/sheet-header.component';
 import { SelectCountryComponent } from '../../../pickers/select-country/select-country.component';
 import { injectCatalogueEditor } from '../../catalogue/catalogue';
 import { CatalogueBasicsComponent } from '../../catalogue/catalogue-basics/catalogue-basics.component';
+import { StepFooterComponent } from '../../step-footer/step-footer.component';
 
 export const STUDIO_PICTURE_SIZE = {
   width: 1500,
@@ -22,18 +19,14 @@ export const STUDIO_PICTURE_SIZE = {
 @Component({
   selector: 'app-edit-studio',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    SheetHeaderComponent,
+    StepFooterComponent,
     IonButton,
     IonContent,
-    IonFooter,
     CatalogueBasicsComponent,
     SelectCountryComponent,
   ],
   templateUrl: './edit-studio.component.html',
-  styleUrl: '../../catalogue/_catalogue-steps.scss',
 })
 export class EditStudioComponent {
   private readonly studioApi = inject(StudioApi);

@@ -1,17 +1,14 @@
 import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { TitleApi } from '../../../core/api/title.api';
+import { SheetHeaderComponent } from '../../../core/sheet-header/sheet-header.component';
 import { SelectStudioCountriesComponent } from '../../../pickers/select-studio-countries/select-studio-countries.component';
 import { SelectStudioComponent } from '../../../pickers/select-studio/select-studio.component';
 import { CatalogueBasicsComponent } from '../../catalogue/catalogue-basics/catalogue-basics.component';
 import { injectCatalogueEditor } from '../../catalogue/catalogue';
+import { StepFooterComponent } from '../../step-footer/step-footer.component';
 
 export const POSTER_SIZE = {
   width: 1080,
@@ -23,19 +20,15 @@ export const POSTER_SIZE = {
 @Component({
   selector: 'app-edit-title',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    SheetHeaderComponent,
+    StepFooterComponent,
     IonButton,
     IonContent,
-    IonFooter,
     CatalogueBasicsComponent,
     SelectStudioComponent,
     SelectStudioCountriesComponent,
   ],
   templateUrl: './edit-title.component.html',
-  styleUrl: '../../catalogue/_catalogue-steps.scss',
 })
 export class EditTitleComponent {
   private readonly titleApi = inject(TitleApi);

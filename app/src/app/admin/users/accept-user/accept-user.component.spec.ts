@@ -1,9 +1,8 @@
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 
 import { SharedService } from '../../../core/services/shared.service';
-import { FakeShared, FakeSheet, flush } from '../../../core/testing';
+import { FakeShared, FakeSheet, flush, renderShallow } from '../../../core/testing';
 import {
   StudioCountryPickerStub,
   StudioPickerStub,
@@ -11,6 +10,7 @@ import {
   pickerStubs,
   tickedStudioCountry,
 } from '../../../pickers/picker-testing';
+import { StepFooterComponent } from '../../step-footer/step-footer.component';
 import { ACCEPTED, AcceptUserComponent } from './accept-user.component';
 
 const studio = pickedStudio;
@@ -34,8 +34,9 @@ describe('AcceptUserComponent', () => {
       ],
     });
     // Ionic's elements stay unrendered; the pickers are stand-ins the test reports for.
-    TestBed.overrideComponent(AcceptUserComponent, {
-      set: { imports: [StudioPickerStub, StudioCountryPickerStub], schemas: [NO_ERRORS_SCHEMA] },
+    renderShallow(AcceptUserComponent, {
+      imports: [StudioPickerStub, StudioCountryPickerStub],
+      parts: [StepFooterComponent],
     });
     fixture = TestBed.createComponent(AcceptUserComponent);
     stubs = pickerStubs(fixture);

@@ -1,28 +1,25 @@
 import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import type { AdminConfirmBody } from '../../../core/api/identity.api';
 import { Role, type RoleValue } from '../../../core/role';
 import { PROCEED } from '../../../core/save';
 import { SharedService } from '../../../core/services/shared.service';
 import { askBeforeDiscard } from '../../../core/sheet';
+import { SheetHeaderComponent } from '../../../core/sheet-header/sheet-header.component';
 import {
   SelectStudioCountriesComponent,
   type CheckedStudioCountry,
 } from '../../../pickers/select-studio-countries/select-studio-countries.component';
 import { SelectStudioComponent } from '../../../pickers/select-studio/select-studio.component';
+import { StepFooterComponent } from '../../step-footer/step-footer.component';
 
 /** The roles an administrator may give, in the order offered; SuperAdmin is never given here. */
 export const OFFERED_ROLES: readonly { label: string; value: RoleValue }[] = [
@@ -59,13 +56,10 @@ export function decisionOf(
 @Component({
   selector: 'app-accept-user',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    SheetHeaderComponent,
+    StepFooterComponent,
     IonButton,
     IonContent,
-    IonFooter,
     IonListHeader,
     IonLabel,
     IonItem,

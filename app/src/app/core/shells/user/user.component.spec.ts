@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonMenu } from '@ionic/angular/ion-menu';
+import { renderShallow } from '../../testing';
 import type { Account } from '../../records';
 import { AuthService } from '../../services/auth.service';
 import { SharedService } from '../../services/shared.service';
@@ -46,9 +46,7 @@ describe('member shell deactivation', () => {
       ],
     });
     // The menu keeps its binding to the content beside it; Ionic's other elements stay unrendered.
-    TestBed.overrideComponent(UserComponent, {
-      set: { imports: [IonMenu], schemas: [NO_ERRORS_SCHEMA] },
-    });
+    renderShallow(UserComponent, { imports: [IonMenu] });
     const fixture = TestBed.createComponent(UserComponent);
     const screen = screenDriver(fixture);
     /** Taps "Deactivate Account" in the menu and waits for the dialogs it opens. */

@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
@@ -10,7 +9,14 @@ import { CommentApi, type SavedComment } from '../../../core/api/comment.api';
 import type { Comment, Post } from '../../../core/records';
 import { AuthService } from '../../../core/services/auth.service';
 import { SharedService } from '../../../core/services/shared.service';
-import { FakeAuth, FakeShared, FakeSheets, flush, type FakeSheet } from '../../../core/testing';
+import {
+  FakeAuth,
+  FakeShared,
+  type FakeSheet,
+  FakeSheets,
+  flush,
+  renderShallow,
+} from '../../../core/testing';
 import { CommentsComponent } from './comments.component';
 
 const POST = { id: 7 } as Post;
@@ -58,9 +64,7 @@ describe('CommentsComponent', () => {
         },
       ],
     });
-    TestBed.overrideComponent(CommentsComponent, {
-      set: { imports: [ReactiveFormsModule], schemas: [NO_ERRORS_SCHEMA] },
-    });
+    renderShallow(CommentsComponent, { imports: [ReactiveFormsModule] });
     fixture = TestBed.createComponent(CommentsComponent);
     fixture.componentInstance.post = POST;
     fixture.detectChanges();

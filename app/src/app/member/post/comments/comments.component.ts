@@ -2,16 +2,11 @@ import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { close } from 'ionicons/icons';
 import { map } from 'rxjs';
 
 import { CommentApi, type SavedComment } from '../../../core/api/comment.api';
@@ -22,6 +17,7 @@ import { AuthService } from '../../../core/services/auth.service';
 import { DateService } from '../../../core/services/date.service';
 import { SharedService } from '../../../core/services/shared.service';
 import { askBeforeDiscard } from '../../../core/sheet';
+import { SheetHeaderComponent } from '../../../core/sheet-header/sheet-header.component';
 import { loadFailure } from '../../../media/load-failure';
 import { commentParts, newComment } from '../comment-text';
 
@@ -29,13 +25,10 @@ import { commentParts, newComment } from '../comment-text';
 @Component({
   selector: 'app-comments',
   imports: [
+    SheetHeaderComponent,
     ReactiveFormsModule,
-    IonHeader,
     IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
     IonSpinner,
     IonFooter,
@@ -56,7 +49,6 @@ export class CommentsComponent implements OnInit {
   private readonly save = injectSave();
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly icons = { close };
   protected readonly parts = commentParts;
 
   /** Elapsed times are counted up to the moment the sheet was made. */

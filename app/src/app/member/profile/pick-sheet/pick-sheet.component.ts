@@ -1,6 +1,4 @@
 import { Component, inject, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -10,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { SheetHeaderComponent } from '../../../core/sheet-header/sheet-header.component';
 import type { PickedList } from '../../../pickers/picked-list';
 import { PickerStateComponent } from '../../../pickers/picker-state/picker-state.component';
 
@@ -30,11 +29,10 @@ export const PICKED = 'picked';
 @Component({
   selector: 'app-pick-sheet',
   imports: [
+    SheetHeaderComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonButtons,
-    IonButton,
     IonContent,
     IonList,
     IonItem,

@@ -1,9 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NO_ERRORS_SCHEMA, type Type } from '@angular/core';
+import { type Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 
+import { renderShallow } from '../../../core/testing';
 import { AddressApi, type SavedAddress } from '../../../core/api/address.api';
 import { CityApi } from '../../../core/api/city.api';
 import type { City } from '../../../core/records';
@@ -35,12 +36,7 @@ describe('the city and address sheets', () => {
       ],
     });
     // Ionic's elements stay unrendered; the sheets' own parts are rendered.
-    TestBed.overrideComponent(PickerStateComponent, {
-      set: { imports: [], schemas: [NO_ERRORS_SCHEMA] },
-    });
-    TestBed.overrideComponent(PickSheetComponent, {
-      set: { imports: [PickerStateComponent], schemas: [NO_ERRORS_SCHEMA] },
-    });
+    renderShallow(PickSheetComponent, { parts: [PickerStateComponent] });
     const fixture = TestBed.createComponent(sheet);
     // As the sheet's controller hands them over: assigned before the first check.
     Object.assign(fixture.componentInstance as object, inputs);
