@@ -20,6 +20,7 @@ import { PROCEED, injectSave } from '../../core/save';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
 import { askBeforeDiscard, injectOpenSheet, resultOf } from '../../core/sheet';
+import { DISCARD_QUESTION } from '../../core/unsaved-input.guard';
 
 /*
  * What the catalogue's list screens and their add sheets share: the failure texts, the list
@@ -205,7 +206,7 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
   /** The picked picture's bytes, ready to upload. */
   const file = signal<File | undefined>(undefined);
   askBeforeDiscard(
-    'Discard your changes?',
+    DISCARD_QUESTION,
     () => form.controls.name.value !== '' || form.controls.description.value !== '' || !!file(),
   );
   let uploaded: { path: string; file: Blob; url: string } | null = null;

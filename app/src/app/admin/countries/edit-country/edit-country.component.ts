@@ -27,6 +27,7 @@ import { formValid } from '../../../core/forms';
 import type { Country, ReferenceCountry } from '../../../core/records';
 import { PROCEED, injectSave } from '../../../core/save';
 import { askBeforeDiscard } from '../../../core/sheet';
+import { DISCARD_QUESTION } from '../../../core/unsaved-input.guard';
 import { SheetHeaderComponent } from '../../../core/sheet-header/sheet-header.component';
 import { CREATED } from '../../catalogue/catalogue';
 import { SelectCountryComponent } from '../../../pickers/select-country/select-country.component';
@@ -82,7 +83,7 @@ export class EditCountryComponent {
 
   constructor() {
     // A chosen country with its typed cities is only dropped once the person has said so.
-    askBeforeDiscard('Discard your changes?', () => this.country() !== undefined);
+    askBeforeDiscard(DISCARD_QUESTION, () => this.country() !== undefined);
   }
 
   get cities() {

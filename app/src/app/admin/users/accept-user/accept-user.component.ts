@@ -13,6 +13,7 @@ import { Role, type RoleValue } from '../../../core/role';
 import { PROCEED } from '../../../core/save';
 import { SharedService } from '../../../core/services/shared.service';
 import { askBeforeDiscard } from '../../../core/sheet';
+import { DISCARD_QUESTION } from '../../../core/unsaved-input.guard';
 import { SheetHeaderComponent } from '../../../core/sheet-header/sheet-header.component';
 import {
   SelectStudioCountriesComponent,
@@ -95,7 +96,7 @@ export class AcceptUserComponent {
   readonly canSave = computed(() => this.studioCountries().length > 0);
 
   constructor() {
-    askBeforeDiscard('Discard your changes?', () => this.role() !== undefined);
+    askBeforeDiscard(DISCARD_QUESTION, () => this.role() !== undefined);
   }
 
   next(): void {
