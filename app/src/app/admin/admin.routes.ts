@@ -1,5 +1,4 @@
 import { Routes } from '@angular/router';
-import { askBeforeLeavingUnsaved } from '../core/unsaved-input.guard';
 
 /** The screens of the administration area, shown inside the administration shell. */
 export const adminRoutes: Routes = [
@@ -26,7 +25,6 @@ export const adminRoutes: Routes = [
   },
   {
     path: 'edit-exhibitor',
-    canDeactivate: [askBeforeLeavingUnsaved],
     loadChildren: () =>
       import('./edit-exhibitor/edit-exhibitor.module').then((m) => m.EditExhibitorPageModule),
   },

@@ -72,15 +72,16 @@ describe('askBeforeLeavingUnsaved', () => {
     return { editor, router: TestBed.inject(Router) };
   }
 
-  // A lazy route is componentless, as the editor's route in its area is; a plain one has the page.
+  // A lazy route is componentless, its module's route names the page; a plain one has the page.
   const routeKinds: [string, Routes][] = [
     [
-      'a route whose child shows the screen',
+      'the route of a lazy module that shows the screen',
       [
         {
           path: 'edit',
-          canDeactivate: [askBeforeLeavingUnsaved],
-          children: [{ path: '', component: EditorScreen }],
+          children: [
+            { path: '', component: EditorScreen, canDeactivate: [askBeforeLeavingUnsaved] },
+          ],
         },
         { path: 'other', component: ListScreen },
       ],

@@ -7,18 +7,17 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { Observable, Subscription, defer, from, of, switchMap, tap } from 'rxjs';
+import { Observable, defer, from, of, switchMap, tap } from 'rxjs';
 
 import { failureText } from '../../core/failure-text';
 import { formValid } from '../../core/forms';
+import { injectLatestLoad } from '../../core/latest-load';
 import { injectPickSizedPicture, type PictureSize } from '../../core/pick-picture';
 import { PROCEED, injectSave } from '../../core/save';
 import { ObjectStoreService } from '../../core/services/object-store.service';
-import { SharedService } from '../../core/services/shared.service';
 import { askBeforeDiscard, injectOpenSheet, resultOf } from '../../core/sheet';
 import { DISCARD_QUESTION } from '../../core/unsaved-input.guard';
 
@@ -78,32 +77,20 @@ export interface CatalogueListSettings<T> {
  * Call where `inject` works.
  */
 export function injectCatalogueList<T>(settings: CatalogueListSettings<T>): CatalogueList<T> {
-  const shared = inject(SharedService);
   const destroyRef = inject(DestroyRef);
   const { add: adding } = settings;
 
   /** Absent until the answer arrives; then the backend's list with added records at the end. */
   const items = signal<T[] | undefined>(undefined);
+  const loads = injectLatestLoad({
+    load: () => settings.load(),
+    started: () => items.set(undefined),
+    loaded: (list: T[]) => items.set(list),
+    failure: (error) => listFailure(settings.what, error),
+  });
   /** The last request failed; the screen offers to ask again instead of spinning. */
-  const failed = signal(false);
-  let pending = Subscription.EMPTY;
-
-  const reload = (): void => {
-    // Only the latest request fills the list.
-    pending.unsubscribe();
-    failed.set(false);
-    items.set(undefined);
-    pending = settings
-      .load()
-      .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe({
-        next: (list) => items.set(list),
-        error: (error: unknown) => {
-          failed.set(true);
-          shared.presentError(listFailure(settings.what, error));
-        },
-      });
-  };
+  const failed = loads.failed;
+  const reload = (): void => loads.request(undefined);
 
   if (settings.reloadOnEnter) {
     // Ionic tells the page's element of every visit, the first one included.
@@ -116,7 +103,7 @@ export function injectCatalogueList<T>(settings: CatalogueListSettings<T>): Cata
 
   return {
     items: items.asReadonly(),
-    failed: failed.asReadonly(),
+    failed,
     addLabel: adding.label,
     reload,
     add: 'screen' in adding ? addOnScreen(adding.screen) : addInSheet(adding, items, failed),
