@@ -14,6 +14,8 @@ export const ERROR_CODES = [
   'unsupported_media_type',
   'too_many_requests',
   'internal',
+  // The server is stopping; another instance, or this one restarted, answers the retry
+  'shutting_down',
   // Access
   'unauthorized',
   'forbidden',

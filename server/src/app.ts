@@ -8,6 +8,7 @@ import { loggerOptions } from './logging.js';
 import type { Mailer } from './mail/mailer.js';
 import mailPlugin from './mail/plugin.js';
 import databasePlugin from './plugins/database.js';
+import closing from './plugins/closing.js';
 import cors from './plugins/cors.js';
 import { registerErrorHandling } from './plugins/errors.js';
 import originCheck from './plugins/origin-check.js';
@@ -46,6 +47,8 @@ export interface AppDependencies {
 export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel),
+    // plugins/closing.ts answers in our own shape instead.
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
     ...serverTimeouts(settings),
     // A URL Fastify cannot even route (a broken percent-escape) still gets our error shape.
@@ -55,6 +58,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
   app.setValidatorCompiler(schemaValidators());
 
   registerErrorHandling(app);
+  await app.register(closing);
   app.decorate('settings', settings);
   await app.register(timeouts, { timeoutMs: settings.requestTimeoutMs });
   await app.register(securityHeaders, { settings });

@@ -337,4 +337,35 @@ describe.each(dialects)('posts on %s', (dialect) => {
     expect(await t.app.db.selectFrom('posts').select('id').where('id', '=', id).execute()).toHaveLength(1);
     expect(await t.app.db.selectFrom('comments').select('id').where('post_id', '=', id).execute()).toHaveLength(1);
   });
+
+  it('lets either an address deletion or the posts made there at the same moment win, answering the other 409', async () => {
+    // Several posts and one deletion at once, a few times over, so that each order is met.
+    const POSTS = 3;
+    for (let round = 0; round < 6; round++) {
+      const site = await created(
+        t,
+        '/api/Address',
+        { cityId: aland.cityId, exhibitorId: lumen, name: `Contested ${round}`, id: null, locationLink: null },
+        who.superAdmin,
+      );
+      const bodies = await Promise.all(Array.from({ length: POSTS }, () => photoPostBody(t, who.alandMarketeer, at(site), 'Contested')));
+      const [deletion, ...posts] = await Promise.all([
+        send(t, 'DELETE', `/api/Address/${site}`, undefined, who.superAdmin),
+        ...bodies.map((body) => post(t, '/api/Post', body, who.alandMarketeer)),
+      ]);
+      const made = posts.filter((p) => p.statusCode === 200).length;
+      const kept = await t.app.db.selectFrom('posts').select('id').where('address_id', '=', site).execute();
+      expect([200, 409], deletion!.body).toContain(deletion!.statusCode);
+      expect(kept).toHaveLength(made);
+      if (deletion!.statusCode === 200) {
+        expect(made).toBe(0);
+        // A post that met the address already gone is told so, as if sent later; one caught mid-way is a conflict.
+        for (const res of posts)
+          expect(['400 unknown_reference', '409 conflict'], res.body).toContain(`${res.statusCode} ${res.json().error.code}`);
+      } else {
+        expect(made).toBe(POSTS);
+        expectError(deletion!, 409, 'address_has_posts');
+      }
+    }
+  });
 });

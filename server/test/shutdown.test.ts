@@ -118,11 +118,17 @@ describe('stopping the server', () => {
     // A connection still queued when the listener closed is reset rather than refused.
     expect(['ECONNREFUSED', 'ECONNRESET']).toContain(((await refusedSoon(server.port)) as { code?: string } | null)?.code);
 
-    inFlight.socket.write(BODY.slice(10));
-    const answer = await inFlight.closed;
+    // A second request behind it on the same connection is met once stopping has begun.
+    inFlight.socket.write(BODY.slice(10) + 'GET /api/Category HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    const [first, second] = (await inFlight.closed).split(/(?=HTTP\/1\.1 )/);
     // The sign-in itself was refused (no such account): it ran to its end instead of meeting a 503.
-    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
-    expect(answer).toContain('sign_in_refused');
+    expect(first).toMatch(/^HTTP\/1\.1 401 /);
+    expect(first).toContain('sign_in_refused');
+    expect(second).toMatch(/^HTTP\/1\.1 503 /);
+    expect(second).toMatch(/\r\nconnection: close\r\n/i);
+    expect(JSON.parse(second!.split('\r\n\r\n')[1]!)).toEqual({
+      error: { code: 'shutting_down', message: 'The server is restarting; try again in a moment' },
+    });
 
     expect(await server.exited).toBe(0);
     expect(await stuck.closed).toBe('');

@@ -48,6 +48,15 @@ export async function updateAddress(db: Db, id: number, address: AddressFields):
   return result.numUpdatedRows > 0n;
 }
 
+/**
+ * Whether the address is there, locking it for the rest of the transaction: `post` keeps it from
+ * being deleted while a post is made there, `delete` waits for posts being made there to commit.
+ */
+export async function lockAddress(db: Db, id: number, purpose: 'post' | 'delete'): Promise<boolean> {
+  const query = db.selectFrom('addresses').select('id').where('id', '=', id);
+  return !!(await (purpose === 'post' ? query.forKeyShare() : query.forUpdate()).executeTakeFirst());
+}
+
 /** How many posts were made at the address; while there are any it is kept, so that they are not lost. */
 export async function countAddressPosts(db: Db, id: number): Promise<number> {
   const row = await db

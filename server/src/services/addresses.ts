@@ -9,6 +9,7 @@ import {
   deleteAddress,
   insertAddress,
   listExhibitorAddresses,
+  lockAddress,
   updateAddress,
   type AddressFields,
 } from '../repositories/address.js';
@@ -46,6 +47,8 @@ export async function replaceAddress(trx: Transaction<DB>, body: AddressBody): P
 
 /** Deletes an address; one where posts were made is kept with them, and the answer says how many. */
 export async function removeAddress(trx: Transaction<DB>, addressId: number): Promise<void> {
+  // Posts being made there are counted once they commit, so none is left without its address.
+  if (!(await lockAddress(trx, addressId, 'delete'))) throw notFound(`No address with id ${addressId}`);
   const posts = await countAddressPosts(trx, addressId);
   if (posts > 0) {
     const counted = posts === 1 ? '1 post' : `${posts} posts`;

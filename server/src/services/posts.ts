@@ -3,7 +3,8 @@ import type { Caller } from '../access/permissions.js';
 import { readerOf, visibleOr } from '../access/visibility.js';
 import type { SessionAccount } from '../auth/account.js';
 import type { DB } from '../db/schema.js';
-import { badRequest, forbidden, notFound, type HttpError } from '../errors.js';
+import { badRequest, conflict, forbidden, notFound, type HttpError } from '../errors.js';
+import { lockAddress } from '../repositories/address.js';
 import {
   addressExists,
   categoryExists,
@@ -55,6 +56,9 @@ export async function createPost(trx: Transaction<DB>, account: SessionAccount, 
   if (!(await addressExists(trx, body.addressId))) throw badRequest('unknown_reference', `No address with id ${body.addressId}`);
   if (!(await categoryExists(trx, body.categoryId))) throw badRequest('unknown_reference', `No category with id ${body.categoryId}`);
   if (!(await titleExists(trx, body.titleId))) throw badRequest('unknown_reference', `No title with id ${body.titleId}`);
+  // Held to the end, so the address cannot be deleted under the post; gone by now, it was deleted meanwhile.
+  if (!(await lockAddress(trx, body.addressId, 'post')))
+    throw conflict('conflict', 'The address was deleted while this post was being saved');
   const reader = readerOf(account);
   if (!(await titleReleasedAt(trx, reader, body.titleId, body.addressId))) {
     if (reader !== null) throw forbidden("This title is not in your studio-countries for the address's country");

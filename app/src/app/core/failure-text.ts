@@ -28,6 +28,7 @@ const REASONS: Record<FailureCause, Reason> = {
   offline: 'there is no connection to the server. Please try again.',
   unusable: 'the server gave no usable answer. Please try again.',
   internal: 'the server is having trouble. Please try again later.',
+  shutting_down: 'the server is restarting. Please try again in a moment.',
   invalid_request: REFUSED,
   not_found: 'it no longer exists.',
   method_not_allowed: REFUSED,
