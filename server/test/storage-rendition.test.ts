@@ -1,12 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderJpeg } from '../src/store/rendition.js';
+import { SingleFlight } from '../src/store/single-flight.js';
 import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './helpers/app.js';
 import { signedInAdmin } from './helpers/identity.js';
 
+// Renders are counted, and held where a test needs to, around the real renderer.
+vi.mock(import('../src/store/rendition.js'), async (importOriginal) => {
+  const real = await importOriginal();
+  return { ...real, renderJpeg: vi.fn(real.renderJpeg) };
+});
+const renders = vi.mocked(renderJpeg);
+const realRender = renders.getMockImplementation()!;
+const joins = vi.spyOn(SingleFlight.prototype, 'run');
+
+/** Resolves once `count` requests have asked for a rendition being made, so all of them wait on one. */
+const joined = (count: number) => vi.waitFor(() => expect(joins).toHaveBeenCalledTimes(count), { timeout: 20_000 });
+
+type Format = 'jpeg' | 'png' | 'webp' | 'gif' | 'avif' | 'tiff';
+
 /** A picture whose left half is black and right half white, so a crop or a flip shows. */
-function picture(width: number, height: number, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
+function picture(width: number, height: number, format: Format = 'jpeg'): Promise<Buffer> {
   const half = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) half.fill(255, (y * width + Math.floor(width / 2)) * 3, (y + 1) * width * 3);
   return sharp(half, { raw: { width, height, channels: 3 } })
@@ -38,6 +54,86 @@ describe.each(dialects)('smaller renditions of stored pictures on %s', (dialect)
   }
 
   const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+
+  /** The renditions kept for the version at `url`. */
+  async function keptRenditions(url: string): Promise<string[]> {
+    const token = url.split('/').pop()!;
+    const row = await t.app.db.selectFrom('stored_objects').select('file_id').where('version_token', '=', token).executeTakeFirstOrThrow();
+    return fs.readdirSync(objectsDir()).filter((name) => name.startsWith(`${row.file_id}.`));
+  }
+
+  describe('when many ask for one rendition at once', () => {
+    const twenty = (url: string) => Promise.all(Array.from({ length: 20 }, () => get(url)));
+    beforeEach(() => {
+      renders.mockClear();
+      joins.mockClear();
+    });
+
+    it('renders it once and answers all of them with its bytes', async () => {
+      const url = await upload(await picture(1200, 900));
+      renders.mockImplementationOnce(async (...args) => {
+        await joined(20);
+        return realRender(...args);
+      });
+      const answers = await twenty(`${url}?w=320`);
+      expect(answers.map((res) => res.statusCode)).toEqual(Array(20).fill(200));
+      expect(renders).toHaveBeenCalledTimes(1);
+      const [kept] = await keptRenditions(url);
+      const bytes = fs.readFileSync(path.join(objectsDir(), kept!));
+      for (const res of answers) expect(res.rawPayload).toEqual(bytes);
+    });
+
+    it('gives all of them the failure of that one render, keeps nothing, and renders afresh when asked again', async () => {
+      const url = await upload(await picture(800, 600));
+      renders.mockImplementationOnce(async () => {
+        await joined(20);
+        throw new Error('the disk went away');
+      });
+      const answers = await twenty(`${url}?w=160`);
+      expect(answers.map((res) => res.statusCode)).toEqual(Array(20).fill(500));
+      expect(answers[0]!.json().error.code).toBe('internal');
+      expect(renders).toHaveBeenCalledTimes(1);
+      expect(await keptRenditions(url)).toEqual([]);
+
+      const again = await get(`${url}?w=160`);
+      expect(again.statusCode).toBe(200);
+      expect(renders).toHaveBeenCalledTimes(2);
+      expect(await keptRenditions(url)).toHaveLength(1);
+    });
+  });
+
+  // Stored as image/png, as a client may claim: the bytes decide what is decoded.
+  it.each([
+    ['an SVG', '<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="4000"><rect width="10" height="10"/></svg>'],
+    ['an SVG with an XML prolog', '<?xml version="1.0" encoding="UTF-8"?>\n<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'],
+    ['a PDF', '%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n'],
+    ['an HTML page', '<!doctype html><html><body><img src="x" onerror="alert(1)"></body></html>'],
+    // An ftyp box naming MP4 brands, then an empty media box.
+    ['a tiny MP4', '\0\0\0\x18ftypisom\0\0\x02\0isomiso2\0\0\0\x08mdat'],
+    ['plain text', 'just some words'],
+    ['a TIFF', () => picture(64, 48, 'tiff')],
+  ])('refuses a rendition of %s stored as a PNG, and keeps none', async (_name, body) => {
+    const bytes = typeof body === 'function' ? await body() : Buffer.from(body, 'latin1');
+    const url = await upload(bytes, 'image/png');
+    const res = await get(`${url}?w=320`);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().error).toEqual({
+      code: 'undecodable_picture',
+      message: 'Only JPEG, PNG, WebP, GIF, AVIF and HEIF pictures have smaller renditions',
+    });
+    expect(await keptRenditions(url)).toEqual([]);
+    // The original is still served as stored.
+    expect((await get(url)).rawPayload).toEqual(bytes);
+  });
+
+  it.each(['jpeg', 'png', 'webp', 'gif', 'avif'] as const)('renders a %s whatever type it was stored as', async (format) => {
+    const url = await upload(await picture(800, 400, format), 'image/png');
+    const res = await get(`${url}?w=160`);
+    expect(res.statusCode).toBe(200);
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 160, 80]);
+    expect(await keptRenditions(url)).toEqual([expect.stringMatching(/\.w160\.jpg$/)]);
+  });
 
   it.each([
     { size: [4000, 3000], format: 'jpeg', w: 320, expected: [320, 240] },
@@ -165,5 +261,19 @@ describe.each(dialects)('smaller renditions of stored pictures on %s', (dialect)
     const unknown = `/api/storage/o/${'A'.repeat(43)}`;
     expect((await get(`${unknown}?w=320`)).statusCode).toBe(404);
     expect((await get(`/api/storage/o/nope?w=320`)).statusCode).toBe(404);
+  });
+});
+
+describe('the picture decoders left on', () => {
+  // Even bytes that got past the look at their start reach no decoder but the raster ones.
+  it.each([
+    ['an SVG', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>')],
+    ['a TIFF', () => picture(16, 16, 'tiff')],
+  ])('decode no %s anywhere in the server', async (_name, body) => {
+    await expect(sharp(await body()).metadata()).rejects.toThrow(/unsupported image format/);
+  });
+
+  it.each(['jpeg', 'png', 'webp', 'gif', 'avif'] as const)('decode a %s', async (format) => {
+    expect((await sharp(await picture(16, 16, format)).metadata()).width).toBe(16);
   });
 });

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
@@ -8,6 +9,7 @@ import * as storedObjects from '../repositories/stored-object.js';
 import { limitBytes } from './byte-limit.js';
 import type { ByteRange, ObjectDriver } from './driver.js';
 import { renderJpeg, type RenditionWidth } from './rendition.js';
+import { SingleFlight } from './single-flight.js';
 
 export interface StoredObject {
   key: string;
@@ -45,6 +47,13 @@ const keyDigest = (key: string) => createHash('sha256').update(key, 'utf8').dige
 
 /** Keys and versions in the database, bytes in the driver. */
 export class ObjectStore {
+  /**
+   * Renders under way, so that a picture asked for by many at once is made once and the others
+   * wait for it without a place in the render queue. Joining within one process is enough: the
+   * result is kept in the shared driver, so another instance makes it at most once more.
+   */
+  private readonly renders = new SingleFlight<Buffer | null>();
+
   constructor(private readonly options: ObjectStoreOptions) {}
 
   /**
@@ -137,14 +146,22 @@ export class ObjectStore {
    * beside the blob: a version never changes, so neither does its rendition. Null if the bytes vanished.
    */
   async rendition(object: StoredObject, width: RenditionWidth): Promise<{ body: Readable; size: number } | null> {
-    const { driver } = this.options;
     const variant = `w${width}.jpg`;
-    const cached = await driver.openRendition(object.fileId, variant);
+    const cached = await this.options.driver.openRendition(object.fileId, variant);
     if (cached) return cached;
-    const bytes = await renderJpeg(() => driver.open(object.fileId), width);
+    const bytes = await this.renders.run(`${object.fileId}.${variant}`, () => this.render(object.fileId, variant, width));
     if (!bytes) return null;
-    await driver.putRendition(object.fileId, variant, bytes);
     return { body: Readable.from([bytes]), size: bytes.length };
+  }
+
+  private async render(fileId: string, variant: string, width: RenditionWidth): Promise<Buffer | null> {
+    const { driver } = this.options;
+    // A render that ended between the caller's look and its joining has already kept its result.
+    const stored = await driver.openRendition(fileId, variant);
+    if (stored) return buffer(stored.body);
+    const bytes = await renderJpeg(() => driver.open(fileId), width);
+    if (bytes) await driver.putRendition(fileId, variant, bytes);
+    return bytes;
   }
 }
 
