@@ -57,7 +57,8 @@ export function signInLimits(db: Kysely<DB>, { failureLimit, delayCapMs, wait }:
     /**
      * Runs once the body has been checked: refuses a pair over its failures, then waits out the
      * address's delay. The counts are read before the wait, which holds no database connection
-     * and comes before the password work.
+     * and comes before the password work. Attempts in flight together may all pass before any of
+     * them counts; the limit per client bounds how many that can be.
      */
     async before(request: FastifyRequest, reply: FastifyReply): Promise<void> {
       const { pair, account } = keysOf(request);
