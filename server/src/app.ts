@@ -16,6 +16,7 @@ import securityHeaders from './plugins/security-headers.js';
 import timeouts, { serverTimeouts } from './plugins/timeouts.js';
 import webApp from './plugins/web-app.js';
 import sessions from './auth/sessions.js';
+import { waitFor, type Wait } from './auth/sign-in-limits.js';
 import countriesReference from './routes/countries-reference.js';
 import apiRoutes from './routes/index.js';
 import type { ErrorBody } from 'contract/schemas/common';
@@ -42,6 +43,8 @@ export interface AppDependencies {
   connection?: Connection;
   /** A mailer to use instead of SMTP or the outbox (tests). */
   mailer?: Mailer;
+  /** How sign-in waits out its delay after failures, instead of a timer (tests record it). */
+  wait?: Wait;
 }
 
 export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
@@ -71,7 +74,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
   await app.register(sessions, { settings });
   await app.register(storePlugin, { settings });
   await app.register(mailPlugin, { settings, mailer: deps.mailer });
-  await app.register(apiRoutes, { prefix: '/api', settings });
+  await app.register(apiRoutes, { prefix: '/api', settings, wait: deps.wait ?? waitFor });
   // Outside /api, where the app's countryServiceUrl points; before the web app's files.
   await app.register(countriesReference);
   await app.register(webApp, { settings });

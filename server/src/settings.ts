@@ -16,6 +16,8 @@ const SettingsSchema = Type.Object({
   sessionDays: Type.Number({ exclusiveMinimum: 0 }),
   confirmTokenHours: Type.Number({ exclusiveMinimum: 0 }),
   loginRateLimit: Type.Integer({ minimum: 1 }),
+  loginFailureLimit: Type.Integer({ minimum: 1 }),
+  loginDelayCapMs: Type.Number({ minimum: 0 }),
   registerRateLimit: Type.Integer({ minimum: 1 }),
   deviceRateLimit: Type.Integer({ minimum: 1 }),
   // Uploads stream, so only their idle time is bounded; headers and parsed bodies have a deadline.
@@ -91,6 +93,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: number('SESSION_DAYS', env.SESSION_DAYS, 30),
     confirmTokenHours: number('CONFIRM_TOKEN_HOURS', env.CONFIRM_TOKEN_HOURS, 72),
     loginRateLimit: integer('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10),
+    loginFailureLimit: integer('LOGIN_FAILURE_LIMIT', env.LOGIN_FAILURE_LIMIT, 10),
+    loginDelayCapMs: number('LOGIN_DELAY_CAP_SECONDS', env.LOGIN_DELAY_CAP_SECONDS, 4) * 1000,
     registerRateLimit: integer('REGISTER_RATE_LIMIT', env.REGISTER_RATE_LIMIT, 5),
     deviceRateLimit: integer('DEVICE_RATE_LIMIT', env.DEVICE_RATE_LIMIT, 20),
     requestTimeoutMs: number('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FAILURE_BACKSTOP, failureDelayMs } from '../src/auth/sign-in-limits.js';
 import { createSuperAdmin } from '../src/services/accounts.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { countRows, expectError, PASSWORD, uniqueEmail } from './helpers/identity.js';
@@ -73,16 +74,13 @@ describe.each(dialects)('the rate limits of the open doors on %s', (dialect) => 
     },
   );
 
-  it.each([
-    ['sign-in', 401],
-    ['registration', 409],
-  ])('limits %s per e-mail address, whatever its case and from whatever client', async (name, repeated) => {
-    const door = doors[name]!;
+  it('limits registration per e-mail address, whatever its case and from whatever client', async () => {
+    const door = doors.registration!;
     const email = uniqueEmail('target');
     const answers: number[] = [];
     for (let n = 0; n < LIMIT; n++) answers.push((await send(door.url, door.body(email, n), freshClient())).statusCode);
-    // A registration's first attempt creates the account; the others find it taken.
-    expect(answers.slice(1)).toEqual(Array(LIMIT - 1).fill(repeated));
+    // The first attempt creates the account; the others find it taken.
+    expect(answers.slice(1)).toEqual(Array(LIMIT - 1).fill(409));
     expectError(await send(door.url, door.body(email.toUpperCase(), LIMIT), freshClient()), 429, 'too_many_requests');
     expect((await send(door.url, door.body(uniqueEmail('someone-else'), LIMIT), freshClient())).statusCode).not.toBe(429);
   });
@@ -100,10 +98,10 @@ describe.each(dialects)('the rate limits of the open doors on %s', (dialect) => 
   });
 
   it('says when to try again, in the message and in a Retry-After header a cross-origin page can read', async () => {
-    const email = uniqueEmail('phone');
+    const ip = freshClient();
     const origin = 'capacitor://localhost';
-    for (let i = 0; i < LIMIT; i++) await attempt(email, freshClient(), 'Wrong1234', { origin });
-    const limited = await attempt(email, freshClient(), 'Wrong1234', { origin });
+    for (let i = 0; i < LIMIT; i++) await attempt(uniqueEmail('phone'), ip, 'Wrong1234', { origin });
+    const limited = await attempt(uniqueEmail('phone'), ip, 'Wrong1234', { origin });
     expectError(limited, 429, 'too_many_requests');
     const seconds = Number(limited.headers['retry-after']);
     expect(seconds).toBeGreaterThan(0);
@@ -121,5 +119,192 @@ describe.each(dialects)('the rate limits of the open doors on %s', (dialect) => 
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 61_000);
     expect((await send(door.url, door.body('', LIMIT + 1), ip)).statusCode).toBe(door.allowed);
+  });
+});
+
+describe('the delay of an address that keeps failing', () => {
+  it.each([
+    [0, 4000, 0],
+    [4, 4000, 0],
+    [5, 4000, 250],
+    [6, 4000, 500],
+    [8, 4000, 2000],
+    [9, 4000, 4000],
+    [99, 4000, 4000],
+    [FAILURE_BACKSTOP, 4000, 4000],
+    [100_000, 4000, 4000],
+    [7, 600, 600],
+    [50, 0, 0],
+  ])('waits after %i failures, capped at %i ms, %i ms', (failures, capMs, delay) => {
+    expect(failureDelayMs(failures, capMs)).toBe(delay);
+  });
+});
+
+describe.each(dialects)('sign-in while someone guesses at an address on %s', (dialect) => {
+  const CAP_MS = 4000;
+  const LIMIT = 10;
+  const HOUR_MS = 3_600_000;
+  let t: TestApp;
+  /** Every delay the sign-in chose, in order; nothing sleeps unless a test holds the waits. */
+  const delays: number[] = [];
+  let held: { entered(): void; release: Promise<void> } | undefined;
+  beforeAll(async () => {
+    // The defaults: ten attempts a minute per client, ten failures an hour per address and client.
+    t = await startTestApp(
+      dialect,
+      {},
+      {
+        wait: async (ms) => {
+          delays.push(ms);
+          held?.entered();
+          await held?.release;
+        },
+      },
+    );
+  });
+  afterAll(() => t.close());
+  afterEach(() => vi.useRealTimers());
+
+  let client = 0;
+  const freshClient = () => `10.2.${Math.floor(++client / 250)}.${client % 250}`;
+  /** One attempt, and the delay it waited (undefined when it was refused before waiting). */
+  async function attempt(email: string, remoteAddress: string, password = 'Wrong1234') {
+    const before = delays.length;
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/Identity/Login',
+      payload: { email, password, phoneId: null },
+      remoteAddress,
+    });
+    return { res, status: res.statusCode, delay: delays[before] };
+  }
+  async function account(name: string): Promise<string> {
+    const email = uniqueEmail(name);
+    await createSuperAdmin(t.app.db, { email, password: PASSWORD });
+    return email;
+  }
+  const counters = (email: string) =>
+    t.app.db.selectFrom('rate_limits').select(['key', 'hits']).where('key', 'like', `login:%${email}`).orderBy('key').execute();
+
+  it('signs in with the right password from another client while one client sends ten wrong ones a minute', async () => {
+    const email = await account('victim');
+    const attacker = freshClient();
+    for (let i = 0; i < LIMIT; i++) expect((await attempt(email, attacker)).status).toBe(401);
+    const refused = await attempt(email, attacker);
+    expectError(refused.res, 429, 'too_many_requests');
+    expect(Number(refused.res.headers['retry-after'])).toBeGreaterThan(0);
+
+    const victim = await attempt(email, freshClient(), PASSWORD);
+    expect(victim.status).toBe(200);
+    expect(victim.res.cookies.find((c) => c.name === 'sid')?.value).toBeTruthy();
+    expect(victim.delay).toBe(CAP_MS);
+
+    // The next minute the attacker goes on; the owner still gets in.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61_000);
+    expectError((await attempt(email.toUpperCase(), attacker)).res, 429, 'too_many_requests');
+    expect((await attempt(email, freshClient(), PASSWORD)).status).toBe(200);
+  });
+
+  it('counts failures per address and client and per address alone, keyed by the normalised address', async () => {
+    const email = await account('keys');
+    const [first, second] = [freshClient(), freshClient()];
+    await attempt(email, first);
+    await attempt(` ${email.toUpperCase()}`, first);
+    await attempt(email, second);
+    expect(await counters(email)).toEqual([
+      { key: `login:account:${email}`, hits: 3 },
+      { key: `login:pair:${first} ${email}`, hits: 2 },
+      { key: `login:pair:${second} ${email}`, hits: 1 },
+    ]);
+
+    // The right password clears its own client's count, not the address's.
+    expect((await attempt(email, first, PASSWORD)).status).toBe(200);
+    expect(await counters(email)).toEqual([
+      { key: `login:account:${email}`, hits: 3 },
+      { key: `login:pair:${second} ${email}`, hits: 1 },
+    ]);
+  });
+
+  it.each([
+    ['an unknown address', false, 401],
+    ['a wrong password', true, 200],
+  ])('slows every attempt down as the failures for %s grow, the right password too', async (_case, exists, last) => {
+    const email = exists ? await account('guessed') : uniqueEmail('nobody');
+    const answers = [];
+    for (let i = 0; i < 12; i++) answers.push(await attempt(email, freshClient()));
+    expect(answers.map((a) => a.delay)).toEqual([0, 0, 0, 0, 0, 250, 500, 1000, 2000, 4000, 4000, 4000]);
+    expect(new Set(answers.map((a) => a.res.body))).toEqual(
+      new Set([JSON.stringify({ error: { code: 'sign_in_refused', message: 'Wrong e-mail address or password' } })]),
+    );
+    const right = await attempt(email, freshClient(), PASSWORD);
+    expect(right).toMatchObject({ status: last, delay: CAP_MS });
+  });
+
+  it('still signs the owner in, after the delay at its cap, far beyond the backstop', async () => {
+    const email = await account('flooded');
+    const resetAt = new Date(Date.now() + HOUR_MS).toISOString();
+    await t.app.db
+      .insertInto('rate_limits')
+      .values({ key: `login:account:${email}`, hits: FAILURE_BACKSTOP * 5, reset_at: resetAt })
+      .execute();
+    expect(await attempt(email, freshClient())).toMatchObject({ status: 401, delay: CAP_MS });
+    expect(await attempt(email, freshClient(), PASSWORD)).toMatchObject({ status: 200, delay: CAP_MS });
+  });
+
+  it('refuses one client guessing at one address for the hour, and neither its other addresses nor other clients', async () => {
+    const email = await account('pair');
+    const guesser = freshClient();
+    for (let i = 0; i < LIMIT; i++) await attempt(email, guesser);
+    // Past the minute of the limit per client.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61_000);
+
+    const refused = await attempt(email, guesser, PASSWORD);
+    expectError(refused.res, 429, 'too_many_requests');
+    const seconds = Number(refused.res.headers['retry-after']);
+    expect(seconds).toBeGreaterThan(60);
+    expect(seconds).toBeLessThanOrEqual(3600);
+    expect(refused.res.json().error.message).toContain(`try again in ${seconds} s`);
+    expect(refused.delay).toBeUndefined();
+
+    expect((await attempt(uniqueEmail('other'), guesser)).status).toBe(401);
+    expect((await attempt(email, freshClient(), PASSWORD)).status).toBe(200);
+  });
+
+  it('forgets the failures once their hour has passed, and sweeps the ended counters', async () => {
+    const email = uniqueEmail('forgotten');
+    const guesser = freshClient();
+    for (let i = 0; i < LIMIT; i++) await attempt(email, guesser);
+    expect((await attempt(email, freshClient())).delay).toBe(CAP_MS);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + HOUR_MS + 1000);
+    expect(await attempt(email, guesser)).toMatchObject({ status: 401, delay: 0 });
+    expect(await counters(email)).toEqual([
+      { key: `login:account:${email}`, hits: 1 },
+      { key: `login:pair:${guesser} ${email}`, hits: 1 },
+    ]);
+  });
+
+  it('waits holding no database connection: other sign-ins go through meanwhile', async () => {
+    const email = uniqueEmail('slowed');
+    for (let i = 0; i < 5; i++) await attempt(email, freshClient());
+    const other = await account('meanwhile');
+    let release!: () => void;
+    const entered = new Promise<void>((resolve) => {
+      held = { entered: resolve, release: new Promise<void>((r) => (release = r)) };
+    });
+    try {
+      const slowed = attempt(email, freshClient());
+      await entered;
+      held = undefined;
+      expect((await attempt(other, freshClient(), PASSWORD)).status).toBe(200);
+      release();
+      expect(await slowed).toMatchObject({ status: 401, delay: 250 });
+    } finally {
+      held = undefined;
+      release();
+    }
   });
 });

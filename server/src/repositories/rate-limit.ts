@@ -23,3 +23,18 @@ export async function hitRateLimit(db: Kysely<DB>, key: string, windowMs: number
     .returning(['hits', 'reset_at'])
     .executeTakeFirstOrThrow();
 }
+
+/** The counts of those keys whose window has not ended yet. */
+export async function liveRateLimits(db: Kysely<DB>, keys: string[], now: Date): Promise<Map<string, { hits: number; resetAt: string }>> {
+  const rows = await db
+    .selectFrom('rate_limits')
+    .select(['key', 'hits', 'reset_at'])
+    .where('key', 'in', keys)
+    .where('reset_at', '>', now.toISOString())
+    .execute();
+  return new Map(rows.map((row) => [row.key, { hits: row.hits, resetAt: row.reset_at }]));
+}
+
+export async function clearRateLimit(db: Kysely<DB>, key: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+}

@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccount, requirePermission, signedIn } from '../auth/guards.js';
 import { perClient, perEmail, useRateLimits, type DoorLimit } from '../auth/rate-limits.js';
+import { signInLimits, type Wait } from '../auth/sign-in-limits.js';
 import { clearSessionCookie, endSession, presentedSessions, setSessionCookie } from '../auth/sessions.js';
 import { tokenFromHeader, tokenFromQuery } from '../auth/tokens.js';
 import { fromAllowedCrossOrigin } from '../plugins/cors.js';
@@ -22,9 +23,10 @@ import { ErrorBody } from 'contract/schemas/common';
 import { approveAccount, confirmEmail, deactivateOwnAccount, registerUser, rejectAccount, signIn } from '../services/accounts.js';
 import type { Settings } from '../settings.js';
 
-const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
+const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings; wait: Wait }> = async (app, { settings, wait }) => {
   await useRateLimits(app);
   const signIns: DoorLimit = { door: 'login', max: settings.loginRateLimit, what: 'sign-in attempts' };
+  const failedSignIns = signInLimits(app.db, { failureLimit: settings.loginFailureLimit, delayCapMs: settings.loginDelayCapMs, wait });
   const registrations: DoorLimit = { door: 'register', max: settings.registerRateLimit, what: 'registrations' };
 
   app.post(
@@ -54,11 +56,13 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async 
     '/Identity/Login',
     {
       onRequest: perClient(app, signIns),
-      preHandler: perEmail(app, signIns),
+      preHandler: failedSignIns.before,
       schema: { body: LoginBody, response: { 200: SignedInAccount, 503: ErrorBody } },
     },
     async (request, reply) => {
-      const { account, sessionId } = await signIn(app.db, settings, { ...request.body, replaced: presentedSessions(request) });
+      const { account, sessionId } = await failedSignIns.counted(request, () =>
+        signIn(app.db, settings, { ...request.body, replaced: presentedSessions(request) }),
+      );
       setSessionCookie(request, reply, sessionId);
       return fromAllowedCrossOrigin(request) ? { ...account, token: sessionId } : account;
     },

@@ -1,6 +1,7 @@
 // Each file is named after the first segment of the paths it registers: `/api/TitleCountry/...`
 // lives in `title-country.ts`, `/api/Post/...` in `post.ts`.
 import type { FastifyPluginAsync } from 'fastify';
+import type { Wait } from '../auth/sign-in-limits.js';
 import type { Settings } from '../settings.js';
 import addressRoutes from './address.js';
 import categoryRoutes from './category.js';
@@ -18,8 +19,8 @@ import titleRoutes from './title.js';
 import titleCountryRoutes from './title-country.js';
 
 /** Every endpoint under /api, one plugin per resource. */
-const apiRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
-  await app.register(identityRoutes, { settings });
+const apiRoutes: FastifyPluginAsync<{ settings: Settings; wait: Wait }> = async (app, { settings, wait }) => {
+  await app.register(identityRoutes, { settings, wait });
   await app.register(phoneRoutes);
   await app.register(categoryRoutes);
   await app.register(studioRoutes);

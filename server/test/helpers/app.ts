@@ -5,6 +5,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, type App } from '../../src/app.js';
 import { openDatabase, type Dialect } from '../../src/db/connection.js';
+import type { Wait } from '../../src/auth/sign-in-limits.js';
 import type { MailMessage, Mailer } from '../../src/mail/mailer.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
@@ -49,7 +50,7 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Pr
 export async function startTestApp(
   dialect: Dialect,
   env: Record<string, string> = {},
-  options: { mailer?: Mailer } = {},
+  options: { mailer?: Mailer; wait?: Wait } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'));
   const pgDb = dialect === 'postgres' ? await freshPostgresDatabase() : null;
@@ -64,7 +65,7 @@ export async function startTestApp(
   const connection = openDatabase(settings.databaseUrl);
   const mail: MailMessage[] = [];
   const mailer = options.mailer ?? { send: async (m: MailMessage) => void mail.push(m) };
-  const app = await buildApp(settings, { connection, mailer });
+  const app = await buildApp(settings, { connection, mailer, wait: options.wait });
   await app.ready();
   return {
     app,

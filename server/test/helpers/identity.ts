@@ -129,4 +129,9 @@ export function expectError(res: LightMyRequestResponse, status: number, code?: 
 }
 
 /** Tests sign in, register and add devices many times from one address; the limits get their own tests. */
-export const NO_LOGIN_LIMIT = { LOGIN_RATE_LIMIT: '100000', REGISTER_RATE_LIMIT: '100000', DEVICE_RATE_LIMIT: '100000' };
+export const NO_LOGIN_LIMIT = {
+  LOGIN_RATE_LIMIT: '100000',
+  LOGIN_FAILURE_LIMIT: '100000',
+  REGISTER_RATE_LIMIT: '100000',
+  DEVICE_RATE_LIMIT: '100000',
+};
