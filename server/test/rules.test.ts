@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyDecoy, verifyPassword } from '../src/auth/passwords.js';
 import { confirmationLink } from '../src/services/accounts.js';
-import {
-  DISPLAY_NAME_REQUIRED,
-  displayNameProblem,
-  isStrongPassword,
-  isValidEmail,
-  normaliseDisplayName,
-  normaliseEmail,
-} from '../src/auth/rules.js';
+import { isStrongPassword, isValidEmail, normaliseEmail } from '../src/auth/rules.js';
 import { hashSecret, newConfirmToken, newSessionId, tokenFromHeader, tokenFromQuery } from '../src/auth/tokens.js';
+import { DISPLAY_NAME_REQUIRED, displayNameProblem, normaliseDisplayName } from 'contract/text';
 
 describe('e-mail rule', () => {
   it.each([
