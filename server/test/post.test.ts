@@ -128,6 +128,18 @@ describe.each(dialects)('posts on %s', (dialect) => {
       expect(res.json().description).toBe(description);
     });
 
+    it.each([
+      ['parameters', 'image/jpeg; x=<script>alert(1)</script>'],
+      ['capitals and blanks', ' Image/JPEG ;charset=utf-8'],
+    ])('keeps a media type sent with %s as its bare type, and answers that', async (_what, mediaType) => {
+      const body = { ...(await photoPostBody(t, who.alandMarketeer, at(novaA))), mediaType };
+      const res = await post(t, '/api/Post', body, who.alandMarketeer);
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().mediaType).toBe('image/jpeg');
+      const stored = await t.app.db.selectFrom('posts').select('media_type').where('id', '=', res.json().id).executeTakeFirstOrThrow();
+      expect(stored.media_type).toBe('image/jpeg');
+    });
+
     // Each case changes the body a Marketeer granted Aland would send for Nova's Aland site.
     const refusals: [string, (body: Body) => Promise<[Author | Who, Body]> | [Author | Who, Body], number, string][] = [
       ['createdBy naming another account', (b) => ['alandMarketeer', { ...b, createdBy: who.admin.userId }], 403, 'forbidden'],
