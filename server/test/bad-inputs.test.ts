@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Role } from 'contract/roles';
 import { DEFAULT_ADMIN_NAME } from '../src/services/accounts.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
-import { expectError, NO_LOGIN_LIMIT, PASSWORD, pendingUser } from './helpers/identity.js';
+import { expectError, NO_LOGIN_LIMIT, NO_WRITE_LIMIT, PASSWORD, pendingUser } from './helpers/identity.js';
 import { signedInPrincipals, type Principal } from './helpers/principals.js';
 
 // Every door of the API, each given what an attacker or a broken client sends, by everyone who
@@ -573,7 +573,7 @@ describe.each(dialects)('bad inputs on %s', (dialect) => {
       ...NO_LOGIN_LIMIT,
       REGISTER_RATE_LIMIT: '100000',
       DEVICE_RATE_LIMIT: '100000',
-      WRITE_RATE_LIMIT: '100000',
+      ...NO_WRITE_LIMIT,
     });
     principals = await signedInPrincipals(t);
     pending = await pendingUser(t);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './helpers/app.js';
 import { created, picture, seedCountryWithCity, seedStudio, send } from './helpers/catalogue-seed.js';
-import { expectError, get, NO_LOGIN_LIMIT, post, signedInAdmin, signedInMember, type Cookie } from './helpers/identity.js';
+import { expectError, get, NO_LOGIN_LIMIT, NO_WRITE_LIMIT, post, signedInAdmin, signedInMember, type Cookie } from './helpers/identity.js';
 import { addPhotoPost, MP4, photoPostBody, twoCategories, upload, type PostPlace } from './helpers/posts.js';
 import { rowCount } from './helpers/rows.js';
 
@@ -32,7 +32,7 @@ describe.each(dialects)('posts on %s', (dialect) => {
   const favorite = (id: number) => t.app.db.selectFrom('posts').select('is_favorite').where('id', '=', id).executeTakeFirstOrThrow();
 
   beforeAll(async () => {
-    t = await startTestApp(dialect, NO_LOGIN_LIMIT);
+    t = await startTestApp(dialect, { ...NO_LOGIN_LIMIT, ...NO_WRITE_LIMIT });
     const superAdmin = await signedInAdmin(t);
     aland = await seedCountryWithCity(t, superAdmin, 'Aland');
     borduria = await seedCountryWithCity(t, superAdmin, 'Borduria');

@@ -5,7 +5,7 @@ import { DEFAULT_ADMIN_NAME } from '../src/services/accounts.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { countryBody } from './helpers/catalogue.js';
 import { created, picture, seedCountryWithCity, seedStudio, send } from './helpers/catalogue-seed.js';
-import { NO_LOGIN_LIMIT, post, signedInAdmin, type Cookie } from './helpers/identity.js';
+import { NO_LOGIN_LIMIT, NO_WRITE_LIMIT, post, signedInAdmin, type Cookie } from './helpers/identity.js';
 import { addPhotoPost, twoCategories } from './helpers/posts.js';
 
 // A keyboard may send a letter with its mark as one character or as two; either way it is
@@ -47,7 +47,7 @@ describe.each(dialects)('texts as typed and as stored on %s', (dialect) => {
   }
 
   beforeAll(async () => {
-    t = await startTestApp(dialect, NO_LOGIN_LIMIT);
+    t = await startTestApp(dialect, { ...NO_LOGIN_LIMIT, ...NO_WRITE_LIMIT });
     admin = await signedInAdmin(t);
     const { countryId, cityId } = await seedCountryWithCity(t, admin, 'Aland');
     const [link] = await seedStudio(t, admin, 'North Pictures', [countryId]);

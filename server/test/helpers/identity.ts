@@ -130,3 +130,6 @@ export function expectError(res: LightMyRequestResponse, status: number, code?: 
 
 /** Tests sign in, register and add devices many times from one address; the limits get their own tests. */
 export const NO_LOGIN_LIMIT = { LOGIN_RATE_LIMIT: '100000', REGISTER_RATE_LIMIT: '100000', DEVICE_RATE_LIMIT: '100000' };
+
+/** Tests that add many posts and comments by one account; the write limit has its own tests. */
+export const NO_WRITE_LIMIT = { WRITE_RATE_LIMIT: '100000' };
