@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSuperAdmin } from '../src/services/accounts.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
-import { created, picture, seedCountryWithCity, seedStudio } from './helpers/catalogue-seed.js';
+import { seedPostPlace } from './helpers/catalogue-seed.js';
 import {
   countRows,
   expectError,
@@ -12,7 +12,7 @@ import {
   uniqueEmail,
   type Cookie,
 } from './helpers/identity.js';
-import { addPhotoPost, photoPostBody, twoCategories, type PostPlace } from './helpers/posts.js';
+import { addPhotoPost, photoPostBody, type PostPlace } from './helpers/posts.js';
 import { rowCount } from './helpers/rows.js';
 
 describe.each(dialects)('the rate limits of the open doors on %s', (dialect) => {
@@ -146,21 +146,11 @@ describe.each(dialects)('the limit on posts and comments on %s', (dialect) => {
   beforeAll(async () => {
     t = await startTestApp(dialect, NO_LOGIN_LIMIT);
     const admin = await signedInAdmin(t);
-    const { countryId, cityId } = await seedCountryWithCity(t, admin, 'Aland');
-    const [link] = await seedStudio(t, admin, 'North Pictures', [countryId]);
-    const titleId = await created(
-      t,
-      '/api/Title',
-      { description: null, name: 'Zephyr', imageURL: picture('z'), studioCountryId: [link] },
-      admin,
-    );
-    const exhibitorId = await created(t, '/api/Exhibitor', { id: null, description: null, name: 'Lumen', imageURL: picture('l') }, admin);
-    const addressId = await created(t, '/api/Address', { cityId, exhibitorId, name: 'Lumen', id: null, locationLink: null }, admin);
-    const [categoryId] = await twoCategories(t, admin);
+    const { addressId, categoryId, titleId, studioCountryId } = await seedPostPlace(t, admin);
     place = { addressId, categoryId, titleId };
     postId = (await addPhotoPost(t, admin, place)).id;
     members = [];
-    for (let i = 0; i < 3; i++) members.push(await signedInMember(t, admin, 'Marketeer', String(link)));
+    for (let i = 0; i < 3; i++) members.push(await signedInMember(t, admin, 'Marketeer', String(studioCountryId)));
   });
   afterAll(() => t.close());
   afterEach(() => vi.useRealTimers());

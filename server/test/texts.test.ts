@@ -4,9 +4,9 @@ import type { TextKind } from 'contract/text';
 import { DEFAULT_ADMIN_NAME } from '../src/services/accounts.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { countryBody } from './helpers/catalogue.js';
-import { created, picture, seedCountryWithCity, seedStudio, send } from './helpers/catalogue-seed.js';
+import { created, picture, seedPostPlace, send } from './helpers/catalogue-seed.js';
 import { NO_LOGIN_LIMIT, NO_WRITE_LIMIT, post, signedInAdmin, type Cookie } from './helpers/identity.js';
-import { addPhotoPost, twoCategories } from './helpers/posts.js';
+import { addPhotoPost } from './helpers/posts.js';
 
 // A keyboard may send a letter with its mark as one character or as two; either way it is
 // stored composed, so that the same name is the same text. Names also lose the blanks around
@@ -29,8 +29,11 @@ const LINES: [string, string, string][] = [
 
 interface Field {
   kind: TextKind;
-  /** Writes a record with the text in the member; answers where it is stored. */
-  write(text: string): Promise<{ table: string; column: string; id: number }>;
+  /** Where the text is stored. */
+  table: string;
+  column: string;
+  /** Writes a record with the text; answers its id. */
+  write(text: string): Promise<number>;
 }
 
 describe.each(dialects)('texts as typed and as stored on %s', (dialect) => {
@@ -38,8 +41,9 @@ describe.each(dialects)('texts as typed and as stored on %s', (dialect) => {
   let admin: Cookie & { userId: number };
   let fields: Record<string, Field>;
 
-  /** The stored text, as the database holds it. */
-  async function stored({ table, column, id }: { table: string; column: string; id: number }): Promise<string> {
+  /** Writes the text through the field and answers it as the database holds it. */
+  async function stored({ table, column, write }: Field, text: string): Promise<string> {
+    const id = await write(text);
     const { rows } = await sql<{ text: string }>`select ${sql.ref(column)} as text from ${sql.table(table)} where id = ${id}`.execute(
       t.app.db,
     );
@@ -49,77 +53,56 @@ describe.each(dialects)('texts as typed and as stored on %s', (dialect) => {
   beforeAll(async () => {
     t = await startTestApp(dialect, { ...NO_LOGIN_LIMIT, ...NO_WRITE_LIMIT });
     admin = await signedInAdmin(t);
-    const { countryId, cityId } = await seedCountryWithCity(t, admin, 'Aland');
-    const [link] = await seedStudio(t, admin, 'North Pictures', [countryId]);
-    const titleId = await created(
-      t,
-      '/api/Title',
-      { description: null, name: 'Zephyr', imageURL: picture('z'), studioCountryId: [link] },
-      admin,
-    );
-    const exhibitor = { id: null, description: null, name: 'Lumen', imageURL: picture('l') };
-    const exhibitorId = await created(t, '/api/Exhibitor', exhibitor, admin);
-    const address = { cityId, exhibitorId, name: 'Lumen Aland', id: null, locationLink: null };
-    const addressId = await created(t, '/api/Address', address, admin);
-    const [categoryId] = await twoCategories(t, admin);
+    const { countryId, title, titleId, exhibitor, exhibitorId, address, addressId, categoryId } = await seedPostPlace(t, admin);
     const postId = (await addPhotoPost(t, admin, { addressId, categoryId, titleId })).id;
 
-    const at = (table: string, column: string) => (id: number) => ({ table, column, id });
     const studio = { description: null, name: 'North Pictures', imageURL: picture('n'), countriesId: [countryId] };
-    const title = { description: null, name: 'Zephyr', imageURL: picture('z'), studioCountryId: [link] };
-    const replaced = async (url: string, body: { id: number; [member: string]: unknown }) => {
-      expect((await send(t, 'PUT', url, body, admin)).statusCode).toBe(200);
-      return body.id;
-    };
+    /** A record made with the text as the member, stored in the table's column of the same name. */
+    const creates =
+      (url: string, body: object, table: string, column: string) =>
+      (kind: TextKind): Field => ({ kind, table, column, write: (text) => created(t, url, { ...body, [column]: text }, admin) });
+    const replaces =
+      (url: string, body: { id: number }, table: string, column: string) =>
+      (kind: TextKind): Field => ({
+        kind,
+        table,
+        column,
+        write: async (text) => {
+          expect((await send(t, 'PUT', url, { ...body, [column]: text }, admin)).statusCode).toBe(200);
+          return body.id;
+        },
+      });
     fields = {
-      'a studio name': {
-        kind: 'name',
-        write: async (name) => at('studios', 'name')(await created(t, '/api/Studio', { ...studio, name }, admin)),
-      },
-      "a studio's description": {
-        kind: 'prose',
-        write: async (description) => at('studios', 'description')(await created(t, '/api/Studio', { ...studio, description }, admin)),
-      },
-      'a title name': {
-        kind: 'name',
-        write: async (name) => at('titles', 'name')(await created(t, '/api/Title', { ...title, name }, admin)),
-      },
-      "a title's description": {
-        kind: 'prose',
-        write: async (description) => at('titles', 'description')(await created(t, '/api/Title', { ...title, description }, admin)),
-      },
-      'an exhibitor name': {
-        kind: 'name',
-        write: async (name) => at('exhibitors', 'name')(await created(t, '/api/Exhibitor', { ...exhibitor, name }, admin)),
-      },
-      "an exhibitor's description, replaced": {
-        kind: 'prose',
-        write: async (description) =>
-          at('exhibitors', 'description')(await replaced('/api/Exhibitor', { ...exhibitor, id: exhibitorId, description })),
-      },
-      'an address name': {
-        kind: 'name',
-        write: async (name) => at('addresses', 'name')(await created(t, '/api/Address', { ...address, name }, admin)),
-      },
-      'an address name, replaced': {
-        kind: 'name',
-        write: async (name) => at('addresses', 'name')(await replaced('/api/Address', { ...address, id: addressId, name })),
-      },
-      'a city name': {
-        kind: 'name',
-        write: async (name) => at('cities', 'name')(await created(t, '/api/City', { name, countryId }, admin)),
-      },
+      'a studio name': creates('/api/Studio', studio, 'studios', 'name')('name'),
+      "a studio's description": creates('/api/Studio', studio, 'studios', 'description')('prose'),
+      'a title name': creates('/api/Title', title, 'titles', 'name')('name'),
+      "a title's description": creates('/api/Title', title, 'titles', 'description')('prose'),
+      'an exhibitor name': creates('/api/Exhibitor', exhibitor, 'exhibitors', 'name')('name'),
+      "an exhibitor's description, replaced": replaces(
+        '/api/Exhibitor',
+        { ...exhibitor, id: exhibitorId },
+        'exhibitors',
+        'description',
+      )('prose'),
+      'an address name': creates('/api/Address', address, 'addresses', 'name')('name'),
+      'an address name, replaced': replaces('/api/Address', { ...address, id: addressId }, 'addresses', 'name')('name'),
+      'a city name': creates('/api/City', { countryId }, 'cities', 'name')('name'),
       'a country name': {
         kind: 'name',
-        write: async (name) => at('countries', 'name')(await created(t, '/api/Country', countryBody(t, { name }), admin)),
+        table: 'countries',
+        column: 'name',
+        write: (name) => created(t, '/api/Country', countryBody(t, { name }), admin),
       },
       'a caption': {
         kind: 'prose',
-        write: async (description) =>
-          at('posts', 'description')((await addPhotoPost(t, admin, { addressId, categoryId, titleId }, description)).id),
+        table: 'posts',
+        column: 'description',
+        write: async (description) => (await addPhotoPost(t, admin, { addressId, categoryId, titleId }, description)).id,
       },
       "a comment's text": {
         kind: 'prose',
+        table: 'comments',
+        column: 'description',
         write: async (text) => {
           const res = await post(
             t,
@@ -128,7 +111,7 @@ describe.each(dialects)('texts as typed and as stored on %s', (dialect) => {
             admin,
           );
           expect(res.statusCode, res.body).toBe(200);
-          return at('comments', 'description')(res.json().id);
+          return res.json().id;
         },
       },
     };
@@ -140,13 +123,13 @@ describe.each(dialects)('texts as typed and as stored on %s', (dialect) => {
 
   it.each(TYPED)('stores %s in every name, description, caption and comment in one form', async (_case, typed, forms) => {
     for (const [name, field] of Object.entries(fields)) {
-      expect(await stored(await field.write(typed)), name).toBe(expected(name, forms[field.kind]));
+      expect(await stored(field, typed), name).toBe(expected(name, forms[field.kind]));
     }
   });
 
   it.each(LINES)('keeps %s in every description, caption and comment', async (_case, typed, form) => {
     for (const [name, field] of Object.entries(fields)) {
-      if (field.kind === 'prose') expect(await stored(await field.write(typed)), name).toBe(expected(name, form));
+      if (field.kind === 'prose') expect(await stored(field, typed), name).toBe(expected(name, form));
     }
   });
 
