@@ -17,8 +17,8 @@ export async function listCommentsOfPost(db: Kysely<DB>, caller: Caller, postId:
 
 /**
  * The description in its stored form: the author's own name, the separator, then the text held to
- * the text rule. The bound counts the text as sent, without the name in front, which the person
- * did not type.
+ * the text rule. The bound counts the text's characters once composed, without the name in front,
+ * which the person did not type.
  */
 function commentDescription(account: SessionAccount, description: string): string {
   const author = account.displayName + AUTHOR_SEPARATOR;

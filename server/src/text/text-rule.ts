@@ -13,7 +13,7 @@ const FAULT_MESSAGES: Record<TextFault, string> = {
 
 /**
  * Teaches the validator the text-rule keyword of the wire schemas. A text the rule accepts is
- * replaced in the body by its stored form, so every handler gets it normalised and trimmed.
+ * replaced in the body by its stored form, so every handler gets it as it is to be stored.
  */
 export function addTextRule(ajv: Ajv): void {
   const validate: SchemaValidateFunction = (kind: TextKind, text: unknown, _schema, where) => {
@@ -24,8 +24,9 @@ export function addTextRule(ajv: Ajv): void {
       validate.errors = [{ keyword: TEXT_KIND_KEYWORD, message: FAULT_MESSAGES[fault], params: { fault } }];
       return false;
     }
-    if (where?.parentData !== undefined)
+    if (where?.parentData !== undefined) {
       (where.parentData as Record<string | number, unknown>)[where.parentDataProperty] = normaliseText(text, kind);
+    }
     return true;
   };
   ajv.addKeyword({ keyword: TEXT_KIND_KEYWORD, type: 'string', schemaType: 'string', modifying: true, errors: true, validate });
