@@ -22,6 +22,7 @@ import apiRoutes from './routes/index.js';
 import type { ErrorBody } from 'contract/schemas/common';
 import type { Settings } from './settings.js';
 import storePlugin from './store/plugin.js';
+import { addTextRule } from './text/text-rule.js';
 
 // Fastify's own Ajv settings, except that members a schema does not name are kept, not dropped.
 const AJV_OPTIONS = { useDefaults: true, removeAdditional: false, addUsedSchema: false, allErrors: false } satisfies AjvOptions;
@@ -34,7 +35,10 @@ function schemaValidators(): FastifySchemaCompiler<FastifySchema> {
   const exact = new Ajv({ ...AJV_OPTIONS, coerceTypes: false });
   const parsing = new Ajv({ ...AJV_OPTIONS, coerceTypes: 'array' });
   // Fastify's default validator knows the standard formats; ajv-formats is CommonJS, hence .default.
-  for (const ajv of [exact, parsing]) addFormats.default(ajv);
+  for (const ajv of [exact, parsing]) {
+    addFormats.default(ajv);
+    addTextRule(ajv);
+  }
   return ({ schema, httpPart }) => (httpPart === 'body' ? exact : parsing).compile(schema);
 }
 

@@ -20,6 +20,7 @@ const SettingsSchema = Type.Object({
   loginDelayCapMs: Type.Number({ minimum: 0 }),
   registerRateLimit: Type.Integer({ minimum: 1 }),
   deviceRateLimit: Type.Integer({ minimum: 1 }),
+  writeRateLimit: Type.Integer({ minimum: 1 }),
   // Uploads stream, so only their idle time is bounded; headers and parsed bodies have a deadline.
   requestTimeoutMs: Type.Number({ exclusiveMinimum: 0 }),
   idleTimeoutMs: Type.Number({ exclusiveMinimum: 0 }),
@@ -97,6 +98,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginDelayCapMs: number('LOGIN_DELAY_CAP_SECONDS', env.LOGIN_DELAY_CAP_SECONDS, 4) * 1000,
     registerRateLimit: integer('REGISTER_RATE_LIMIT', env.REGISTER_RATE_LIMIT, 5),
     deviceRateLimit: integer('DEVICE_RATE_LIMIT', env.DEVICE_RATE_LIMIT, 20),
+    writeRateLimit: integer('WRITE_RATE_LIMIT', env.WRITE_RATE_LIMIT, 30),
     requestTimeoutMs: number('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
     idleTimeoutMs: number('IDLE_TIMEOUT_SECONDS', env.IDLE_TIMEOUT_SECONDS, 60) * 1000,
     keepAliveTimeoutMs: number('KEEP_ALIVE_TIMEOUT_SECONDS', env.KEEP_ALIVE_TIMEOUT_SECONDS, 72) * 1000,

@@ -4,8 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Role } from 'contract/roles';
+import { DEFAULT_ADMIN_NAME } from '../src/services/accounts.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
-import { expectError, NO_LOGIN_LIMIT, PASSWORD, pendingUser } from './helpers/identity.js';
+import { expectError, NO_LOGIN_LIMIT, NO_WRITE_LIMIT, PASSWORD, pendingUser } from './helpers/identity.js';
 import { signedInPrincipals, type Principal } from './helpers/principals.js';
 
 // Every door of the API, each given what an attacker or a broken client sends, by everyone who
@@ -61,6 +62,26 @@ function textFaults(maxLength: number): [string, unknown][] {
     ['an object', { text: 'Ann' }],
   ];
 }
+
+/** Texts that no name, description, caption or comment may be, whatever its kind. */
+const BAD_TEXTS: [string, string][] = [
+  ['a terminal escape', 'Ann \u001b[31mLee'],
+  ['a C1 control', 'Ann\u0085Lee'],
+  ['a right-to-left override', 'Ann \u202eeeL'],
+  ['a directional isolate', '\u2067Ann Lee\u2069'],
+  ['only zero-width characters', '\u200b\u200d\u2060'],
+  ['only blanks', '   '],
+  ['only blanks of other scripts', '\u3000\u00a0\u2800'],
+  ['an unpaired surrogate', 'Ann\udc00Lee'],
+];
+
+/** What a name refuses besides: it is one line. */
+const BAD_NAMES: [string, string][] = [
+  ...BAD_TEXTS,
+  ['a line break', 'Ann\nLee'],
+  ['a tab', 'Ann\tLee'],
+  ['a line separator', 'Ann\u2028Lee'],
+];
 
 const BODY_IDS: [string, unknown][] = [
   ['1e20', 1e20],
@@ -166,6 +187,51 @@ const approval = (f: Fixtures, member: Record<string, unknown>): Request => ({
 
 const ownId = (f: Fixtures) => (f.caller === 'anonymous' ? 0 : f.principals[f.caller].userId);
 
+/** A catalogue write by an administrator: the names and references are never reached. */
+const catalogue =
+  (method: 'POST' | 'PUT', resource: string, body: Record<string, unknown>) =>
+  (_f: Fixtures, member: Record<string, unknown>): Request =>
+    ({ method, url: `/api/${resource}`, body: { ...body, ...member } }) as Request;
+
+const picture = 'http://app.test/api/storage/o/picture';
+const studio = catalogue('POST', 'Studio', { description: null, name: 'Aurora', imageURL: picture, countriesId: [1] });
+const title = catalogue('POST', 'Title', { description: null, name: 'Zephyr', imageURL: picture, studioCountryId: [] });
+const exhibitor = { description: null, name: 'Nova Cinemas', imageURL: picture };
+const address = { cityId: 1, exhibitorId: 1, name: 'Nova Central', locationLink: null };
+
+const newPost = (f: Fixtures, member: Record<string, unknown>): Request => ({
+  method: 'POST',
+  url: '/api/Post',
+  body: {
+    addressId: 1,
+    categoryId: 1,
+    titleId: 1,
+    imageUrl: picture,
+    createdBy: ownId(f),
+    mediaType: 'image/jpeg',
+    fundName: picture,
+    ...member,
+  },
+});
+
+/** The display name the principals of these tests have. */
+const authorName = (caller: Caller) => (caller === 'SuperAdmin' ? DEFAULT_ADMIN_NAME : 'Test User');
+
+/** A comment whose text, after the caller's own name, is refused by the service. */
+const comment = (text: string) => (f: Fixtures) => ({
+  method: 'POST' as const,
+  url: '/api/Comment',
+  body: { postId: 1, userId: ownId(f), description: `${authorName(f.caller)}@#$${text}` },
+});
+
+/** Each bad text as each ruled member of the body, refused at the schema with the member named. */
+function ruledFaults(send: (f: Fixtures, member: Record<string, unknown>) => Request, names: string[], prose: string[] = []): Fault[] {
+  return [
+    ...names.flatMap((field) => memberFaults(field, BAD_NAMES, send)),
+    ...prose.flatMap((field) => memberFaults(field, BAD_TEXTS, send)),
+  ];
+}
+
 const upload = (key: string): Request => ({
   method: 'POST',
   url: `/api/storage?${key}`,
@@ -191,6 +257,8 @@ const doors: Door[] = [
         ['only zero-width characters', '\u200b\u200d\u2060'],
         ['only Hangul fillers', '\u3164\u115f'],
         ['only blanks of other scripts', '\u3000\u00a0\u2800'],
+        // The name goes in front of every comment of its owner, before this separator.
+        ['the comment separator', 'Ann@#$Lee'],
       ].map(([what, name]) => ({
         fault: `${what} in the name`,
         request: () => registration({ displayName: name }),
@@ -356,6 +424,62 @@ const doors: Door[] = [
     callers: ADMINS,
     faults: textIdFaults('params/userId', (id) => `/api/Identity/reject/${id}`),
   },
+  { endpoint: 'POST Studio', callers: ADMINS, faults: ruledFaults(studio, ['name'], ['description']) },
+  { endpoint: 'POST Title', callers: ADMINS, faults: ruledFaults(title, ['name'], ['description']) },
+  {
+    endpoint: 'POST Exhibitor',
+    callers: ADMINS,
+    faults: ruledFaults(catalogue('POST', 'Exhibitor', { id: null, ...exhibitor }), ['name'], ['description']),
+  },
+  {
+    endpoint: 'PUT Exhibitor',
+    callers: ADMINS,
+    faults: ruledFaults(catalogue('PUT', 'Exhibitor', { id: 1, ...exhibitor }), ['name'], ['description']),
+  },
+  { endpoint: 'POST Address', callers: ADMINS, faults: ruledFaults(catalogue('POST', 'Address', { id: null, ...address }), ['name']) },
+  { endpoint: 'PUT Address', callers: ADMINS, faults: ruledFaults(catalogue('PUT', 'Address', { id: 1, ...address }), ['name']) },
+  { endpoint: 'POST City', callers: ADMINS, faults: ruledFaults(catalogue('POST', 'City', { name: 'Mariehamn', countryId: 1 }), ['name']) },
+  {
+    endpoint: 'POST Country',
+    callers: ADMINS,
+    faults: ruledFaults(
+      catalogue('POST', 'Country', { name: 'Aland', flag: '\u{1F3F3}', abbreviation: 'ALA', phoneExtension: '+358', countryId: 'AX' }),
+      ['name'],
+    ),
+  },
+  {
+    endpoint: 'POST Post',
+    callers: POST_UPLOADERS,
+    faults: [
+      ...ruledFaults(newPost, [], ['description']),
+      ...memberFaults('description', [['2001 characters', 'x'.repeat(2001)]], newPost),
+      {
+        fault: 'a 2001-character caption of letters with marks',
+        request: (f) => newPost(f, { description: 'e\u0301'.repeat(1001) }),
+        ...wire('body/description'),
+      },
+    ],
+  },
+  {
+    endpoint: 'POST Comment',
+    callers: SIGNED_IN,
+    faults: [
+      // The schema refuses what neither database stores, in the whole description.
+      { fault: 'an unpaired surrogate as the text', request: comment('Ann\udc00Lee'), ...wire('body/description') },
+      ...[
+        ...BAD_TEXTS.filter(([what]) => what !== 'an unpaired surrogate'),
+        ['no text', ''],
+        ['2001 characters', 'x'.repeat(2001)],
+        ['2001 emoji', '\u{1F3AC}'.repeat(2001)],
+      ].map(([what, text]) => ({
+        fault: `${what} as the text`,
+        request: comment(text!),
+        status: 400,
+        code: 'invalid_request',
+        blame: "A comment's text",
+      })),
+    ],
+  },
   {
     endpoint: 'POST storage',
     callers: POST_UPLOADERS,
@@ -445,7 +569,12 @@ describe.each(dialects)('bad inputs on %s', (dialect) => {
 
   beforeAll(async () => {
     // Refused requests may count against the limits; the limits have tests of their own.
-    t = await startTestApp(dialect, { ...NO_LOGIN_LIMIT, REGISTER_RATE_LIMIT: '100000', DEVICE_RATE_LIMIT: '100000' });
+    t = await startTestApp(dialect, {
+      ...NO_LOGIN_LIMIT,
+      REGISTER_RATE_LIMIT: '100000',
+      DEVICE_RATE_LIMIT: '100000',
+      ...NO_WRITE_LIMIT,
+    });
     principals = await signedInPrincipals(t);
     pending = await pendingUser(t);
   });

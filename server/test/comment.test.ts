@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { created, picture, seedCountryWithCity, seedStudio } from './helpers/catalogue-seed.js';
-import { expectError, get, NO_LOGIN_LIMIT, post, signedInAdmin, signedInMember, userRow, type Cookie } from './helpers/identity.js';
+import {
+  expectError,
+  get,
+  NO_LOGIN_LIMIT,
+  NO_WRITE_LIMIT,
+  post,
+  signedInAdmin,
+  signedInMember,
+  userRow,
+  type Cookie,
+} from './helpers/identity.js';
 import { addPhotoPost, twoCategories } from './helpers/posts.js';
 import { rowCount } from './helpers/rows.js';
 
@@ -26,7 +36,7 @@ describe.each(dialects)('comments on %s', (dialect) => {
   });
 
   beforeAll(async () => {
-    t = await startTestApp(dialect, NO_LOGIN_LIMIT);
+    t = await startTestApp(dialect, { ...NO_LOGIN_LIMIT, ...NO_WRITE_LIMIT });
     const superAdmin = await signedInAdmin(t);
     const aland = await seedCountryWithCity(t, superAdmin, 'Aland');
     const borduria = await seedCountryWithCity(t, superAdmin, 'Borduria');

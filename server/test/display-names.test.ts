@@ -27,9 +27,9 @@ describe.each(dialects)('display names on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  it('keeps a registered name in its composed form, as administrators see it', async () => {
+  it('keeps a registered name in its composed form without blanks around, as administrators see it', async () => {
     const email = uniqueEmail('zoe');
-    expect((await register(t, email, PASSWORD, DECOMPOSED)).statusCode).toBe(200);
+    expect((await register(t, email, PASSWORD, ` ${DECOMPOSED}\u00a0`)).statusCode).toBe(200);
     const userId = await confirmLink(t, email);
     expect((await userRow(t, userId)).display_name).toBe(COMPOSED);
     const pending = (await get(t, '/api/Identity/GetUsers?requestList=Pending', admin)).json().listUsersRequested;
@@ -51,6 +51,7 @@ describe.each(dialects)('display names on %s', (dialect) => {
     ['a line break', 'Ann\nLee'],
     ['a right-to-left override', 'Ann \u202eeeL'],
     ['only zero-width characters', '\u200b\u200d'],
+    ['the comment separator', 'Ann@#$Lee'],
   ])('refuses a SuperAdmin named with %s and writes nothing', async (_case, name) => {
     const before = await countRows(t, 'users');
     await expect(createSuperAdmin(t.app.db, { email: uniqueEmail('boss'), password: PASSWORD, name })).rejects.toMatchObject({

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './helpers/app.js';
 import { created, picture, seedCountryWithCity, seedStudio, send } from './helpers/catalogue-seed.js';
-import { expectError, get, NO_LOGIN_LIMIT, post, signedInAdmin, signedInMember, type Cookie } from './helpers/identity.js';
+import { expectError, get, NO_LOGIN_LIMIT, NO_WRITE_LIMIT, post, signedInAdmin, signedInMember, type Cookie } from './helpers/identity.js';
 import { addPhotoPost, MP4, photoPostBody, twoCategories, upload, type PostPlace } from './helpers/posts.js';
 import { rowCount } from './helpers/rows.js';
 
@@ -32,7 +32,7 @@ describe.each(dialects)('posts on %s', (dialect) => {
   const favorite = (id: number) => t.app.db.selectFrom('posts').select('is_favorite').where('id', '=', id).executeTakeFirstOrThrow();
 
   beforeAll(async () => {
-    t = await startTestApp(dialect, NO_LOGIN_LIMIT);
+    t = await startTestApp(dialect, { ...NO_LOGIN_LIMIT, ...NO_WRITE_LIMIT });
     const superAdmin = await signedInAdmin(t);
     aland = await seedCountryWithCity(t, superAdmin, 'Aland');
     borduria = await seedCountryWithCity(t, superAdmin, 'Borduria');
@@ -126,6 +126,18 @@ describe.each(dialects)('posts on %s', (dialect) => {
       const res = await post(t, '/api/Post', await photoPostBody(t, who.admin, at(novaA), description), who.admin);
       expect(res.statusCode, res.body).toBe(200);
       expect(res.json().description).toBe(description);
+    });
+
+    it.each([
+      ['parameters', 'image/jpeg; x=<script>alert(1)</script>'],
+      ['capitals and blanks', ' Image/JPEG ;charset=utf-8'],
+    ])('keeps a media type sent with %s as its bare type, and answers that', async (_what, mediaType) => {
+      const body = { ...(await photoPostBody(t, who.alandMarketeer, at(novaA))), mediaType };
+      const res = await post(t, '/api/Post', body, who.alandMarketeer);
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().mediaType).toBe('image/jpeg');
+      const stored = await t.app.db.selectFrom('posts').select('media_type').where('id', '=', res.json().id).executeTakeFirstOrThrow();
+      expect(stored.media_type).toBe('image/jpeg');
     });
 
     // Each case changes the body a Marketeer granted Aland would send for Nova's Aland site.

@@ -2,7 +2,19 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { FAILURE_BACKSTOP, failureDelayMs } from '../src/auth/sign-in-limits.js';
 import { createSuperAdmin } from '../src/services/accounts.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
-import { countRows, expectError, PASSWORD, uniqueEmail } from './helpers/identity.js';
+import { seedPostPlace } from './helpers/catalogue-seed.js';
+import {
+  countRows,
+  expectError,
+  NO_LOGIN_LIMIT,
+  PASSWORD,
+  signedInAdmin,
+  signedInMember,
+  uniqueEmail,
+  type Cookie,
+} from './helpers/identity.js';
+import { addPhotoPost, photoPostBody, type PostPlace } from './helpers/posts.js';
+import { rowCount } from './helpers/rows.js';
 
 describe.each(dialects)('the rate limits of the open doors on %s', (dialect) => {
   const LIMIT = 3;
@@ -306,5 +318,71 @@ describe.each(dialects)('sign-in while someone guesses at an address on %s', (di
       held = undefined;
       release();
     }
+  });
+});
+
+describe.each(dialects)('the limit on posts and comments on %s', (dialect) => {
+  // The default limit, which a member's app never comes near.
+  const LIMIT = 30;
+  let t: TestApp;
+  let members: (Cookie & { userId: number })[];
+  let place: PostPlace;
+  let postId: number;
+  beforeAll(async () => {
+    t = await startTestApp(dialect, NO_LOGIN_LIMIT);
+    const admin = await signedInAdmin(t);
+    const { addressId, categoryId, titleId, studioCountryId } = await seedPostPlace(t, admin);
+    place = { addressId, categoryId, titleId };
+    postId = (await addPhotoPost(t, admin, place)).id;
+    members = [];
+    for (let i = 0; i < 3; i++) members.push(await signedInMember(t, admin, 'Marketeer', String(studioCountryId)));
+  });
+  afterAll(() => t.close());
+  afterEach(() => vi.useRealTimers());
+
+  let client = 0;
+  const comment = (who: Cookie & { userId: number }, n: number) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/Comment',
+      payload: { postId, userId: who.userId, description: `Test User@#$comment ${n}` },
+      headers: { cookie: who.cookie },
+      // From another client each time: the account is counted, wherever it writes from.
+      remoteAddress: `10.2.0.${++client % 250}`,
+    });
+  const newPost = async (who: Cookie & { userId: number }) =>
+    t.app.inject({ method: 'POST', url: '/api/Post', payload: await photoPostBody(t, who, place), headers: { cookie: who.cookie } });
+  const written = async () => ({ posts: await rowCount(t, 'posts'), comments: await rowCount(t, 'comments') });
+
+  /** Uses up the account's writes of the minute: one post, then comments. */
+  async function useUp(who: Cookie & { userId: number }): Promise<void> {
+    expect((await newPost(who)).statusCode).toBe(200);
+    for (let n = 1; n < LIMIT; n++) expect((await comment(who, n)).statusCode).toBe(200);
+  }
+
+  it('refuses the write past the limit, post or comment, with 429 and Retry-After, and writes nothing', async () => {
+    const [flooder, other] = members as [Cookie & { userId: number }, Cookie & { userId: number }];
+    await useUp(flooder);
+    const before = await written();
+    const refused = await comment(flooder, LIMIT);
+    expectError(refused, 429, 'too_many_requests');
+    const seconds = Number(refused.headers['retry-after']);
+    expect(seconds).toBeGreaterThan(0);
+    expect(seconds).toBeLessThanOrEqual(60);
+    expect(refused.json().error.message).toContain(`Too many posts and comments; try again in ${seconds} s`);
+    expectError(await newPost(flooder), 429, 'too_many_requests');
+    expect(await written()).toEqual(before);
+
+    // Another account writes on.
+    expect((await comment(other, 1)).statusCode).toBe(200);
+  });
+
+  it('lets the account write again once the minute has passed', async () => {
+    const who = members[2]!;
+    await useUp(who);
+    expectError(await comment(who, LIMIT), 429);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61_000);
+    expect((await comment(who, LIMIT + 1)).statusCode).toBe(200);
   });
 });

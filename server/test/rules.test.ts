@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyDecoy, verifyPassword } from '../src/auth/passwords.js';
 import { confirmationLink } from '../src/services/accounts.js';
-import {
-  DISPLAY_NAME_REQUIRED,
-  displayNameProblem,
-  isStrongPassword,
-  isValidEmail,
-  normaliseDisplayName,
-  normaliseEmail,
-} from '../src/auth/rules.js';
+import { isStrongPassword, isValidEmail, normaliseEmail } from '../src/auth/rules.js';
 import { hashSecret, newConfirmToken, newSessionId, tokenFromHeader, tokenFromQuery } from '../src/auth/tokens.js';
+import { DISPLAY_NAME_REQUIRED, displayNameProblem, normaliseDisplayName, normaliseText, textFault } from 'contract/text';
 
 describe('e-mail rule', () => {
   it.each([
@@ -79,6 +73,10 @@ describe('display-name rule', () => {
     // The answer names what is wrong, not just that nothing shows.
     ['only an override', '\u202e', OVERRIDE],
     ['an unpaired surrogate', 'Ann\ud800', 'A name must be valid Unicode'],
+    // Comments carry their author's name in front of this separator.
+    ['the comment separator', 'Ann@#$Lee', 'A name may not hold "@#$"'],
+    ['200 characters between blanks', ` ${'x'.repeat(200)} `, undefined],
+    ['201 characters', 'x'.repeat(201), 'A name may have at most 200 characters'],
   ])('%s (%j): %j', (_case, name, problem) => {
     expect(displayNameProblem(name)).toBe(problem);
   });
@@ -88,8 +86,40 @@ describe('display-name rule', () => {
     ['the Angstrom sign', '\u212bngstr\u00f6m', '\u00c5ngstr\u00f6m'],
     ['Hangul jamo', '\u1112\u1161\u11ab', '\ud55c'],
     ['text already composed', 'Ann Lee', 'Ann Lee'],
-  ])('stores %s in its composed form', (_case, typed, stored) => {
+    ['blanks around, kept inside', ' \u00a0Ann  Lee\u3000', 'Ann  Lee'],
+  ])('stores %s in its composed form, trimmed', (_case, typed, stored) => {
     expect(normaliseDisplayName(typed)).toBe(stored);
+  });
+});
+
+describe('text rule', () => {
+  // Names are one line; prose (captions, comments, descriptions) keeps what a keyboard types.
+  it.each([
+    ['letters with marks and emoji', 'Zoë \u{1F3AC}\u{1F44D}\u{1F3FD}', undefined, undefined],
+    ['a line break', 'one\ntwo', 'control', undefined],
+    ['a Windows line break', 'one\r\ntwo', 'control', undefined],
+    ['a tab', 'one\ttwo', 'control', undefined],
+    ['a line separator', 'one\u2028two', 'control', undefined],
+    ['a vertical tab', 'one\u000btwo', 'control', 'control'],
+    ['a terminal escape', '\u001b[2Jone', 'control', 'control'],
+    ['a C1 control', 'one\u0085two', 'control', 'control'],
+    ['a right-to-left mark', 'one \u200fمحمد', undefined, undefined],
+    ['a right-to-left override', 'one \u202eowt', 'direction', 'direction'],
+    ['an isolate', '\u2068one\u2069', 'direction', 'direction'],
+    ['an unpaired surrogate', 'one\udfff', 'surrogate', 'surrogate'],
+    ['nothing', '', 'blank', 'blank'],
+    ['only line breaks and blanks', '\n \r\n\t', 'control', 'blank'],
+    ['only zero-width characters', '\u200b\ufeff', 'blank', 'blank'],
+  ])('%s (%j): as a name %s, as prose %s', (_case, text, asName, asProse) => {
+    expect(textFault(text, 'name')).toBe(asName);
+    expect(textFault(text, 'prose')).toBe(asProse);
+  });
+
+  it.each([
+    ['name', ' Zoe\u0308 ', 'Zo\u00eb'],
+    ['prose', ' Zoe\u0308\r\n\tsaid hi \n', ' Zo\u00eb\r\n\tsaid hi \n'],
+  ] as const)('stores %s composed, a name trimmed and prose as typed', (kind, typed, stored) => {
+    expect(normaliseText(typed, kind)).toBe(stored);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, IdParam, Text } from './common.js';
+import { Id, IdParam, Name } from './common.js';
 import { TypedWebAddress } from './web-address.js';
 
 /** One site (cinema) of an exhibitor, in a city. */
@@ -16,7 +16,7 @@ export type Address = Static<typeof Address>;
 const fields = {
   cityId: Id,
   exhibitorId: Id,
-  name: Text(500, { minLength: 1 }),
+  name: Name(500, { minLength: 1 }),
 };
 // The editor sends a link it never typed as null, one emptied again as empty text.
 const LocationLink = Type.Optional(Type.Union([Type.Null(), Type.Literal(''), TypedWebAddress]));

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, Text } from './common.js';
+import { Id, Name } from './common.js';
 
 export const City = Type.Object({
   id: Id,
@@ -10,7 +10,7 @@ export const City = Type.Object({
 export type City = Static<typeof City>;
 
 export const NewCityBody = Type.Object({
-  name: Text(200, { minLength: 1 }),
+  name: Name(200, { minLength: 1 }),
   countryId: Id,
 });
 export type NewCityBody = Static<typeof NewCityBody>;

@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { AUTHOR_SEPARATOR, COMMENT_MAX_LENGTH, DISPLAY_NAME_MAX_LENGTH } from '../text.js';
 import { Id, IdParam, Text } from './common.js';
 
-/** What separates the author's display name from the text in a comment's `description`. */
-export const AUTHOR_SEPARATOR = '@#$';
+export { AUTHOR_SEPARATOR };
 
 export const Comment = Type.Object({
   id: Id,
@@ -15,11 +15,14 @@ export const Comment = Type.Object({
 });
 export type Comment = Static<typeof Comment>;
 
-/** `POST Comment`. The device's clock in `creationDate` is not kept: the backend dates it. */
+/**
+ * `POST Comment`. The device's clock in `creationDate` is not kept: the backend dates it. The
+ * backend holds the text after the author's name to the text rule and its own bound.
+ */
 export const NewCommentBody = Type.Object({
   postId: Id,
   userId: Id,
-  description: Text(4500, { minLength: 1 }),
+  description: Text(DISPLAY_NAME_MAX_LENGTH + AUTHOR_SEPARATOR.length + COMMENT_MAX_LENGTH, { minLength: 1 }),
   creationDate: Type.Optional(Text(200)),
 });
 export type NewCommentBody = Static<typeof NewCommentBody>;

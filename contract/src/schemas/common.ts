@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { ERROR_CODES } from '../error-codes.js';
+import type { TextKind } from '../text.js';
 
 /**
  * A record id: a positive whole number that PostgreSQL's bigint and a JavaScript number both
@@ -24,6 +25,24 @@ const STORABLE = '^[^\\u0000\\ud800-\\udfff]*$';
  * would hash alike.
  */
 export const Text = (maxLength: number, options: { minLength?: number } = {}) => Type.String({ ...options, maxLength, pattern: STORABLE });
+
+/**
+ * The schema keyword that holds a text to the text rule (`contract/text`) as it arrives: the
+ * server refuses a text the rule refuses, and passes on its stored form. Empty text is left to
+ * `minLength`, so an optional text may still be sent empty.
+ */
+export const TEXT_KIND_KEYWORD = 'textKind';
+
+const RuledText =
+  (textKind: TextKind) =>
+  (maxLength: number, options: { minLength?: number } = {}) =>
+    Type.String({ ...options, maxLength, pattern: STORABLE, [TEXT_KIND_KEYWORD]: textKind });
+
+/** A name others read (a studio, a city, a cinema): one line, stored trimmed and in NFC. */
+export const Name = RuledText('name');
+
+/** Text written in lines (a description, a caption): stored in NFC, its blanks, tabs and line breaks as typed. */
+export const Prose = RuledText('prose');
 
 /** The one shape of every error answer. */
 export const ErrorBody = Type.Object({

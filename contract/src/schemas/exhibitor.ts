@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, IdParam, Text } from './common.js';
+import { Id, IdParam, Name, Prose } from './common.js';
 import { WebAddress } from './web-address.js';
 
 /** A cinema operator as the backend answers it. */
@@ -13,8 +13,8 @@ export const Exhibitor = Type.Object({
 export type Exhibitor = Static<typeof Exhibitor>;
 
 const details = {
-  description: Type.Optional(Type.Union([Type.Null(), Text(4000)])),
-  name: Text(200, { minLength: 1 }),
+  description: Type.Optional(Type.Union([Type.Null(), Prose(4000)])),
+  name: Name(200, { minLength: 1 }),
   imageURL: WebAddress,
 };
 

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { GRANTABLE_ROLES } from '../roles.js';
+import { DISPLAY_NAME_MAX_LENGTH } from '../text.js';
 import { Id, IdParam, Text } from './common.js';
 import { DeviceSecret } from './phone.js';
 
@@ -30,7 +31,7 @@ export type UserList = Static<typeof UserList>;
 const Email = Text(1000);
 const Password = Text(1024);
 
-export const RegisterBody = Type.Object({ email: Email, password: Password, displayName: Text(200) });
+export const RegisterBody = Type.Object({ email: Email, password: Password, displayName: Text(DISPLAY_NAME_MAX_LENGTH) });
 export type RegisterBody = Static<typeof RegisterBody>;
 
 export const LoginBody = Type.Object({

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, IdParam, Text } from './common.js';
+import { CAPTION_MAX_LENGTH } from '../text.js';
+import { Id, IdParam, Prose, Text } from './common.js';
 
 /** A photo or video of marketing material at an address, as the backend answers it. */
 export const Post = Type.Object({
@@ -28,7 +29,7 @@ const DownloadAddress = Text(2000, { minLength: 1 });
 export const NewPostBody = Type.Object({
   addressId: Id,
   categoryId: Id,
-  description: Type.Optional(Text(4000)),
+  description: Type.Optional(Prose(CAPTION_MAX_LENGTH)),
   titleId: Id,
   imageUrl: DownloadAddress,
   createdBy: Id,

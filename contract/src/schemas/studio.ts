@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, IdParam, Text } from './common.js';
+import { Id, IdParam, Name, Prose } from './common.js';
 import { WebAddress } from './web-address.js';
 
 /** A studio as the backend answers it. */
@@ -14,8 +14,8 @@ export const Studio = Type.Object({
 export type Studio = Static<typeof Studio>;
 
 export const NewStudioBody = Type.Object({
-  description: Type.Optional(Type.Union([Type.Null(), Text(4000)])),
-  name: Text(200, { minLength: 1 }),
+  description: Type.Optional(Type.Union([Type.Null(), Prose(4000)])),
+  name: Name(200, { minLength: 1 }),
   imageURL: WebAddress,
   /** The countries the studio works in: one studio-country each. */
   countriesId: Type.Array(Id, { minItems: 1, maxItems: 500, uniqueItems: true }),

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, IdParam, Text } from './common.js';
+import { Id, IdParam, Name, Prose } from './common.js';
 import { WebAddress } from './web-address.js';
 
 /** A film title as the backend answers it. */
@@ -16,8 +16,8 @@ export type Title = Static<typeof Title>;
 export const StudioCountryIdList = Type.Array(Id, { maxItems: 1000 });
 
 export const NewTitleBody = Type.Object({
-  description: Type.Optional(Type.Union([Type.Null(), Text(4000)])),
-  name: Text(200, { minLength: 1 }),
+  description: Type.Optional(Type.Union([Type.Null(), Prose(4000)])),
+  name: Name(200, { minLength: 1 }),
   imageURL: WebAddress,
   studioCountryId: StudioCountryIdList,
 });

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { hitRateLimit } from '../repositories/rate-limit.js';
+import { signedIn } from './guards.js';
 import { normaliseEmail } from './rules.js';
 
 const WINDOW_MS = 60_000;
@@ -87,3 +88,14 @@ export const perClient = (app: FastifyInstance, limit: DoorLimit) => limiter(app
 /** Per e-mail address of the body, whatever its case; runs once the body has been checked. */
 export const perEmail = (app: FastifyInstance, limit: DoorLimit) =>
   limiter(app, limit, 'email', (request) => normaliseEmail((request.body as { email?: string } | undefined)?.email ?? ''));
+
+/** Per signed-in account, whatever its client; runs after the guard that requires the account. */
+export const perAccount = (app: FastifyInstance, limit: DoorLimit) =>
+  limiter(app, limit, 'account', (request) => String(signedIn(request).userId));
+
+/**
+ * Posts and comments, counted together per account: a member who floods the one cannot turn to
+ * the other. Attempts count, refused ones too, so a flood is refused before its body is read.
+ */
+export const memberWrites = (app: FastifyInstance) =>
+  perAccount(app, { door: 'write', max: app.settings.writeRateLimit, what: 'posts and comments' });

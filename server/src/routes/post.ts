@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { readerOf } from '../access/visibility.js';
 import { requireAccount, requirePermission, signedIn } from '../auth/guards.js';
+import { memberWrites, useRateLimits } from '../auth/rate-limits.js';
 import { listPostsAtAddress, listSelectedPosts } from '../repositories/post.js';
 import { FavoriteBody, NewPostBody, Post, PostFilterQuery, PostSelectionParams } from 'contract/schemas/post';
 import { MyResult } from 'contract/schemas/result';
@@ -11,6 +12,7 @@ const PostList = Type.Array(Post);
 
 // Lists answer [] for a selection with nothing visible in it, never null.
 const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await useRateLimits(app);
   const base = downloadBase(app.settings.publicUrl);
 
   app.get(
@@ -33,7 +35,7 @@ const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/Post',
-    { onRequest: requirePermission('curatePosts'), schema: { body: NewPostBody, response: { 200: Post } } },
+    { onRequest: [requirePermission('curatePosts'), memberWrites(app)], schema: { body: NewPostBody, response: { 200: Post } } },
     async (request) => app.db.transaction().execute((trx) => createPost(trx, signedIn(request), app.settings.publicUrl, request.body)),
   );
 

@@ -5,15 +5,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { SessionAccount } from '../auth/account.js';
 import { hashPassword } from '../auth/passwords.js';
-import {
-  displayNameProblem,
-  isStrongPassword,
-  isValidEmail,
-  normaliseDisplayName,
-  normaliseEmail,
-  PASSWORD_RULE,
-  trimEmail,
-} from '../auth/rules.js';
+import { isStrongPassword, isValidEmail, normaliseEmail, PASSWORD_RULE, trimEmail } from '../auth/rules.js';
 import { createSession } from '../auth/sessions.js';
 import { accountOf, assertMaySignIn, checkPassword, signInRefused } from '../auth/sign-in.js';
 import { hashSecret, newConfirmToken } from '../auth/tokens.js';
@@ -42,6 +34,7 @@ import {
   type User,
 } from '../repositories/user.js';
 import type { Account, ApprovalBody, LoginBody } from 'contract/schemas/identity';
+import { displayNameProblem, normaliseDisplayName } from 'contract/text';
 import type { Settings } from '../settings.js';
 
 type Trx = Transaction<DB>;

@@ -67,7 +67,8 @@ export async function createPost(trx: Transaction<DB>, account: SessionAccount, 
 
   const media = await ownPostUpload(trx, publicUrl, 'imageUrl', body.imageUrl, account.userId);
   const cover = await ownPostUpload(trx, publicUrl, 'fundName', body.fundName, account.userId);
-  if (essence(body.mediaType) !== media.content_type) {
+  const mediaType = essence(body.mediaType);
+  if (mediaType !== media.content_type) {
     throw badRequest('invalid_request', `mediaType ${body.mediaType} is not the type of the stored media (${media.content_type})`);
   }
   if (!cover.content_type.startsWith('image/')) throw badRequest('invalid_request', 'fundName must be the address of a picture');
@@ -80,7 +81,8 @@ export async function createPost(trx: Transaction<DB>, account: SessionAccount, 
     mediaToken: media.version_token,
     coverToken: cover.version_token,
     createdBy: account.userId,
-    mediaType: body.mediaType,
+    // The type alone: its parameters were never checked against the store, so none is kept.
+    mediaType,
     createdAt: new Date().toISOString(),
   });
   return (await findPost(trx, null, downloadBase(publicUrl), id))!;

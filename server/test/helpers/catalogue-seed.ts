@@ -2,6 +2,7 @@ import { expect } from 'vitest';
 import type { TestApp } from './app.js';
 import { countryBody, studioBody } from './catalogue.js';
 import { get, post, type Cookie } from './identity.js';
+import { twoCategories } from './posts.js';
 
 /** A country with one city in it, added through the API. */
 export async function seedCountryWithCity(t: TestApp, admin: Cookie, name: string): Promise<{ countryId: number; cityId: number }> {
@@ -29,4 +30,21 @@ export const picture = (name: string) => `http://app.test/api/storage/o/${encode
 /** A request with a JSON body by any method, with the caller's session. */
 export function send(t: TestApp, method: 'PUT' | 'DELETE' | 'POST', url: string, payload: unknown, who: Partial<Cookie> = {}) {
   return t.app.inject({ method, url, payload: payload as object | undefined, headers: who.cookie ? { cookie: who.cookie } : {} });
+}
+
+/**
+ * One place to post at, added through the API: a country with a city, a studio working there, a
+ * title it releases there, and an exhibitor with one address in the city.
+ */
+export async function seedPostPlace(t: TestApp, admin: Cookie) {
+  const { countryId, cityId } = await seedCountryWithCity(t, admin, 'Aland');
+  const [studioCountryId] = await seedStudio(t, admin, 'North Pictures', [countryId]);
+  const title = { description: null, name: 'Zephyr', imageURL: picture('z'), studioCountryId: [studioCountryId!] };
+  const titleId = await created(t, '/api/Title', title, admin);
+  const exhibitor = { id: null, description: null, name: 'Lumen', imageURL: picture('l') };
+  const exhibitorId = await created(t, '/api/Exhibitor', exhibitor, admin);
+  const address = { cityId, exhibitorId, name: 'Lumen Aland', id: null, locationLink: null };
+  const addressId = await created(t, '/api/Address', address, admin);
+  const [categoryId] = await twoCategories(t, admin);
+  return { countryId, cityId, studioCountryId: studioCountryId!, title, titleId, exhibitor, exhibitorId, address, addressId, categoryId };
 }

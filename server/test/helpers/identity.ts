@@ -135,3 +135,6 @@ export const NO_LOGIN_LIMIT = {
   REGISTER_RATE_LIMIT: '100000',
   DEVICE_RATE_LIMIT: '100000',
 };
+
+/** Tests that add many posts and comments by one account; the write limit has its own tests. */
+export const NO_WRITE_LIMIT = { WRITE_RATE_LIMIT: '100000' };

@@ -146,6 +146,8 @@ describe('AddPostComponent', () => {
       expect(text).toContain(line);
     }
     expect(caption().placeholder).toBe('Caption');
+    // The backend's bound: typing stops there.
+    expect(caption().maxLength).toBe(2000);
     expect(
       Array.from(el().querySelectorAll<HTMLElement & { value?: unknown }>('ion-radio')).map((r) => [
         r.textContent?.trim(),

@@ -11,6 +11,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRow } from '@ionic/angular/ion-row';
+import { CAPTION_MAX_LENGTH } from 'contract/text';
 import { Observable, concatMap, from, of, throwError } from 'rxjs';
 
 import type { SavedAddress } from '../../core/api/address.api';
@@ -80,6 +81,7 @@ export class AddPostComponent {
 
   /** Undefined until the caption box is typed into. */
   readonly description = signal<string | undefined>(undefined);
+  protected readonly captionMaxLength = CAPTION_MAX_LENGTH;
   readonly category = signal<Category['id'] | undefined>(undefined);
   readonly canSave = computed(() => this.category() !== undefined);
   /** The last save was refused for the account: signing in again is offered. */

@@ -1,7 +1,5 @@
+import { AUTHOR_SEPARATOR } from 'contract/text';
 import type { Account, Comment } from '../../core/records';
-
-/** What separates the author's display name from the text in a comment's `description`. */
-export const AUTHOR_SEPARATOR = '@#$';
 
 export interface CommentParts {
   author: string;

@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
@@ -159,22 +159,42 @@ describe('CommentsComponent', () => {
     expect(postButton().disabled).toBe(true);
   });
 
-  it('a refused comment says so and keeps the typed text for another try', async () => {
-    listAnswer.next([saved(1, 'Bo@#$First', NOW.toISOString())]);
-    type('Nice');
-    postButton().click();
-    await flush();
-    createAnswer.error(new HttpErrorResponse({ status: 503 }));
-    await flush();
-    fixture.detectChanges();
-
-    expect(shared.errors()).toEqual([
-      'The comment could not be posted: the server is having trouble. Please try again later.',
-    ]);
-    expect(box().value).toBe('Nice');
-    expect(shown()).toHaveLength(1);
-    expect(postButton().disabled).toBe(false);
+  it('takes no more text than the backend does, the name in front not counted', () => {
+    expect(box().maxLength).toBe(2000);
   });
+
+  it.each([
+    [
+      'a server in trouble',
+      new HttpErrorResponse({ status: 503 }),
+      'The comment could not be posted: the server is having trouble. Please try again later.',
+    ],
+    [
+      'too many posts and comments in a minute',
+      new HttpErrorResponse({
+        status: 429,
+        error: { error: { code: 'too_many_requests', message: 'Too many posts and comments' } },
+        headers: new HttpHeaders({ 'Retry-After': '40' }),
+      }),
+      'The comment could not be posted: there were too many attempts. Please try again in 40 seconds.',
+    ],
+  ])(
+    'a comment refused by %s says so and keeps the typed text for another try',
+    async (_, refusal, text) => {
+      listAnswer.next([saved(1, 'Bo@#$First', NOW.toISOString())]);
+      type('Nice');
+      postButton().click();
+      await flush();
+      createAnswer.error(refusal);
+      await flush();
+      fixture.detectChanges();
+
+      expect(shared.errors()).toEqual([text]);
+      expect(box().value).toBe('Nice');
+      expect(shown()).toHaveLength(1);
+      expect(postButton().disabled).toBe(false);
+    },
+  );
 
   it('a comment saved before the list arrived is not added twice: the list brings it', async () => {
     type('Early');

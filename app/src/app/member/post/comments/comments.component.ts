@@ -7,6 +7,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { COMMENT_MAX_LENGTH } from 'contract/text';
 import { map } from 'rxjs';
 
 import { CommentApi, type SavedComment } from '../../../core/api/comment.api';
@@ -50,6 +51,8 @@ export class CommentsComponent implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly parts = commentParts;
+  /** The backend's bound on a comment's text; the name in front of it is not counted. */
+  protected readonly maxLength = COMMENT_MAX_LENGTH;
 
   /** Elapsed times are counted up to the moment the sheet was made. */
   private readonly openedAt = new Date();
