@@ -132,9 +132,10 @@ describe.each(dialects)('object store on %s', (dialect) => {
   });
 
   it('gives each of several simultaneous uploads to one key its own lasting version', async () => {
-    const seeds = [1, 2, 3, 4, 5];
+    // As many as one account may have in flight.
+    const seeds = [1, 2, 3, 4];
     const answers = await Promise.all(seeds.map((seed) => upload('Studios/Same Name', sample(2000, seed), { type: 'image/png' })));
-    expect(answers.map((a) => a.statusCode)).toEqual([201, 201, 201, 201, 201]);
+    expect(answers.map((a) => a.statusCode)).toEqual([201, 201, 201, 201]);
     expect(new Set(answers.map((a) => a.json().url)).size).toBe(seeds.length);
     for (const [i, answer] of answers.entries()) {
       expect((await download(answer.json().url)).rawPayload.equals(sample(2000, seeds[i]))).toBe(true);
