@@ -43,7 +43,7 @@ export function versionsStoredSince(db: Kysely<DB>, userId: number, since: strin
 
 /**
  * The version, its row held until the transaction ends, so that the sweep of unused versions
- * cannot take it from under a record about to name it. An update is the one row lock both
+ * skips it while a record that names it is being written. An update is the one row lock both
  * databases know (SQLite takes the whole database for writing); nothing in the row changes.
  */
 export function holdByToken(trx: Transaction<DB>, versionToken: string): Promise<StoredObjectRow | undefined> {

@@ -36,7 +36,8 @@ const essence = (mediaType: string) => mediaType.split(';')[0]!.trim().toLowerCa
 /**
  * The stored version a post's media address names. It must be one of ours, stored under
  * "Posts/" by the author: nobody can post what another account uploaded, nor a catalogue picture.
- * Its row is held until the post is in, so the sweep of unused uploads cannot remove it meanwhile.
+ * Its row is held until the post is in: a sweep of unused uploads that took it first leaves
+ * nothing to find, which is refused like any unknown address rather than by the foreign key.
  */
 async function ownPostUpload(trx: Transaction<DB>, publicUrl: string, member: 'imageUrl' | 'fundName', address: string, userId: number) {
   const token = tokenOf(address, publicUrl);
