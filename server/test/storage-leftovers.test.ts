@@ -127,8 +127,18 @@ describe.each(dialects)('uploads nothing names on %s', (dialect) => {
     const { countryId, cityId } = await seedCountryWithCity(t, admin, 'Aland');
     country = countryId;
     [link] = (await seedStudio(t, admin, 'North Pictures', [countryId])) as [number];
-    const titleId = await created(t, '/api/Title', { description: null, name: 'Zephyr', imageURL: picture('Zephyr'), studioCountryId: [link] }, admin);
-    const exhibitorId = await created(t, '/api/Exhibitor', { id: null, description: null, name: 'Lumen', imageURL: picture('Lumen') }, admin);
+    const titleId = await created(
+      t,
+      '/api/Title',
+      { description: null, name: 'Zephyr', imageURL: picture('Zephyr'), studioCountryId: [link] },
+      admin,
+    );
+    const exhibitorId = await created(
+      t,
+      '/api/Exhibitor',
+      { id: null, description: null, name: 'Lumen', imageURL: picture('Lumen') },
+      admin,
+    );
     const addressId = await created(t, '/api/Address', { cityId, exhibitorId, name: 'Lumen Aland', id: null, locationLink: null }, admin);
     const [categoryId] = await twoCategories(t, admin);
     place = { addressId, categoryId, titleId };
@@ -136,7 +146,11 @@ describe.each(dialects)('uploads nothing names on %s', (dialect) => {
   afterAll(() => t.close());
 
   async function versionOf(url: string) {
-    return t.app.db.selectFrom('stored_objects').select(['file_id', 'created_at']).where('version_token', '=', tokenOf(url)).executeTakeFirst();
+    return t.app.db
+      .selectFrom('stored_objects')
+      .select(['file_id', 'created_at'])
+      .where('version_token', '=', tokenOf(url))
+      .executeTakeFirst();
   }
 
   /** Dates the versions a day and an hour back, as the sweep reads their age from their rows. */
@@ -195,7 +209,11 @@ describe.each(dialects)('uploads nothing names on %s', (dialect) => {
         uploaded_by: admin.userId,
         created_at: new Date(Date.now() - 30 * HOUR).toISOString(),
       }));
-      for (let i = 0; i < planted.length; i += 100) await t.app.db.insertInto('stored_objects').values(planted.slice(i, i + 100)).execute();
+      for (let i = 0; i < planted.length; i += 100)
+        await t.app.db
+          .insertInto('stored_objects')
+          .values(planted.slice(i, i + 100))
+          .execute();
       for (const row of planted) fs.writeFileSync(path.join(objectsDir(), row.file_id), 'old');
       await makeOld(...urls);
 

@@ -48,7 +48,11 @@ describe.each(dialects)('upload quota and uploads in flight on %s', (dialect) =>
   /** What is stored and in flight; every refusal must leave it as it was. */
   async function snapshot() {
     const rows = await t.app.db.selectFrom('stored_objects').select('version_token').orderBy('version_token').execute();
-    return { rows: rows.map((r) => r.version_token), objects: fs.readdirSync(path.join(t.dataDir, 'objects')).sort(), uploads: fs.readdirSync(uploadsDir()) };
+    return {
+      rows: rows.map((r) => r.version_token),
+      objects: fs.readdirSync(path.join(t.dataDir, 'objects')).sort(),
+      uploads: fs.readdirSync(uploadsDir()),
+    };
   }
 
   /** Dates the account's stored versions `ageMs` back. */
@@ -60,7 +64,10 @@ describe.each(dialects)('upload quota and uploads in flight on %s', (dialect) =>
       .execute();
   }
 
-  function expectRefused(res: { statusCode: number; headers: Record<string, unknown>; json(): { error: { code: string } } }, seconds: [number, number]) {
+  function expectRefused(
+    res: { statusCode: number; headers: Record<string, unknown>; json(): { error: { code: string } } },
+    seconds: [number, number],
+  ) {
     expect(res.statusCode).toBe(429);
     expect(res.json().error.code).toBe('too_many_requests');
     const retryAfter = Number(res.headers['retry-after']);
@@ -73,7 +80,12 @@ describe.each(dialects)('upload quota and uploads in flight on %s', (dialect) =>
       const who = await marketeer();
       for (let i = 0; i < 3; i++) expect((await upload(who, Buffer.alloc(300 * KB, i))).statusCode).toBe(201);
       // The first of them was stored 23 hours ago: room comes back in an hour.
-      const [first] = await t.app.db.selectFrom('stored_objects').select('version_token').where('uploaded_by', '=', who.userId).limit(1).execute();
+      const [first] = await t.app.db
+        .selectFrom('stored_objects')
+        .select('version_token')
+        .where('uploaded_by', '=', who.userId)
+        .limit(1)
+        .execute();
       await t.app.db
         .updateTable('stored_objects')
         .set({ created_at: new Date(Date.now() - QUOTA_WINDOW_MS + HOUR).toISOString() })
@@ -182,7 +194,13 @@ describe.each(dialects)('upload quota and uploads in flight on %s', (dialect) =>
       await t.app.db
         .insertInto('upload_claims')
         .values(
-          Array.from({ length: UPLOADS_IN_FLIGHT }, (_, slot) => ({ user_id: who.userId, slot, claim_id: `elsewhere-${slot}`, reserved_bytes: 0, expires_at: expiresAt })),
+          Array.from({ length: UPLOADS_IN_FLIGHT }, (_, slot) => ({
+            user_id: who.userId,
+            slot,
+            claim_id: `elsewhere-${slot}`,
+            reserved_bytes: 0,
+            expires_at: expiresAt,
+          })),
         )
         .execute();
       expect((await upload(who, Buffer.alloc(KB))).statusCode).toBe(status);

@@ -116,7 +116,13 @@ export function unusedVersions(db: Kysely<DB>, before: string, after: VersionPos
 export async function deleteUnusedVersions(trx: Transaction<DB>, tokens: string[], before: string, lockRows: boolean): Promise<string[]> {
   let free = tokens;
   if (lockRows && tokens.length > 0) {
-    const locked = await trx.selectFrom('stored_objects').select('version_token').where('version_token', 'in', tokens).forUpdate().skipLocked().execute();
+    const locked = await trx
+      .selectFrom('stored_objects')
+      .select('version_token')
+      .where('version_token', 'in', tokens)
+      .forUpdate()
+      .skipLocked()
+      .execute();
     free = locked.map((r) => r.version_token);
   }
   if (free.length === 0) return [];

@@ -12,7 +12,13 @@ export interface ClaimPlace {
  * free or whose lease has run out is taken. The primary key decides between instances taking
  * the same place at once. True when this claim now holds it.
  */
-export async function takeUploadPlace(db: Kysely<DB>, place: ClaimPlace, reservedBytes: number, expiresAt: string, now: string): Promise<boolean> {
+export async function takeUploadPlace(
+  db: Kysely<DB>,
+  place: ClaimPlace,
+  reservedBytes: number,
+  expiresAt: string,
+  now: string,
+): Promise<boolean> {
   const row = await db
     .insertInto('upload_claims')
     .values({ user_id: place.userId, slot: place.slot, claim_id: place.claimId, reserved_bytes: reservedBytes, expires_at: expiresAt })

@@ -65,7 +65,9 @@ export class ObjectStore {
    */
   async put({ key, contentType, body, uploadedBy, claim }: PutObject): Promise<StoredObject> {
     const { db, driver, log, rateFloor } = this.options;
-    const file = await driver.put(limitBytes(keepAboveFloor(body, rateFloor), claim.allowanceBytes, () => this.overAllowance(uploadedBy, claim)));
+    const file = await driver.put(
+      limitBytes(keepAboveFloor(body, rateFloor), claim.allowanceBytes, () => this.overAllowance(uploadedBy, claim)),
+    );
     const row = {
       key_digest: keyDigest(key),
       key,
@@ -127,7 +129,9 @@ export class ObjectStore {
       if (batch.length === 0) return removed;
       after = batch.at(-1);
       const tokens = batch.map((v) => v.version_token);
-      const fileIds = await db.transaction().execute((trx) => storedObjects.deleteUnusedVersions(trx, tokens, before, dialect === 'postgres'));
+      const fileIds = await db
+        .transaction()
+        .execute((trx) => storedObjects.deleteUnusedVersions(trx, tokens, before, dialect === 'postgres'));
       for (const fileId of fileIds) {
         await driver.delete(fileId);
         for (const width of RENDITION_WIDTHS) await driver.deleteRendition(`${fileId}.${renditionVariant(width)}`);

@@ -84,7 +84,13 @@ export async function claimUpload(db: Kysely<DB>, request: ClaimRequest, log: Fa
   if (!place) throw new UploadRefused(IN_FLIGHT_RETRY_SECONDS, `At most ${UPLOADS_IN_FLIGHT} uploads at once`);
 
   try {
-    const left = await bytesLeftToday(db, { userId: request.userId, quotaBytes: request.quotaBytes, needed: request.declaredBytes, exceptClaim: claimId, now });
+    const left = await bytesLeftToday(db, {
+      userId: request.userId,
+      quotaBytes: request.quotaBytes,
+      needed: request.declaredBytes,
+      exceptClaim: claimId,
+      now,
+    });
     const allowance = request.declaredBytes ?? Math.min(left, request.limitBytes);
     if (allowance !== reserved) await updateUploadClaim(db, place, { reservedBytes: allowance });
     return new UploadClaim(db, place, allowance, log);
