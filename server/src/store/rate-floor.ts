@@ -26,20 +26,26 @@ export async function* keepAboveFloor(source: Readable, floor: RateFloor): Async
   const needed = (floor.minBytesPerSecond * floor.windowMs) / 1000;
   const steps: number[] = [];
   let arrived = 0;
-  let cut!: (error: Error) => void;
-  const tooSlowNow = new Promise<never>((_resolve, reject) => (cut = reject));
-  // Judged while the consumer holds a chunk, it is rejected with nobody awaiting it yet.
-  tooSlowNow.catch(() => {});
+  let slow: Error | undefined;
+  // Each wait for a chunk gets its own way to be cut short, so nothing piles up on a long upload.
+  let cutWait: ((error: Error) => void) | undefined;
   const judge = setInterval(() => {
     steps.push(arrived);
     arrived = 0;
     if (steps.length < STEPS) return;
     if (steps.length > STEPS) steps.shift();
-    if (steps.reduce((a, b) => a + b, 0) < needed) cut(tooSlow());
+    if (steps.reduce((a, b) => a + b, 0) >= needed) return;
+    slow = tooSlow();
+    cutWait?.(slow);
   }, floor.windowMs / STEPS);
   try {
     for (;;) {
-      const next = await Promise.race([chunks.next(), tooSlowNow]);
+      if (slow) throw slow;
+      const next = await new Promise<IteratorResult<Uint8Array>>((resolve, reject) => {
+        cutWait = reject;
+        chunks.next().then(resolve, reject);
+      });
+      cutWait = undefined;
       if (next.done) return;
       arrived += next.value.length;
       yield next.value;
