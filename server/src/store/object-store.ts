@@ -202,7 +202,7 @@ export class ObjectStore {
    */
   async rendition(object: StoredObject, width: RenditionWidth): Promise<{ body: Readable; size: number } | null> {
     const { driver } = this.options;
-    const variant = renditionVariant(width);
+    const variant = `w${width}.jpg`;
     const cached = await driver.openRendition(object.fileId, variant);
     if (cached) return cached;
     const bytes = await renderJpeg(() => driver.open(object.fileId), width);
@@ -212,6 +212,7 @@ export class ObjectStore {
   }
 }
 
+/** The name `rendition` keeps a picture's rendition of the width under. */
 const renditionVariant = (width: RenditionWidth) => `w${width}.jpg`;
 
 function toStoredObject(row: storedObjects.StoredObjectRow): StoredObject {
