@@ -13,6 +13,10 @@ const SettingsSchema = Type.Object({
   smtpUrl: Type.Optional(Type.String({ pattern: '^smtps?://' })),
   mailFrom: Type.String({ minLength: 3 }),
   uploadLimitBytes: Type.Integer({ minimum: 1 }),
+  uploadQuotaBytesPerDay: Type.Integer({ minimum: 1 }),
+  // An upload slower than this over a whole window is cut; zero turns the floor off.
+  uploadMinBytesPerSecond: Type.Number({ minimum: 0 }),
+  uploadRateWindowMs: Type.Number({ exclusiveMinimum: 0 }),
   sessionDays: Type.Number({ exclusiveMinimum: 0 }),
   confirmTokenHours: Type.Number({ exclusiveMinimum: 0 }),
   loginRateLimit: Type.Integer({ minimum: 1 }),
@@ -21,7 +25,7 @@ const SettingsSchema = Type.Object({
   registerRateLimit: Type.Integer({ minimum: 1 }),
   deviceRateLimit: Type.Integer({ minimum: 1 }),
   writeRateLimit: Type.Integer({ minimum: 1 }),
-  // Uploads stream, so only their idle time is bounded; headers and parsed bodies have a deadline.
+  // Uploads stream, so only their idle time and rate are bounded; headers and parsed bodies have a deadline.
   requestTimeoutMs: Type.Number({ exclusiveMinimum: 0 }),
   idleTimeoutMs: Type.Number({ exclusiveMinimum: 0 }),
   keepAliveTimeoutMs: Type.Number({ exclusiveMinimum: 0 }),
@@ -91,6 +95,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'no-reply@localhost',
     uploadLimitBytes: integer('UPLOAD_LIMIT_MB', env.UPLOAD_LIMIT_MB, 512) * 1024 * 1024,
+    uploadQuotaBytesPerDay: integer('UPLOAD_QUOTA_MB_PER_DAY', env.UPLOAD_QUOTA_MB_PER_DAY, 2048) * 1024 * 1024,
+    uploadMinBytesPerSecond: number('UPLOAD_MIN_KBPS', env.UPLOAD_MIN_KBPS, 8) * 1024,
+    uploadRateWindowMs: number('UPLOAD_RATE_WINDOW_SECONDS', env.UPLOAD_RATE_WINDOW_SECONDS, 30) * 1000,
     sessionDays: number('SESSION_DAYS', env.SESSION_DAYS, 30),
     confirmTokenHours: number('CONFIRM_TOKEN_HOURS', env.CONFIRM_TOKEN_HOURS, 72),
     loginRateLimit: integer('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10),

@@ -6,6 +6,7 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './helpers/app.js';
 import { signedInPrincipals } from './helpers/principals.js';
+import { rowCount } from './helpers/rows.js';
 
 const LIMIT_MB = 1;
 const FILE_ID = /^[0-9a-f]{32}$/;
@@ -56,12 +57,13 @@ describe.each(dialects)('object store on %s', (dialect) => {
     return t.app.db.selectFrom('stored_objects').select(['key', 'file_id', 'version_token']).execute();
   }
 
-  /** What is on disk and in the table; every refusal must leave it as it was. */
+  /** What is on disk and in the tables; every refusal must leave it as it was, holding no upload place. */
   async function snapshot() {
     return {
       rows: (await storedRows()).map((r) => r.version_token).sort(),
       objects: fs.readdirSync(objectsDir()).sort(),
       uploads: fs.readdirSync(uploadsDir()),
+      claims: await rowCount(t, 'upload_claims'),
     };
   }
 
@@ -132,9 +134,10 @@ describe.each(dialects)('object store on %s', (dialect) => {
   });
 
   it('gives each of several simultaneous uploads to one key its own lasting version', async () => {
-    const seeds = [1, 2, 3, 4, 5];
+    // As many as one account may have in flight.
+    const seeds = [1, 2, 3, 4];
     const answers = await Promise.all(seeds.map((seed) => upload('Studios/Same Name', sample(2000, seed), { type: 'image/png' })));
-    expect(answers.map((a) => a.statusCode)).toEqual([201, 201, 201, 201, 201]);
+    expect(answers.map((a) => a.statusCode)).toEqual([201, 201, 201, 201]);
     expect(new Set(answers.map((a) => a.json().url)).size).toBe(seeds.length);
     for (const [i, answer] of answers.entries()) {
       expect((await download(answer.json().url)).rawPayload.equals(sample(2000, seeds[i]))).toBe(true);
@@ -257,7 +260,7 @@ describe.each(dialects)('object store on %s', (dialect) => {
     await expect.poll(() => fs.readdirSync(uploadsDir()).length).toBe(1);
     request.destroy();
     await expect.poll(() => fs.readdirSync(uploadsDir()).length).toBe(0);
-    expect(await snapshot()).toEqual(before);
+    await expect.poll(snapshot).toEqual(before);
     expect((await download(earlier.json().url)).rawPayload.equals(sample(500, 4))).toBe(true);
   });
 

@@ -5,6 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { signedInAdmin } from './helpers/identity.js';
+import { rowCount } from './helpers/rows.js';
 
 /** One raw connection: what the server sent by the time it closed the connection. */
 function connect(port: number) {
@@ -91,5 +92,49 @@ describe.each(dialects)('request timeouts on %s', (dialect) => {
     expect(await storedCount()).toBe(before);
     // The aborted upload's temporary file goes with it.
     await expect.poll(() => fs.readdirSync(path.join(t.dataDir, 'uploads'))).toEqual([]);
+  });
+});
+
+describe.each(dialects)('the slowest upload kept on %s', (dialect) => {
+  let t: TestApp;
+  let port: number;
+  let cookie: string;
+
+  beforeAll(async () => {
+    // A short window stands for the half minute; the floor is the default 8 KiB/s.
+    t = await startTestApp(dialect, { UPLOAD_RATE_WINDOW_SECONDS: '0.6' });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+    ({ cookie } = await signedInAdmin(t));
+  });
+  afterAll(() => t.close());
+
+  const uploadHead = (length: number) =>
+    `POST /api/storage?key=Posts%2Ftrickle HTTP/1.1\r\nHost: app.test\r\nCookie: ${cookie}\r\n` +
+    `Content-Type: video/mp4\r\nContent-Length: ${length}\r\n\r\n`;
+  const answerOf = (answer: string) => ({ status: status(answer), body: JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) });
+
+  it('cuts an upload trickling below the floor with 408, keeping nothing of it', async () => {
+    const connection = connect(port);
+    // Ten bytes every 50 ms is 200 B/s: well inside the idle timeout, far below the floor.
+    void trickle(connection, [uploadHead(100_000), ...Array.from({ length: 400 }, () => 'ten bytes.')], 50);
+    const { status: code, body } = answerOf(await connection.closed);
+    expect(code).toBe(408);
+    expect(body.error.code).toBe('request_timeout');
+    expect(await rowCount(t, 'stored_objects')).toBe(0);
+    await expect.poll(() => fs.readdirSync(path.join(t.dataDir, 'uploads'))).toEqual([]);
+    await expect.poll(() => rowCount(t, 'upload_claims')).toBe(0);
+  });
+
+  it('keeps an upload that stays above the floor for many windows', async () => {
+    const chunks = Array.from({ length: 30 }, (_, i) => Buffer.alloc(32 * 1024, i));
+    const connection = connect(port);
+    // 32 KiB every 50 ms is 640 KiB/s, for two and a half windows.
+    await trickle(connection, [uploadHead(chunks.length * 32 * 1024), ...chunks], 50);
+    connection.socket.end();
+    const { status: code, body } = answerOf(await connection.closed);
+    expect(code, JSON.stringify(body)).toBe(201);
+    const download = await t.app.inject({ method: 'GET', url: new URL(body.url).pathname });
+    expect(download.rawPayload.equals(Buffer.concat(chunks))).toBe(true);
   });
 });

@@ -169,6 +169,17 @@ export interface StoredObjectsTable {
   created_at: string;
 }
 
+/** One of an account's places for an upload in flight, held until `expires_at` unless renewed. */
+export interface UploadClaimsTable {
+  user_id: number;
+  slot: number;
+  /** Names the holder, so a holder whose lease ran out cannot renew or free a place taken since. */
+  claim_id: string;
+  /** What the upload may still add to the account's daily total. */
+  reserved_bytes: number;
+  expires_at: string;
+}
+
 /** A message waiting to be sent; the row goes once the message is out. */
 export interface MailOutboxTable {
   id: Generated<number>;
@@ -195,6 +206,7 @@ export interface DB {
   studios: StudiosTable;
   rate_limits: RateLimitsTable;
   stored_objects: StoredObjectsTable;
+  upload_claims: UploadClaimsTable;
   mail_outbox: MailOutboxTable;
   countries: CountriesTable;
   cities: CitiesTable;

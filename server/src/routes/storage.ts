@@ -10,6 +10,8 @@ import { downloadBase } from '../store/download-address.js';
 import { acceptedMediaType, MEDIA_TYPE_PATTERN } from '../store/media-type.js';
 import { serveStored } from '../store/serving.js';
 import { MAX_KEY_LENGTH, parseStorageKey } from '../store/storage-key.js';
+import type { UploadClaim } from '../store/upload-claims.js';
+import { UploadRefused } from '../store/upload-quota.js';
 
 const UploadQuery = Type.Object({ key: Type.String({ minLength: 1, maxLength: MAX_KEY_LENGTH }) });
 const UploadAnswer = Type.Object({ key: Type.String(), url: Type.String() });
@@ -21,10 +23,18 @@ const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addContentTypeParser(MEDIA_TYPE_PATTERN, (_request, payload, done) => done(null, payload));
 
   const publicBase = downloadBase(app.settings.publicUrl);
+  const claims = new WeakMap<FastifyRequest, UploadClaim>();
+
+  /** A refusal that says when to come back says it in Retry-After too. */
+  function withRetryAfter(reply: FastifyReply, error: unknown): unknown {
+    if (error instanceof UploadRefused) reply.header('retry-after', error.retryAfterSeconds);
+    return error;
+  }
 
   /**
    * Everything that can be decided from the headers is decided before a byte of the body is
-   * read: session, key and role, type, declared size.
+   * read: session, key and role, type, declared size, then a place among the account's uploads
+   * in flight and its quota.
    */
   async function admitUpload(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     await requireAccount(request, reply);
@@ -33,7 +43,17 @@ const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     acceptedMediaType(request.headers['content-type']);
     const declared = Number(request.headers['content-length']);
     if (declared > app.settings.uploadLimitBytes) throw tooLarge(app.settings.uploadLimitBytes);
+    try {
+      claims.set(request, await app.objectStore.claimUpload(signedIn(request).userId, Number.isFinite(declared) ? declared : undefined));
+    } catch (error) {
+      throw withRetryAfter(reply, error);
+    }
   }
+
+  // Whichever way the request ends, its place goes back.
+  const releaseClaim = async (request: FastifyRequest) => {
+    await claims.get(request)?.release();
+  };
 
   app.post('/storage', {
     schema: { querystring: UploadQuery, response: { 201: UploadAnswer } },
@@ -42,22 +62,28 @@ const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     onSend: async (request, reply) => {
       if (!request.raw.complete) reply.header('connection', 'close');
     },
+    onResponse: releaseClaim,
+    onRequestAbort: releaseClaim,
     handler: async (request, reply) => {
       const { key } = parseStorageKey(request.query.key);
       const contentType = acceptedMediaType(request.headers['content-type']);
+      const claim = claims.get(request)!;
       try {
         const stored = await app.objectStore.put({
           key,
           contentType,
           body: request.body as Readable,
           uploadedBy: signedIn(request).userId,
+          claim,
         });
         return reply.status(201).send({ key: stored.key, url: publicBase + stored.versionToken });
       } catch (error) {
         if (request.raw.destroyed && !(error instanceof HttpError)) {
           throw Object.assign(new HttpError(400, 'upload_aborted', 'The upload was interrupted'), { cause: error });
         }
-        throw error;
+        throw withRetryAfter(reply, error);
+      } finally {
+        await claim.release();
       }
     },
   });

@@ -15,7 +15,7 @@ import {
   setFavorite,
   titleReleasedAt,
 } from '../repositories/post.js';
-import { findByToken } from '../repositories/stored-object.js';
+import { holdByToken } from '../repositories/stored-object.js';
 import { titleExists } from '../repositories/title.js';
 import type { FavoriteBody, NewPostBody, Post } from 'contract/schemas/post';
 import { downloadBase, tokenOf } from '../store/download-address.js';
@@ -37,10 +37,12 @@ const essence = (mediaType: string) => mediaType.split(';')[0]!.trim().toLowerCa
 /**
  * The stored version a post's media address names. It must be one of ours, stored under
  * "Posts/" by the author: nobody can post what another account uploaded, nor a catalogue picture.
+ * Its row is held until the post is in: a sweep of unused uploads that took it first leaves
+ * nothing to find, which is refused like any unknown address rather than by the foreign key.
  */
 async function ownPostUpload(trx: Transaction<DB>, publicUrl: string, member: 'imageUrl' | 'fundName', address: string, userId: number) {
   const token = tokenOf(address, publicUrl);
-  const stored = token === undefined ? undefined : await findByToken(trx, token);
+  const stored = token === undefined ? undefined : await holdByToken(trx, token);
   if (!stored || !stored.key.startsWith('Posts/') || stored.uploaded_by !== userId) {
     throw badRequest('unknown_reference', `${member} is not the download address of a post upload of yours`);
   }

@@ -3,13 +3,17 @@ import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/connection.js';
 import type { DB } from '../db/schema.js';
-import { badRequest } from '../errors.js';
+import { badRequest, HttpError } from '../errors.js';
 import * as storedObjects from '../repositories/stored-object.js';
-import { limitBytes } from './byte-limit.js';
+import { limitBytes, tooLarge } from './byte-limit.js';
 import type { ByteRange, ObjectDriver } from './driver.js';
-import { renderJpeg, type RenditionWidth } from './rendition.js';
+import { keepAboveFloor, type RateFloor } from './rate-floor.js';
+import { RENDITION_WIDTHS, renderJpeg, type RenditionWidth } from './rendition.js';
 import { SingleFlight } from './single-flight.js';
+import { claimUpload, type UploadClaim } from './upload-claims.js';
+import { bytesLeftToday, UploadRefused } from './upload-quota.js';
 
 export interface StoredObject {
   key: string;
@@ -25,12 +29,17 @@ export interface PutObject {
   contentType: string;
   body: Readable;
   uploadedBy: number;
+  /** The uploader's claim, taken before the body was read; it bounds what the body may bring. */
+  claim: UploadClaim;
 }
 
 export interface ObjectStoreOptions {
   db: Kysely<DB>;
+  dialect: Dialect;
   driver: ObjectDriver;
   limitBytes: number;
+  quotaBytesPerDay: number;
+  rateFloor: RateFloor;
   log: FastifyBaseLogger;
 }
 
@@ -38,6 +47,8 @@ const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 /** No upload in flight leaves its file untouched this long; anything older is a leftover. */
 export const LEFTOVER_GRACE_MS = 60 * 60 * 1000;
+/** A version nothing names this long after it was stored is taken for one never used. */
+export const UNUSED_GRACE_MS = 24 * 60 * 60 * 1000;
 /** File ids looked up per query, well within both databases' parameter limits. */
 const SWEEP_BATCH = 500;
 
@@ -61,9 +72,11 @@ export class ObjectStore {
    * token. Earlier versions keep their rows and bytes, so every address handed out keeps
    * serving what it served; a failure at any step removes what this call wrote.
    */
-  async put({ key, contentType, body, uploadedBy }: PutObject): Promise<StoredObject> {
-    const { db, driver, log } = this.options;
-    const file = await driver.put(limitBytes(body, this.options.limitBytes));
+  async put({ key, contentType, body, uploadedBy, claim }: PutObject): Promise<StoredObject> {
+    const { db, driver, log, rateFloor } = this.options;
+    const file = await driver.put(
+      limitBytes(keepAboveFloor(body, rateFloor), claim.allowanceBytes, () => this.overAllowance(uploadedBy, claim)),
+    );
     const row = {
       key_digest: keyDigest(key),
       key,
@@ -83,6 +96,57 @@ export class ObjectStore {
       throw error;
     }
     return toStoredObject(row);
+  }
+
+  /**
+   * Takes one of the account's places for an upload and reserves what it may store, before the
+   * body is read; refuses with 429 when all are taken or the daily quota leaves too little.
+   */
+  claimUpload(userId: number, declaredBytes?: number): Promise<UploadClaim> {
+    const { db, limitBytes, quotaBytesPerDay, log } = this.options;
+    return claimUpload(db, { userId, declaredBytes, quotaBytes: quotaBytesPerDay, limitBytes }, log);
+  }
+
+  /** Why a body went past its claim's allowance: the size limit, or the quota when that was less. */
+  private async overAllowance(userId: number, claim: UploadClaim): Promise<Error> {
+    const { db, limitBytes, quotaBytesPerDay } = this.options;
+    if (claim.allowanceBytes >= limitBytes) return tooLarge(limitBytes);
+    try {
+      await bytesLeftToday(db, { userId, quotaBytes: quotaBytesPerDay, needed: claim.allowanceBytes + 1, exceptClaim: claim.claimId });
+    } catch (refusal) {
+      if (refusal instanceof HttpError) return refusal;
+      throw refusal;
+    }
+    // The window moved on while the body came: the same upload now fits.
+    return new UploadRefused(1, 'The file went past what the daily upload quota left when it started');
+  }
+
+  /**
+   * Removes the versions that nothing has named for a day after they were stored: post uploads
+   * no post took up and catalogue pictures no record shows, with their bytes and renditions.
+   * Rows go first, each batch in a transaction that checks again what it deletes, so a record
+   * naming a version either commits first and keeps it, or finds it gone and is refused; bytes
+   * that a failure leaves without their row are taken by removeLeftovers.
+   */
+  async removeUnused(graceMs = UNUSED_GRACE_MS): Promise<number> {
+    const { db, dialect, driver } = this.options;
+    const before = new Date(Date.now() - graceMs).toISOString();
+    let removed = 0;
+    let after: storedObjects.VersionPosition | undefined;
+    for (;;) {
+      const batch = await storedObjects.unusedVersions(db, before, after, SWEEP_BATCH);
+      if (batch.length === 0) return removed;
+      after = batch.at(-1);
+      const tokens = batch.map((v) => v.version_token);
+      const fileIds = await db
+        .transaction()
+        .execute((trx) => storedObjects.deleteUnusedVersions(trx, tokens, before, dialect === 'postgres'));
+      for (const fileId of fileIds) {
+        await driver.delete(fileId);
+        for (const width of RENDITION_WIDTHS) await driver.deleteRendition(`${fileId}.${renditionVariant(width)}`);
+      }
+      removed += fileIds.length;
+    }
   }
 
   /**
@@ -146,7 +210,7 @@ export class ObjectStore {
    * beside the blob: a version never changes, so neither does its rendition. Null if the bytes vanished.
    */
   async rendition(object: StoredObject, width: RenditionWidth): Promise<{ body: Readable; size: number } | null> {
-    const variant = `w${width}.jpg`;
+    const variant = renditionVariant(width);
     const cached = await this.options.driver.openRendition(object.fileId, variant);
     if (cached) return cached;
     const bytes = await this.renders.run(`${object.fileId}.${variant}`, () => this.render(object.fileId, variant, width));
@@ -164,6 +228,9 @@ export class ObjectStore {
     return bytes;
   }
 }
+
+/** The name `rendition` keeps a picture's rendition of the width under. */
+const renditionVariant = (width: RenditionWidth) => `w${width}.jpg`;
 
 function toStoredObject(row: storedObjects.StoredObjectRow): StoredObject {
   return {

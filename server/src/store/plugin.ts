@@ -18,11 +18,20 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
   await driver.init();
   const store = new ObjectStore({
     db: app.db,
+    dialect: app.dialect,
     driver,
     limitBytes: settings.uploadLimitBytes,
+    quotaBytesPerDay: settings.uploadQuotaBytesPerDay,
+    rateFloor: { minBytesPerSecond: settings.uploadMinBytesPerSecond, windowMs: settings.uploadRateWindowMs },
     log: app.log,
   });
   const sweep = async () => {
+    try {
+      const unused = await store.removeUnused();
+      if (unused > 0) app.log.info({ unusedVersions: unused }, 'removed uploads that nothing named for a day');
+    } catch (err) {
+      app.log.warn({ err }, 'could not remove unused uploads');
+    }
     try {
       const removed = await store.removeLeftovers();
       if (removed.objects > 0 || removed.renditions > 0 || removed.uploads > 0) {

@@ -8,6 +8,7 @@ import { catalogue } from './0006_catalogue.js';
 import { grantsAsRecords } from './0007_grants_as_records.js';
 import { posts } from './0008_posts.js';
 import { postListIndexes } from './0009_post_list_indexes.js';
+import { uploadClaims } from './0010_upload_claims.js';
 
 // Add each migration here, in order, one entry per line. Names sort; never rename or edit one
 // that has shipped.
@@ -21,4 +22,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0007_grants_as_records': grantsAsRecords,
   '0008_posts': posts,
   '0009_post_list_indexes': postListIndexes,
+  '0010_upload_claims': uploadClaims,
 };
