@@ -39,7 +39,16 @@ export async function startBackend({ dataPrefix, admin }) {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), dataPrefix));
   const url = `http://localhost:${port}`;
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, LOG_LEVEL: 'warn' };
+  // The feed's seed adds its posts and comments as one member, faster than a person could.
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    PUBLIC_URL: url,
+    LOG_LEVEL: 'warn',
+    WRITE_RATE_LIMIT: '100000',
+  };
   delete env.DATABASE_URL;
   delete env.SMTP_URL;
   delete env.ALLOWED_ORIGINS;

@@ -36,6 +36,8 @@ export const ERROR_CODES = [
   'invalid_key',
   'empty_body',
   'upload_aborted',
+  'upload_quota_used',
+  'too_many_uploads',
   'range_not_satisfiable',
   'bad_width',
   'not_a_picture',

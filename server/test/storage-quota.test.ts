@@ -66,10 +66,11 @@ describe.each(dialects)('upload quota and uploads in flight on %s', (dialect) =>
 
   function expectRefused(
     res: { statusCode: number; headers: Record<string, unknown>; json(): { error: { code: string } } },
+    code: 'upload_quota_used' | 'too_many_uploads',
     seconds: [number, number],
   ) {
     expect(res.statusCode).toBe(429);
-    expect(res.json().error.code).toBe('too_many_requests');
+    expect(res.json().error.code).toBe(code);
     const retryAfter = Number(res.headers['retry-after']);
     expect(retryAfter).toBeGreaterThanOrEqual(seconds[0]);
     expect(retryAfter).toBeLessThanOrEqual(seconds[1]);
@@ -94,7 +95,7 @@ describe.each(dialects)('upload quota and uploads in flight on %s', (dialect) =>
 
       const before = await snapshot();
       const refused = await upload(who, Buffer.alloc(300 * KB));
-      expectRefused(refused, [HOUR / 1000 - 60, HOUR / 1000]);
+      expectRefused(refused, 'upload_quota_used', [HOUR / 1000 - 60, HOUR / 1000]);
       expect(refused.headers.connection).toBe('close');
       expect(await snapshot()).toEqual(before);
 
@@ -110,7 +111,7 @@ describe.each(dialects)('upload quota and uploads in flight on %s', (dialect) =>
       expect((await upload(who, Buffer.alloc(700 * KB))).statusCode).toBe(201);
       const before = await snapshot();
       const refused = await upload(who, Readable.from([Buffer.alloc(200 * KB), Buffer.alloc(200 * KB)]));
-      expectRefused(refused, [QUOTA_WINDOW_MS / 1000 - 60, QUOTA_WINDOW_MS / 1000]);
+      expectRefused(refused, 'upload_quota_used', [QUOTA_WINDOW_MS / 1000 - 60, QUOTA_WINDOW_MS / 1000]);
       expect(await snapshot()).toEqual(before);
       expect(await rowCount(t, 'upload_claims')).toBe(0);
       expect((await upload(who, Readable.from([Buffer.alloc(200 * KB), Buffer.alloc(100 * KB)]))).statusCode).toBe(201);
@@ -174,7 +175,7 @@ describe.each(dialects)('upload quota and uploads in flight on %s', (dialect) =>
 
       const before = await snapshot();
       const fifth = await upload(busy, Buffer.alloc(KB));
-      expectRefused(fifth, [1, 10]);
+      expectRefused(fifth, 'too_many_uploads', [1, 10]);
       expect((await snapshot()).rows).toEqual(before.rows);
       expect((await upload(other, Buffer.alloc(KB))).statusCode).toBe(201);
 
@@ -213,7 +214,7 @@ describe.each(dialects)('upload quota and uploads in flight on %s', (dialect) =>
         .insertInto('upload_claims')
         .values({ user_id: who.userId, slot: 3, claim_id: 'elsewhere', reserved_bytes: 900 * KB, expires_at: expiresAt })
         .execute();
-      expectRefused(await upload(who, Buffer.alloc(200 * KB)), [1, 10]);
+      expectRefused(await upload(who, Buffer.alloc(200 * KB)), 'upload_quota_used', [1, 10]);
       expect((await upload(who, Buffer.alloc(100 * KB))).statusCode).toBe(201);
     });
   });

@@ -118,7 +118,7 @@ export class ObjectStore {
       throw refusal;
     }
     // The window moved on while the body came: the same upload now fits.
-    return new UploadRefused(1, 'The file went past what the daily upload quota left when it started');
+    return new UploadRefused('upload_quota_used', 1, 'The file went past what the daily upload quota left when it started');
   }
 
   /**

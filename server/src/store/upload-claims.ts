@@ -81,7 +81,7 @@ export async function claimUpload(db: Kysely<DB>, request: ClaimRequest, log: Fa
     const candidate = { userId: request.userId, slot, claimId };
     if (await takeUploadPlace(db, candidate, reserved, leaseEnd(now.getTime()), now.toISOString())) place = candidate;
   }
-  if (!place) throw new UploadRefused(IN_FLIGHT_RETRY_SECONDS, `At most ${UPLOADS_IN_FLIGHT} uploads at once`);
+  if (!place) throw new UploadRefused('too_many_uploads', IN_FLIGHT_RETRY_SECONDS, `At most ${UPLOADS_IN_FLIGHT} uploads at once`);
 
   try {
     const left = await bytesLeftToday(db, {

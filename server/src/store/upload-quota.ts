@@ -14,10 +14,11 @@ const mib = (bytes: number) => Math.floor(bytes / 1024 / 1024);
 /** A 429 that says when to come back; the route puts that in Retry-After. */
 export class UploadRefused extends HttpError {
   constructor(
+    code: 'upload_quota_used' | 'too_many_uploads',
     readonly retryAfterSeconds: number,
     message: string,
   ) {
-    super(429, 'too_many_requests', `${message}; try again in ${retryAfterSeconds} s`);
+    super(429, code, `${message}; try again in ${retryAfterSeconds} s`);
   }
 }
 
@@ -49,7 +50,7 @@ export async function bytesLeftToday(db: Kysely<DB>, check: QuotaCheck): Promise
   const left = check.quotaBytes - stored - reserved;
   if (needed <= left) return left;
   const retryAfter = await secondsUntilFreed(db, check.userId, since, needed - left, now);
-  throw new UploadRefused(retryAfter, `The daily upload quota of ${mib(check.quotaBytes)} MB is used up`);
+  throw new UploadRefused('upload_quota_used', retryAfter, `The daily upload quota of ${mib(check.quotaBytes)} MB is used up`);
 }
 
 /** When enough of the account's stored bytes leave the window to free `shortfall` bytes. */

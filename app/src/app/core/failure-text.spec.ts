@@ -79,6 +79,11 @@ describe('failureText', () => {
       'there were too many attempts. Please try again later.',
     ],
     [
+      "an account's uploads of the day used up",
+      answer(429, { code: 'upload_quota_used' }, { 'Retry-After': '7200' }),
+      'your account has uploaded as much as it may in a day. Please try again in 2 hours.',
+    ],
+    [
       'an address that still has posts',
       answer(409, { code: 'address_has_posts', count: 2 }),
       'the address has 2 posts.',

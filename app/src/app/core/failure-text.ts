@@ -57,6 +57,10 @@ const REASONS: Record<FailureCause, Reason> = {
   invalid_key: REFUSED,
   empty_body: 'the file is empty.',
   upload_aborted: 'the upload was interrupted. Please try again.',
+  upload_quota_used: ({ retryAfterSeconds: s }) =>
+    `your account has uploaded as much as it may in a day. Please try again ${s === null ? 'later' : `in ${duration(s)}`}.`,
+  too_many_uploads:
+    'other uploads of yours are still running. Please try again once they have finished.',
   range_not_satisfiable: REFUSED,
   bad_width: REFUSED,
   not_a_picture: 'the file is not a picture.',
@@ -121,5 +125,7 @@ function duration(seconds: number): string {
     const s = Math.max(1, seconds);
     return s === 1 ? '1 second' : `${s} seconds`;
   }
-  return `${Math.ceil(seconds / 60)} minutes`;
+  if (seconds <= 90 * 60) return `${Math.ceil(seconds / 60)} minutes`;
+  // An upload quota frees up over a day.
+  return `${Math.ceil(seconds / 3600)} hours`;
 }
