@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
 import { createPost } from '../src/services/posts.js';
 import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './helpers/app.js';
-import { created, picture, seedCountryWithCity, seedStudio } from './helpers/catalogue-seed.js';
-import { NO_LOGIN_LIMIT, post, signedInAdmin, type Cookie } from './helpers/identity.js';
+import { created, picture, seedCountryWithCity, seedStudio, send } from './helpers/catalogue-seed.js';
+import { expectError, NO_LOGIN_LIMIT, post, signedInAdmin, type Cookie } from './helpers/identity.js';
 import { MP4, photoPostBody, twoCategories, upload, type PostPlace } from './helpers/posts.js';
 
 const HOUR = 60 * 60 * 1000;
@@ -118,6 +118,7 @@ describe.each(dialects)('uploads nothing names on %s', (dialect) => {
   let place: PostPlace;
   let link: number;
   let country: number;
+  let exhibitorId: number;
   const objectsDir = () => path.join(t.dataDir, 'objects');
   const tokenOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 
@@ -133,12 +134,7 @@ describe.each(dialects)('uploads nothing names on %s', (dialect) => {
       { description: null, name: 'Zephyr', imageURL: picture('Zephyr'), studioCountryId: [link] },
       admin,
     );
-    const exhibitorId = await created(
-      t,
-      '/api/Exhibitor',
-      { id: null, description: null, name: 'Lumen', imageURL: picture('Lumen') },
-      admin,
-    );
+    exhibitorId = await created(t, '/api/Exhibitor', { id: null, description: null, name: 'Lumen', imageURL: picture('Lumen') }, admin);
     const addressId = await created(t, '/api/Address', { cityId, exhibitorId, name: 'Lumen Aland', id: null, locationLink: null }, admin);
     const [categoryId] = await twoCategories(t, admin);
     place = { addressId, categoryId, titleId };
@@ -224,6 +220,23 @@ describe.each(dialects)('uploads nothing names on %s', (dialect) => {
     } finally {
       await again.close();
     }
+  });
+
+  it.each<[string, (imageURL: string) => [method: 'POST' | 'PUT', url: string, body: object]]>([
+    ['a new studio', (imageURL) => ['POST', '/api/Studio', { description: null, name: 'Late Studio', imageURL, countriesId: [country] }]],
+    ['a new title', (imageURL) => ['POST', '/api/Title', { description: null, name: 'Late Title', imageURL, studioCountryId: [link] }]],
+    ['a new exhibitor', (imageURL) => ['POST', '/api/Exhibitor', { id: null, description: null, name: 'Late Exhibitor', imageURL }]],
+    ['an edited exhibitor', (imageURL) => ['PUT', '/api/Exhibitor', { id: exhibitorId, description: null, name: 'Lumen', imageURL }]],
+  ])('refuses %s whose picture the sweep has taken, and changes nothing', async (_what, request) => {
+    const swept = await upload(t, admin, 'Studios/Left open a day');
+    await makeOld(swept);
+    expect(await t.app.objectStore.removeUnused()).toBe(1);
+    const [method, url, body] = request(swept);
+    const catalogue = () =>
+      Promise.all((['studios', 'titles', 'exhibitors'] as const).map((table) => t.app.db.selectFrom(table).selectAll().execute()));
+    const before = await catalogue();
+    expectError(await send(t, method, url, body, admin), 400, 'unknown_reference');
+    expect(await catalogue()).toEqual(before);
   });
 
   // SQLite runs one writer at a time, so a sweep cannot even start inside a post being written.

@@ -28,14 +28,14 @@ const exhibitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/Exhibitor',
     { onRequest: requirePermission('administer'), schema: { body: NewExhibitorBody, response: { 200: Exhibitor } } },
-    async (request) => createExhibitor(app.db, request.body),
+    async (request) => app.db.transaction().execute((trx) => createExhibitor(trx, request.body)),
   );
 
   app.put(
     '/Exhibitor',
     { onRequest: requirePermission('administer'), schema: { body: ExhibitorBody, response: { 200: MyResult } } },
     async (request) => {
-      await replaceExhibitor(app.db, request.body);
+      await app.db.transaction().execute((trx) => replaceExhibitor(trx, request.body));
       return { My_Result: true };
     },
   );

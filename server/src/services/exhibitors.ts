@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Caller } from '../access/permissions.js';
 import { readerOf, visibleOr } from '../access/visibility.js';
 import type { DB } from '../db/schema.js';
@@ -6,6 +6,7 @@ import { notFound } from '../errors.js';
 import { findCountry } from '../repositories/country.js';
 import { exhibitorExists, findExhibitor, insertExhibitor, listExhibitorsInCountry, updateExhibitor } from '../repositories/exhibitor.js';
 import type { Exhibitor, ExhibitorBody, NewExhibitorBody } from 'contract/schemas/exhibitor';
+import { holdCataloguePicture } from './catalogue-pictures.js';
 
 /** An exhibitor the caller sees. */
 export async function readExhibitor(db: Kysely<DB>, caller: Caller, exhibitorId: number): Promise<Exhibitor> {
@@ -22,13 +23,15 @@ export async function listExhibitorsOfCountry(db: Kysely<DB>, caller: Caller, co
   return exhibitors;
 }
 
-export async function createExhibitor(db: Kysely<DB>, body: NewExhibitorBody): Promise<Exhibitor> {
-  return insertExhibitor(db, { ...body, description: body.description ?? null });
+export async function createExhibitor(trx: Transaction<DB>, body: NewExhibitorBody): Promise<Exhibitor> {
+  await holdCataloguePicture(trx, body.imageURL);
+  return insertExhibitor(trx, { ...body, description: body.description ?? null });
 }
 
-export async function replaceExhibitor(db: Kysely<DB>, body: ExhibitorBody): Promise<void> {
+export async function replaceExhibitor(trx: Transaction<DB>, body: ExhibitorBody): Promise<void> {
   const { id, ...details } = body;
-  if (!(await updateExhibitor(db, id, { ...details, description: details.description ?? null }))) {
+  await holdCataloguePicture(trx, details.imageURL);
+  if (!(await updateExhibitor(trx, id, { ...details, description: details.description ?? null }))) {
     throw notFound(`No exhibitor with id ${id}`);
   }
 }

@@ -6,6 +6,7 @@ import { findStudio, insertStudio } from '../repositories/studio.js';
 import { insertStudioCountries, listStudioCountries } from '../repositories/studio-country.js';
 import type { NewStudioBody, Studio } from 'contract/schemas/studio';
 import type { StudioCountry } from 'contract/schemas/studio-country';
+import { holdCataloguePicture } from './catalogue-pictures.js';
 
 export async function readStudio(db: Kysely<DB>, studioId: number): Promise<Studio> {
   const studio = await findStudio(db, studioId);
@@ -23,6 +24,7 @@ export async function listCountriesOfStudio(db: Kysely<DB>, studioId: number): P
 export async function createStudio(trx: Transaction<DB>, body: NewStudioBody): Promise<Studio> {
   const missing = await missingCountries(trx, body.countriesId);
   if (missing.length > 0) throw badRequest('unknown_reference', `No country with id ${missing.join(', ')}`);
+  await holdCataloguePicture(trx, body.imageURL);
   const studio = await insertStudio(trx, { name: body.name, description: body.description ?? null, imageURL: body.imageURL });
   await insertStudioCountries(trx, studio.id, body.countriesId);
   return studio;

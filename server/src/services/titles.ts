@@ -6,6 +6,7 @@ import { badRequest, notFound } from '../errors.js';
 import { missingStudioCountries } from '../repositories/studio-country.js';
 import { findTitle, insertTitle, linkTitle, titleExists } from '../repositories/title.js';
 import type { NewTitleBody, Title } from 'contract/schemas/title';
+import { holdCataloguePicture } from './catalogue-pictures.js';
 
 /** A title the caller sees. */
 export async function readTitle(db: Kysely<DB>, caller: Caller, titleId: number): Promise<Title> {
@@ -20,6 +21,7 @@ export async function createTitle(trx: Transaction<DB>, body: NewTitleBody): Pro
   const studioCountryIds = [...new Set(body.studioCountryId)];
   const missing = await missingStudioCountries(trx, studioCountryIds);
   if (missing.length > 0) throw badRequest('unknown_reference', `No studio-country with id ${missing.join(', ')}`);
+  await holdCataloguePicture(trx, body.imageURL);
   const title = await insertTitle(trx, { name: body.name, description: body.description ?? null, imageURL: body.imageURL });
   await linkTitle(trx, title.id, studioCountryIds);
   return title;
