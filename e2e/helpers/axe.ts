@@ -12,13 +12,12 @@ const ALL_RULES = axe.getRules().map((rule) => rule.ruleId);
  */
 export async function settled(page: Page) {
   await page.waitForFunction(() => {
-    // Ionic's sheets, menus and action sheets animate inside their own shadow roots.
-    const roots: DocumentOrShadowRoot[] = [
-      document,
-      ...[...document.querySelectorAll('ion-modal, ion-menu, ion-action-sheet, ion-popover')].flatMap((el) =>
-        el.shadowRoot ? [el.shadowRoot] : [],
-      ),
-    ];
+    // Ionic's sheets and menus animate inside their shadow roots, and its buttons fade their
+    // tints and text colours there (15 ms, longer on a busy machine): look into every one.
+    const roots: DocumentOrShadowRoot[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of (roots[i] as Document | ShadowRoot).querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
     const moving = roots.some((root) =>
       root
         .getAnimations()
