@@ -114,6 +114,9 @@ async function withinASecond(check: () => Promise<boolean> | boolean): Promise<b
 }
 
 const hashOf = (who: Cookie) => hashSecret(who.cookie.slice('sid='.length));
+/** Writes the account's state behind the caches' back. */
+const setActive = (t: TestApp, userId: number, active: number) =>
+  t.app.db.updateTable('users').set({ active }).where('id', '=', userId).execute();
 const kept = (app: App, who: Cookie) => app.sessionCache.get(hashOf(who))?.account;
 
 describe.each(dialects)('sessions kept in memory on %s', (dialect) => {
@@ -127,15 +130,13 @@ describe.each(dialects)('sessions kept in memory on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  const setActive = (userId: number, active: number) => t.app.db.updateTable('users').set({ active }).where('id', '=', userId).execute();
-
   it('answers from memory once a session has been used, until a change is told', async () => {
     const member = await signedInMember(t, admin);
     expect((await get(t, '/api/Category', member)).statusCode).toBe(200);
     expect(kept(t.app, member)).toMatchObject({ userId: member.userId, roles: ['Marketeer'], studioCountryId: '' });
 
     // Written behind the cache's back: unseen until told.
-    await setActive(member.userId, 0);
+    await setActive(t, member.userId, 0);
     expect((await get(t, '/api/Category', member)).statusCode).toBe(200);
     await sessionsChanged(t.app.db, member.userId);
     expect(kept(t.app, member)).toBeUndefined();
@@ -200,7 +201,7 @@ describe.each(dialects)('sessions kept in memory on %s', (dialect) => {
     await Promise.all([get(t, '/api/Category', one), get(t, '/api/Category', other)]);
     await sessionsChanged(t.app.db, one.userId);
     expect([kept(t.app, one), kept(t.app, other)].map(Boolean)).toEqual([false, true]);
-    await setActive(one.userId, 0);
+    await setActive(t, one.userId, 0);
     await get(t, '/api/Category', one);
     expect(kept(t.app, one)).toBeUndefined();
   });
@@ -236,8 +237,6 @@ describe('two instances on one PostgreSQL database', () => {
   });
 
   const onOther = (who: Cookie) => other.inject({ method: 'GET', url: '/api/Category', headers: who });
-  const setActive = (userId: number, active: number) => t.app.db.updateTable('users').set({ active }).where('id', '=', userId).execute();
-
   it('refuses on one instance within a second a session that the other ended', async () => {
     const member = await signedInMember(t, admin);
     expect((await onOther(member)).statusCode).toBe(200);
@@ -265,9 +264,9 @@ describe('two instances on one PostgreSQL database', () => {
     expect(other.sessionCache.size).toBe(0);
 
     // Written behind the caches' back: seen at once while off.
-    await setActive(member.userId, 0);
+    await setActive(t, member.userId, 0);
     expect((await onOther(member)).statusCode).toBe(401);
-    await setActive(member.userId, 1);
+    await setActive(t, member.userId, 1);
     expect((await onOther(member)).statusCode).toBe(200);
     expect(kept(other, member)).toBeUndefined();
 
@@ -275,7 +274,7 @@ describe('two instances on one PostgreSQL database', () => {
     expect(await withinASecond(() => other.sessionCache.enabled)).toBe(true);
     await onOther(member);
     expect(kept(other, member)).toBeDefined();
-    await setActive(member.userId, 0);
+    await setActive(t, member.userId, 0);
     expect((await onOther(member)).statusCode).toBe(200);
     // And it hears changes again.
     await sessionsChanged(t.app.db, member.userId);
