@@ -15,7 +15,7 @@ import originCheck from './plugins/origin-check.js';
 import securityHeaders from './plugins/security-headers.js';
 import timeouts, { serverTimeouts } from './plugins/timeouts.js';
 import webApp from './plugins/web-app.js';
-import sessions from './auth/sessions.js';
+import sessions, { type SessionsOptions } from './auth/sessions.js';
 import { waitFor, type Wait } from './auth/sign-in-limits.js';
 import countriesReference from './routes/countries-reference.js';
 import apiRoutes from './routes/index.js';
@@ -49,6 +49,8 @@ export interface AppDependencies {
   mailer?: Mailer;
   /** How sign-in waits out its delay after failures, instead of a timer (tests record it). */
   wait?: Wait;
+  /** The session cache's bound, lifetime and clock, and the listener's reconnection waits (tests). */
+  sessions?: Omit<SessionsOptions, 'settings'>;
 }
 
 export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
@@ -75,7 +77,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
   await app.register(cors, { settings });
   await app.register(originCheck, { trusted: [settings.publicUrl, ...settings.allowedOrigins] });
   await app.register(fastifyCookie);
-  await app.register(sessions, { settings });
+  await app.register(sessions, { settings, ...deps.sessions });
   await app.register(storePlugin, { settings });
   await app.register(mailPlugin, { settings, mailer: deps.mailer });
   await app.register(apiRoutes, { prefix: '/api', settings, wait: deps.wait ?? waitFor });

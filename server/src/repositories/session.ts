@@ -28,6 +28,7 @@ function sessionAccountQuery(db: Db, idHash: string, now: string) {
     .select([
       'sessions.id_hash as sessionId',
       'sessions.last_seen_at as lastSeenAt',
+      'sessions.expires_at as expiresAt',
       'users.id as userId',
       'users.display_name as displayName',
       'users.role',
@@ -54,9 +55,11 @@ export async function touchSession(db: Db, idHash: string, at: string): Promise<
   await db.updateTable('sessions').set({ last_seen_at: at }).where('id_hash', '=', idHash).execute();
 }
 
-export async function deleteSessions(db: Db, idHashes: string[]): Promise<void> {
-  if (idHashes.length === 0) return;
-  await db.deleteFrom('sessions').where('id_hash', 'in', idHashes).execute();
+/** Deletes the sessions and answers whose they were. */
+export async function deleteSessions(db: Db, idHashes: string[]): Promise<number[]> {
+  if (idHashes.length === 0) return [];
+  const rows = await db.deleteFrom('sessions').where('id_hash', 'in', idHashes).returning('user_id').execute();
+  return [...new Set(rows.map((row) => row.user_id))];
 }
 
 export async function deleteUserSessions(db: Db, userId: number): Promise<void> {

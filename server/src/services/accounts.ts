@@ -6,6 +6,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { SessionAccount } from '../auth/account.js';
 import { hashPassword } from '../auth/passwords.js';
 import { isStrongPassword, isValidEmail, normaliseEmail, PASSWORD_RULE, trimEmail } from '../auth/rules.js';
+import { sessionsChanged } from '../auth/session-changes.js';
 import { createSession } from '../auth/sessions.js';
 import { accountOf, assertMaySignIn, checkPassword, signInRefused } from '../auth/sign-in.js';
 import { hashSecret, newConfirmToken } from '../auth/tokens.js';
@@ -108,6 +109,8 @@ export async function approveAccount(trx: Trx, deciderId: number, decision: Appr
   if (missing.length > 0) throw badRequest('unknown_reference', `No studio-country with id ${missing.join(', ')}`);
   await approveUser(trx, user.id, decision.role);
   await replaceGrants(trx, user.id, studioCountryIds);
+  // A decision anew on an approved account changes what its open sessions carry.
+  await sessionsChanged(trx, user.id);
 }
 
 /** Rejects an account and ends its open sessions. */
@@ -117,6 +120,7 @@ export async function rejectAccount(trx: Trx, deciderId: number, userId: number)
   assertDecidable(user, deciderId);
   await rejectUser(trx, user.id);
   await deleteUserSessions(trx, user.id);
+  await sessionsChanged(trx, user.id);
 }
 
 /** Deactivates the signed-in account itself and ends all its sessions, on every device. */
@@ -124,6 +128,7 @@ export async function deactivateOwnAccount(trx: Trx, account: SessionAccount, us
   if (userId !== account.userId) throw forbidden('You can only deactivate your own account');
   await deactivateUser(trx, account.userId);
   await deleteUserSessions(trx, account.userId);
+  await sessionsChanged(trx, account.userId);
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -185,6 +190,7 @@ export async function recordRegistration(trx: Trx, mail: MailQueue, settings: Se
   if (existing) {
     if (!(await mayRegisterAnew(trx, existing, now.toISOString()))) throw emailTaken();
     await deleteUser(trx, existing.id);
+    await sessionsChanged(trx, existing.id);
   }
   const id = await insertUser(trx, {
     email,
@@ -274,6 +280,7 @@ export async function installSuperAdmin(
       confirmedAt: existing.email_confirmed_at ?? now,
     });
     await deleteUserSessions(trx, existing.id);
+    await sessionsChanged(trx, existing.id);
     return { userId: existing.id, created: false };
   }
   const userId = await insertUser(trx, {
