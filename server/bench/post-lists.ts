@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
@@ -11,7 +12,9 @@ import { bareServer, type Figures, load, localSettings, signedInCookie } from '.
 
 const POSTS = Number(process.env.BENCH_POSTS || 100_000);
 const RATE = Number(process.env.BENCH_POST_RATE || 1000);
-const SECONDS = Number(process.env.BENCH_POST_SECONDS || 20);
+const SECONDS = Number(process.env.BENCH_POST_SECONDS || 10);
+/** Rounds alternate between the app and the bare route, so a noisy neighbour hits both alike. */
+const ROUNDS = Number(process.env.BENCH_POST_ROUNDS || 3);
 const CONNECTIONS = Number(process.env.BENCH_POST_CONNECTIONS || 8);
 const WORKERS = Number(process.env.BENCH_WORKERS || 4);
 /** Paths each form's load walks through, drawn the way the posts lie (see `requestPaths`). */
@@ -251,6 +254,11 @@ function requestPaths(catalogue: Catalogue): Record<Form, string[]> {
   };
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+/** A p99 as its median over the rounds and its range. */
+const spread = (ms: number[]) => `${median(ms)} ms (${Math.min(...ms)}-${Math.max(...ms)})`;
+const loadFigures = (load: number[]) => load.map((l) => l.toFixed(2)).join(', ');
+
 interface Sizes {
   mean: number;
   median: number;
@@ -316,30 +324,44 @@ export async function benchPostLists(): Promise<void> {
         setupRequest: path.join(import.meta.dirname, 'post-request.cjs'),
       });
     };
-    const results: [Form, Figures, Figures][] = [];
+    const loadBefore = os.loadavg();
+    const results: [Form, Figures[], Figures[]][] = [];
     for (const form of FORMS) {
       await run(publicUrl, form, 2, { cookie });
-      const real = await run(publicUrl, form, SECONDS, { cookie });
       await run(bare.baseUrl, form, 2, {});
-      results.push([form, real, await run(bare.baseUrl, form, SECONDS, {})]);
+      const reals: Figures[] = [];
+      const plains: Figures[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        reals.push(await run(publicUrl, form, SECONDS, { cookie }));
+        plains.push(await run(bare.baseUrl, form, SECONDS, {}));
+      }
+      results.push([form, reals, plains]);
     }
+    const loadAfter = os.loadavg();
 
     const visible = catalogue.posts.filter((p) => p.studio === 0 && p.country === 0).length;
     console.log(
       `\n== Backend: the GET Post lists with ${POSTS.toLocaleString('en')} posts (stored in ${seedSeconds.toFixed(1)} s), ` +
-        `as a member who sees ${visible.toLocaleString('en')} of them; ${RATE} req/s for ${SECONDS} s on ${CONNECTIONS} connections, ` +
-        `each form walking ${PATHS} paths drawn like the posts`,
+        `as a member who sees ${visible.toLocaleString('en')} of them; ${RATE} req/s on ${CONNECTIONS} connections, ` +
+        `each form walking ${PATHS} paths drawn like the posts; ${ROUNDS} rounds of ${SECONDS} s, app and bare in turn`,
     );
+    console.log(`load average (1, 5, 15 min): before ${loadFigures(loadBefore)}, after ${loadFigures(loadAfter)}`);
     console.log(
       `${'form'.padEnd(50)}${'posts/answer mean, median, max'.padStart(32)}${'kB'.padStart(7)}` +
-        `${'app p99'.padStart(9)}${'req/s'.padStart(8)}${'bare p99'.padStart(10)}${'req/s'.padStart(8)}${'failed'.padStart(8)}`,
+        `${'app p99 median (min-max)'.padStart(27)}${'req/s'.padStart(7)}${'bare p99 median (min-max)'.padStart(28)}${'req/s'.padStart(7)}${'failed'.padStart(8)}`,
     );
-    for (const [form, real, plain] of results) {
+    for (const [form, reals, plains] of results) {
       const s = answerSizes[form];
+      const failed = [...reals, ...plains].reduce((sum, f) => sum + f.failures, 0);
       console.log(
         `${form.padEnd(50)}${`${s.mean.toFixed(1)}, ${s.median}, ${s.max}`.padStart(32)}${s.meanKb.toFixed(1).padStart(7)}` +
-          `${`${real.p99Ms} ms`.padStart(9)}${real.requestsPerSecond.toFixed(0).padStart(8)}` +
-          `${`${plain.p99Ms} ms`.padStart(10)}${plain.requestsPerSecond.toFixed(0).padStart(8)}${String(real.failures + plain.failures).padStart(8)}`,
+          `${spread(reals.map((f) => f.p99Ms)).padStart(27)}${median(reals.map((f) => f.requestsPerSecond))
+            .toFixed(0)
+            .padStart(7)}` +
+          `${spread(plains.map((f) => f.p99Ms)).padStart(28)}${median(plains.map((f) => f.requestsPerSecond))
+            .toFixed(0)
+            .padStart(7)}` +
+          `${String(failed).padStart(8)}`,
       );
     }
     for (const form of FORMS) {

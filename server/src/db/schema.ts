@@ -197,6 +197,12 @@ export interface MailOutboxTable {
   created_at: string;
 }
 
+/** How many writes the tables behind a kind of cached list have seen; raised by triggers. */
+export interface ListVersionsTable {
+  name: string;
+  version: number;
+}
+
 export interface DB {
   users: UsersTable;
   email_tokens: EmailTokensTable;
@@ -218,4 +224,5 @@ export interface DB {
   user_studio_countries: UserStudioCountriesTable;
   posts: PostsTable;
   comments: CommentsTable;
+  list_versions: ListVersionsTable;
 }

@@ -1,6 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { readerOf } from '../access/visibility.js';
 import { requireAccount, requirePermission, signedIn } from '../auth/guards.js';
+import { ListAnswers } from '../cache/list-answers.js';
 import { memberWrites, useRateLimits } from '../auth/rate-limits.js';
 import { listPostsAtAddress, listSelectedPosts } from '../repositories/post.js';
 import { FavoriteBody, NewPostBody, Post, PostFilterQuery, PostSelectionParams } from 'contract/schemas/post';
@@ -10,27 +12,47 @@ import { downloadBase } from '../store/download-address.js';
 
 const PostList = Type.Array(Post);
 
+/** Room for a few thousand typical lists (30 kB); the largest are about 150 kB. */
+const CACHED_LIST_BYTES = 64 * 1024 * 1024;
+
 // Lists answer [] for a selection with nothing visible in it, never null.
 const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await useRateLimits(app);
   const base = downloadBase(app.settings.publicUrl);
 
+  // Each list is kept per form, parameters and whose grants limit it (administrators see all).
+  const lists = new ListAnswers('posts', CACHED_LIST_BYTES);
+
   app.get(
     '/Post/Filter',
     { onRequest: requireAccount, schema: { querystring: PostFilterQuery, response: { 200: PostList } } },
-    async (request) => listPostsAtAddress(app.db, readerOf(signedIn(request)), base, request.query),
+    async (request, reply) => {
+      const reader = readerOf(signedIn(request));
+      const { addressId, titleId, categoryId } = request.query;
+      const key = `at/${addressId}/${titleId}/${categoryId}/${reader ?? 'all'}`;
+      return lists.answer(app.db, reply, key, () => listPostsAtAddress(app.db, reader, base, { addressId, titleId, categoryId }));
+    },
   );
+
+  const selected = (request: FastifyRequest, reply: FastifyReply, params: PostSelectionParams, favoritesOnly: boolean) => {
+    const reader = readerOf(signedIn(request));
+    const { countryId, titleId, exhibitorId, categoryId } = params;
+    const key = `${favoritesOnly ? 'favorites' : 'all'}/${countryId}/${titleId}/${exhibitorId}/${categoryId}/${reader ?? 'all'}`;
+    return lists.answer(app.db, reply, key, () =>
+      listSelectedPosts(app.db, reader, base, { countryId, titleId, exhibitorId, categoryId, favoritesOnly }),
+    );
+  };
 
   app.get(
     '/Post/country/:countryId/title/:titleId/exhibitor/:exhibitorId/category/:categoryId',
     { onRequest: requireAccount, schema: { params: PostSelectionParams, response: { 200: PostList } } },
-    async (request) => listSelectedPosts(app.db, readerOf(signedIn(request)), base, { ...request.params, favoritesOnly: false }),
+    async (request, reply) => selected(request, reply, request.params, false),
   );
 
   app.get(
     '/Post/favorite/country/:countryId/title/:titleId/exhibitor/:exhibitorId/category/:categoryId',
     { onRequest: requireAccount, schema: { params: PostSelectionParams, response: { 200: PostList } } },
-    async (request) => listSelectedPosts(app.db, readerOf(signedIn(request)), base, { ...request.params, favoritesOnly: true }),
+    async (request, reply) => selected(request, reply, request.params, true),
   );
 
   app.post(

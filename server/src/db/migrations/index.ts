@@ -9,6 +9,7 @@ import { grantsAsRecords } from './0007_grants_as_records.js';
 import { posts } from './0008_posts.js';
 import { postListIndexes } from './0009_post_list_indexes.js';
 import { uploadClaims } from './0010_upload_claims.js';
+import { listVersions } from './0011_list_versions.js';
 
 // Add each migration here, in order, one entry per line. Names sort; never rename or edit one
 // that has shipped.
@@ -23,4 +24,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0008_posts': posts,
   '0009_post_list_indexes': postListIndexes,
   '0010_upload_claims': uploadClaims,
+  '0011_list_versions': listVersions,
 };
