@@ -107,7 +107,12 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
     app.get(url, { config: { cspNonces: true } }, async (request, reply) => {
       const page = Buffer.from(indexPage(reply.cspNonce));
       const encoding = pageEncoding(request.headers['accept-encoding']);
-      reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+      // Added to whatever the page already varies by (the origin, for CORS).
+      const vary = reply.getHeader('vary');
+      reply
+        .header('cache-control', 'no-cache')
+        .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+        .type('text/html; charset=utf-8');
       if (encoding === 'identity') return reply.send(page);
       return reply.header('content-encoding', encoding).send(COMPRESS[encoding](page));
     });
