@@ -15,12 +15,22 @@ function* files(folder) {
   }
 }
 
+// Even a small chunk is worth compressing on a slow link; a copy that saves nothing is left out.
+const ENCODINGS = {
+  gz: (bytes) => zlib.gzipSync(bytes, { level: 9 }),
+  br: (bytes) => zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+};
+
 let count = 0;
 for (const file of files(dir)) {
   const bytes = fs.readFileSync(file);
-  if (bytes.length < 1024) continue;
-  fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
-  fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
-  count++;
+  let written = false;
+  for (const [suffix, compress] of Object.entries(ENCODINGS)) {
+    const copy = compress(bytes);
+    if (copy.length >= bytes.length) continue;
+    fs.writeFileSync(`${file}.${suffix}`, copy);
+    written = true;
+  }
+  if (written) count++;
 }
 console.log(`precompressed ${count} files in ${path.relative(process.cwd(), dir) || dir}`);

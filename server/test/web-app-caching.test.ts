@@ -10,7 +10,8 @@ const FILES: [file: string, cacheControl: string][] = [
   ['chunk-4KBE6SgM.js', 'public, max-age=31536000, immutable'],
   ['chunk-5-Ge1W6V.js', 'public, max-age=31536000, immutable'],
   ['styles-BAyGos_s.css', 'public, max-age=31536000, immutable'],
-  ['favicon.ico', 'no-cache'],
+  ['favicon.svg', 'public, max-age=604800'],
+  ['favicon.ico', 'public, max-age=604800'],
   ['assets/icon/logo.png', 'no-cache'],
 ];
 

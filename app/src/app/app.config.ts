@@ -9,9 +9,11 @@ import {
   RouteReuseStrategy,
   provideRouter,
   withHashLocation,
+  withPreloading,
   withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { IdlePreloading } from './core/idle-preloading';
 import { provideIonic } from './core/ionic.providers';
 import { routes } from './app.routes';
 import { ThemeService } from './core/services/theme.service';
@@ -29,6 +31,8 @@ export const appConfig: ApplicationConfig = {
       withHashLocation(),
       // A refused navigation (a back press held by an open dialog) puts the address back.
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
+      // The areas' code comes while the sign-in screen is in use.
+      withPreloading(IdlePreloading),
     ),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withInterceptorsFromDi()),

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Settings } from '../settings.js';
 
 /**
@@ -50,6 +51,46 @@ export function nonceTemplate(html: string): (nonces: Nonces) => string {
   return ({ script, style }) => page.replaceAll(SCRIPT_NONCE, script).replaceAll(STYLE_NONCE, style);
 }
 
+/**
+ * The settings as a JSON block at the end of the page's head, read by the app at start instead of
+ * fetching `assets/settings.json`. "<" is escaped so that no value can close the element.
+ */
+export function withInlineSettings(html: string, appSettings: object): string {
+  const json = JSON.stringify(appSettings).replaceAll('<', '\\u003c');
+  return html.replace(/<\/head>/i, `<script type="application/json" id="app-settings">${json}</script></head>`);
+}
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding of the page that the client accepts (a q of 0 refuses one). */
+export function pageEncoding(acceptEncoding: string | undefined): Encoding {
+  const accepted = new Set<string>();
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    if (q === undefined || Number(q.slice(2)) > 0) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return 'identity';
+}
+
+// The page differs per request (its nonces), so it is compressed as it goes out: a fast brotli
+// level takes a fraction of a millisecond for it and still shrinks it about four times.
+const COMPRESS: Record<Exclude<Encoding, 'identity'>, (page: Buffer) => Buffer> = {
+  br: (page) =>
+    zlib.brotliCompressSync(page, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: page.length,
+      },
+    }),
+  gzip: (page) => zlib.gzipSync(page),
+};
+
+/** Icons change with a release at most; a week spares the request on every load. */
+const ICON = /^favicon\.(svg|png|ico)$/;
+
 /** The built web app and its settings. */
 export default fp<{ settings: Settings }>(async (app, { settings }) => {
   const appSettings = webAppSettings(settings);
@@ -61,11 +102,20 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
   }
 
   // The build runs before the server starts (npm start, the journeys): read the page once.
-  const indexPage = nonceTemplate(fs.readFileSync(indexFile, 'utf8'));
+  const indexPage = nonceTemplate(withInlineSettings(fs.readFileSync(indexFile, 'utf8'), appSettings));
   for (const url of ['/', '/index.html']) {
-    app.get(url, { config: { cspNonces: true } }, async (_request, reply) =>
-      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(indexPage(reply.cspNonce)),
-    );
+    app.get(url, { config: { cspNonces: true } }, async (request, reply) => {
+      const page = Buffer.from(indexPage(reply.cspNonce));
+      const encoding = pageEncoding(request.headers['accept-encoding']);
+      // Added to whatever the page already varies by (the origin, for CORS).
+      const vary = reply.getHeader('vary');
+      reply
+        .header('cache-control', 'no-cache')
+        .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+        .type('text/html; charset=utf-8');
+      if (encoding === 'identity') return reply.send(page);
+      return reply.header('content-encoding', encoding).send(COMPRESS[encoding](page));
+    });
   }
 
   await app.register(fastifyStatic, {
@@ -78,9 +128,10 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
     // Our own cache-control below; the plugin's default would overwrite it.
     cacheControl: false,
     setHeaders(res, file) {
-      // Hashed bundles never change; everything else is checked on each load.
+      // Hashed bundles never change, icons hardly; everything else is checked on each load.
       const hashed = /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(file);
-      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      const icon = ICON.test(path.basename(file));
+      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : icon ? 'public, max-age=604800' : 'no-cache');
     },
   });
 });

@@ -1,10 +1,13 @@
 import { Routes } from '@angular/router';
+import { SignInPageModule } from './sign-in/sign-in.module';
 
 /** The open screens, used before signing in; they sit at the top level of the map. */
 export const accountRoutes: Routes = [
   {
     path: 'sign-in',
-    loadChildren: () => import('./sign-in/sign-in.module').then((m) => m.SignInPageModule),
+    // The start screen comes within main.js: on a slow link every level of lazy imports before
+    // the first screen would cost a round trip.
+    loadChildren: () => SignInPageModule,
   },
   {
     path: 'sign-up',

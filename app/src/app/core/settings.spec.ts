@@ -2,7 +2,13 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS, provideAppSettings, resolveAddress, resolveSettings } from './settings';
+import {
+  APP_SETTINGS,
+  INLINE_SETTINGS_ID,
+  provideAppSettings,
+  resolveAddress,
+  resolveSettings,
+} from './settings';
 import { testSettings } from './testing/http-testing';
 
 describe('settings', () => {
@@ -46,5 +52,28 @@ describe('settings', () => {
       .flush({ ...testSettings, baseURL: '/api' });
     await init.donePromise;
     expect(TestBed.inject(APP_SETTINGS).baseURL).toBe(`${location.origin}/api`);
+  });
+
+  describe('written into the page', () => {
+    let block: HTMLScriptElement;
+    beforeEach(() => {
+      block = document.createElement('script');
+      block.type = 'application/json';
+      block.id = INLINE_SETTINGS_ID;
+      block.textContent = JSON.stringify({ ...testSettings, baseURL: '/inline/api' });
+      document.head.append(block);
+    });
+    afterEach(() => block.remove());
+
+    it('starts with the settings of the page and fetches no file', async () => {
+      TestBed.configureTestingModule({
+        providers: [provideHttpClient(), provideHttpClientTesting(), provideAppSettings()],
+      });
+      await TestBed.inject(ApplicationInitStatus).donePromise;
+      TestBed.inject(HttpTestingController).verify();
+      expect(TestBed.inject(APP_SETTINGS)).toEqual(
+        resolveSettings({ ...testSettings, baseURL: '/inline/api' }, location.origin),
+      );
+    });
   });
 });

@@ -23,8 +23,9 @@ export interface CloudProjectSettings {
 }
 
 /**
- * Deployment settings, read from `assets/settings.json` at start. Addresses without a scheme
- * are relative to the page's origin (see `resolveSettings`).
+ * Deployment settings, read at start from the page (the backend writes them into index.html) or
+ * else from `assets/settings.json`. Addresses without a scheme are relative to the page's origin
+ * (see `resolveSettings`).
  */
 export interface AppSettings {
   /** Backend origin followed by "/api". */
@@ -43,8 +44,18 @@ class SettingsHolder {
   value: AppSettings | null = null;
 }
 
+/** The id of the JSON block in which the backend hands the settings over with the page. */
+export const INLINE_SETTINGS_ID = 'app-settings';
+
+/** The settings written into the page, or null where the page has none (a phone build). */
+export function inlineSettings(document: Document): AppSettings | null {
+  const block = document.getElementById(INLINE_SETTINGS_ID);
+  return block?.textContent ? (JSON.parse(block.textContent) as AppSettings) : null;
+}
+
 /**
- * Loads the settings before the app starts and provides them as `APP_SETTINGS`.
+ * Loads the settings before the app starts and provides them as `APP_SETTINGS`: from the page
+ * when it carries them, which saves a round trip before the first screen, else from the file.
  * The file is fetched past the interceptors, which themselves read the settings.
  */
 export function provideAppSettings(url = 'assets/settings.json'): EnvironmentProviders {
@@ -52,10 +63,10 @@ export function provideAppSettings(url = 'assets/settings.json'): EnvironmentPro
     SettingsHolder,
     provideAppInitializer(async () => {
       const holder = inject(SettingsHolder);
+      const document = inject(DOCUMENT);
       const http = new HttpClient(inject(HttpBackend));
-      const origin = inject(DOCUMENT).location.origin;
-      const loaded = await firstValueFrom(http.get<AppSettings>(url));
-      holder.value = resolveSettings(loaded, origin);
+      const loaded = inlineSettings(document) ?? (await firstValueFrom(http.get<AppSettings>(url)));
+      holder.value = resolveSettings(loaded, document.location.origin);
     }),
     {
       provide: APP_SETTINGS,
