@@ -1,0 +1,89 @@
+// Bundles the backend into dist/ with esbuild, so that it starts without compiling TypeScript.
+// `node build.mjs` builds; `node build.mjs --if-stale` only when dist/ is missing or older than a source.
+import * as esbuild from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const serverDir = import.meta.dirname;
+const root = path.resolve(serverDir, '..');
+const distDir = path.join(serverDir, 'dist');
+
+// Both bundles sit directly in dist/, one level under server/ as src/ is, so the paths that
+// settings.ts takes from import.meta.dirname hold for the sources and the build alike.
+const ENTRIES = { main: 'src/main.ts', 'create-admin': 'src/cli/create-admin.ts' };
+export const BUILT = Object.keys(ENTRIES).map((name) => path.join(distDir, `${name}.js`));
+
+// Native modules load their compiled addon from their own folder; world-countries is data the
+// code requires at run time. The contract workspace and every other package are bundled.
+const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native', 'world-countries'];
+
+// The sources of the bundles; the lock files stand for the packages bundled from node_modules.
+const SOURCES = [
+  'server/src',
+  'server/build.mjs',
+  'server/package.json',
+  'contract/src',
+  'contract/package.json',
+  'package-lock.json',
+  'node_modules/.package-lock.json',
+].map((source) => path.join(root, source));
+
+function newestMtime(file) {
+  if (!fs.existsSync(file)) return 0;
+  const stat = fs.statSync(file);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(file)) {
+    if (entry.endsWith('.test.ts')) continue;
+    newest = Math.max(newest, newestMtime(path.join(file, entry)));
+  }
+  return newest;
+}
+
+export function serverIsStale() {
+  if (!BUILT.every((file) => fs.existsSync(file))) return true;
+  const built = Math.min(...BUILT.map((file) => fs.statSync(file).mtimeMs));
+  return SOURCES.some((source) => newestMtime(source) > built);
+}
+
+export async function buildServer() {
+  const started = new Date();
+  const result = await esbuild.build({
+    absWorkingDir: serverDir,
+    entryPoints: ENTRIES,
+    outdir: distDir,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external: EXTERNAL,
+    // CommonJS packages inside an ES module bundle still call require() for Node's own modules.
+    banner: { js: "import { createRequire as __createRequire } from 'node:module';\nconst require = __createRequire(import.meta.url);" },
+    // Less to parse at start; names stay, as error classes and plugins are known by them.
+    minifyWhitespace: true,
+    minifySyntax: true,
+    sourcemap: 'linked',
+    legalComments: 'none',
+    logLevel: 'warning',
+    write: false,
+  });
+  // Written beside and renamed over, so a server starting meanwhile never reads half a file; dated
+  // from the start, so a source saved during the build still counts as newer.
+  fs.mkdirSync(distDir, { recursive: true });
+  for (const file of result.outputFiles) {
+    const partial = `${file.path}.${process.pid}.partial`;
+    fs.writeFileSync(partial, file.contents);
+    fs.utimesSync(partial, started, started);
+    fs.renameSync(partial, file.path);
+  }
+}
+
+export async function buildServerIfStale() {
+  if (!serverIsStale()) return;
+  console.log('Building the backend...');
+  await buildServer();
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {
+  await (process.argv.includes('--if-stale') ? buildServerIfStale() : buildServer());
+}
