@@ -1,5 +1,5 @@
 import { Ajv } from 'ajv';
-import Fastify, { type FastifySchema, type FastifySchemaCompiler } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifySchema, type FastifySchemaCompiler } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompileOnFirstUse } from '../src/compile-on-first-use.js';
 import { startTestApp, type TestApp } from './helpers/app.js';
@@ -8,7 +8,7 @@ const BODY = { type: 'object', required: ['name'], properties: { name: { type: '
 const ANSWER = { type: 'object', properties: { name: { type: 'string' } } };
 
 /** Fastify wired as the app wires it, counting how often each kind of schema is compiled. */
-async function server(routes: (app: ReturnType<typeof Fastify>) => void) {
+async function server(routes: (app: FastifyInstance) => void) {
   const compilers = new CompileOnFirstUse();
   const ajv = new Ajv();
   const compiled = { validators: 0 };
