@@ -28,16 +28,13 @@ const SOURCES = [
   'node_modules/.package-lock.json',
 ].map((source) => path.join(root, source));
 
-function newestMtime(file) {
-  if (!fs.existsSync(file)) return 0;
-  const stat = fs.statSync(file);
+/** The latest change to a file, or to a folder, its entries (a removal too) and their files. */
+function newestMtime(source) {
+  if (!fs.existsSync(source)) return 0;
+  const stat = fs.statSync(source);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(file)) {
-    if (entry.endsWith('.test.ts')) continue;
-    newest = Math.max(newest, newestMtime(path.join(file, entry)));
-  }
-  return newest;
+  const entries = fs.readdirSync(source, { recursive: true }).filter((entry) => !entry.endsWith('.test.ts'));
+  return Math.max(stat.mtimeMs, ...entries.map((entry) => fs.statSync(path.join(source, entry)).mtimeMs));
 }
 
 export function serverIsStale() {

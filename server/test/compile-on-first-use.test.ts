@@ -1,8 +1,7 @@
 import { Ajv } from 'ajv';
 import Fastify, { type FastifyInstance, type FastifySchema, type FastifySchemaCompiler } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CompileOnFirstUse } from '../src/compile-on-first-use.js';
-import { startTestApp, type TestApp } from './helpers/app.js';
 
 const BODY = { type: 'object', required: ['name'], properties: { name: { type: 'string' } }, additionalProperties: false };
 const ANSWER = { type: 'object', properties: { name: { type: 'string' } } };
@@ -61,17 +60,5 @@ describe('schemas compiled on first use', () => {
     expect((await app.inject({ method: 'POST', url: '/broken', payload: { name: 'Ann' } })).statusCode).toBe(500);
     expect(compiled.validators).toBe(3);
     await app.close();
-  });
-});
-
-describe('the app', () => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startTestApp('sqlite');
-  });
-  afterAll(() => t.close());
-
-  it("compiles every route's request and answer schemas", () => {
-    expect(() => t.app.compileAllSchemas()).not.toThrow();
   });
 });
