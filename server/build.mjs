@@ -56,11 +56,9 @@ export async function buildServer() {
     external: EXTERNAL,
     // CommonJS packages inside an ES module bundle still call require() for Node's own modules.
     banner: { js: "import { createRequire as __createRequire } from 'node:module';\nconst require = __createRequire(import.meta.url);" },
-    // Less to parse at start; names stay, as error classes and plugins are known by them.
-    minifyWhitespace: true,
-    minifySyntax: true,
+    // Unminified: a stack trace in the log points at readable lines, each module marked with its
+    // source file (node --enable-source-maps maps them back to the sources, but slows the start).
     sourcemap: 'linked',
-    legalComments: 'none',
     logLevel: 'warning',
     write: false,
   });
