@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { buildServerIfStale } from '../server/build.mjs';
 
 const serverDir = path.resolve(import.meta.dirname, '../server');
 
@@ -52,15 +53,17 @@ export async function startBackend({ dataPrefix, admin }) {
   delete env.DATABASE_URL;
   delete env.SMTP_URL;
   delete env.ALLOWED_ORIGINS;
+  // The bundles npm start and npm run create-admin run.
+  await buildServerIfStale();
   if (admin) {
     const made = spawnSync(
       process.execPath,
-      ['--import', 'tsx', 'src/cli/create-admin.ts', '--email', admin.email, '--password', admin.password, '--name', admin.name],
+      ['dist/create-admin.js', '--email', admin.email, '--password', admin.password, '--name', admin.name],
       { cwd: serverDir, env, encoding: 'utf8' },
     );
     if (made.status !== 0) throw new Error(`create-admin failed: ${made.stderr}${made.stdout}`);
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: 'inherit' });
+  const child = spawn(process.execPath, ['dist/main.js'], { cwd: serverDir, env, stdio: 'inherit' });
   const stop = async () => {
     if (child.exitCode === null) {
       child.kill('SIGTERM');

@@ -16,3 +16,4 @@ function section(title, command, args, cwd) {
 section('Backend', process.execPath, ['--import', 'tsx', 'bench/api.ts'], path.join(root, 'server'));
 section('Web app', process.execPath, ['scripts/bench-web.mjs'], root);
 section('Post feed', process.execPath, ['scripts/bench-feed.mjs'], root);
+section('Cold start', process.execPath, ['scripts/bench-start.mjs'], root);

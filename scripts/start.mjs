@@ -1,12 +1,15 @@
-// npm start: build the web app if needed, then run the backend that serves it.
+// npm start: build the web app and the backend if needed, then run the backend that serves it.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { buildServerIfStale } from '../server/build.mjs';
 import { buildWebAppIfStale } from './web-app-build.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
 buildWebAppIfStale();
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+await buildServerIfStale();
+// The bundle in dist/, run without a TypeScript loader.
+const server = spawn(process.execPath, ['dist/main.js'], {
   cwd: path.join(root, 'server'),
   stdio: 'inherit',
   env: { ...process.env, DATA_DIR: process.env.DATA_DIR || path.join(root, 'data') },

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { buildServerIfStale } from '../../server/build.mjs';
 import { ADMIN } from './accounts.js';
 
 const serverDir = path.resolve(import.meta.dirname, '../../server');
@@ -59,13 +60,15 @@ export async function startBackend(options: { dataPrefix: string; allowedOrigins
   delete env.SMTP_URL;
   delete env.ALLOWED_ORIGINS;
   if (options.allowedOrigins !== undefined) env.ALLOWED_ORIGINS = options.allowedOrigins;
+  // The bundles npm start and npm run create-admin run.
+  await buildServerIfStale();
   const admin = spawnSync(
     process.execPath,
-    ['--import', 'tsx', 'src/cli/create-admin.ts', '--email', ADMIN.email, '--password', ADMIN.password, '--name', ADMIN.name],
+    ['dist/create-admin.js', '--email', ADMIN.email, '--password', ADMIN.password, '--name', ADMIN.name],
     { cwd: serverDir, env, encoding: 'utf8' },
   );
   if (admin.status !== 0) throw new Error(`create-admin failed: ${admin.stderr}${admin.stdout}`);
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const server = spawn(process.execPath, ['dist/main.js'], {
     cwd: serverDir,
     env,
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Ajv, type Options as AjvOptions } from 'ajv';
 import addFormats from 'ajv-formats';
 import Fastify, { type FastifyReply, type FastifySchema, type FastifySchemaCompiler } from 'fastify';
+import { CompileOnFirstUse } from './compile-on-first-use.js';
 import type { Connection } from './db/connection.js';
 import { loggerOptions } from './logging.js';
 import type { Mailer } from './mail/mailer.js';
@@ -54,6 +55,7 @@ export interface AppDependencies {
 }
 
 export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
+  const compilers = new CompileOnFirstUse();
   const app = Fastify({
     logger: loggerOptions(settings.logLevel),
     // plugins/closing.ts answers in our own shape instead.
@@ -63,8 +65,10 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
     // A URL Fastify cannot even route (a broken percent-escape) still gets our error shape.
     frameworkErrors: (error, _request, reply: FastifyReply) =>
       void reply.status(400).send({ error: { code: 'invalid_request', message: error.message } } satisfies ErrorBody),
+    schemaController: { compilersFactory: { buildSerializer: compilers.serializers() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.setValidatorCompiler(schemaValidators());
+  app.setValidatorCompiler(compilers.validators(schemaValidators()));
+  app.decorate('compileAllSchemas', () => compilers.compileAll());
 
   registerErrorHandling(app);
   await app.register(closing);
@@ -92,5 +96,7 @@ export type App = Awaited<ReturnType<typeof buildApp>>;
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    /** Compiles the schemas of every route now, instead of on each route's first use. */
+    compileAllSchemas(): void;
   }
 }

@@ -15,9 +15,9 @@ interface Running {
   exited: Promise<number | null>;
 }
 
-/** The real server process (`npm start` minus the web app build), on a free port and its own data folder. */
+/** The real server process (`npm start` minus the builds), on a free port and its own data folder. */
 async function startServer(dataDir: string, env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['dist/main.js'], {
     cwd: serverDir,
     env: {
       ...process.env,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
 import { createPost } from '../src/services/posts.js';
 import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './helpers/app.js';
@@ -81,6 +81,8 @@ describe.each(dialects)('files left by interrupted uploads on %s', (dialect) => 
 
     const again = await restart();
     try {
+      // The start-up sweep runs beside the server once it is ready; stale uploads are its last step.
+      await vi.waitFor(() => expect(fs.existsSync(path.join(uploadsDir(), gone.uploads))).toBe(false), { timeout: 20_000, interval: 20 });
       expect(fs.readdirSync(objectsDir()).sort()).toEqual([...(await recordedFiles()), ...kept.objects].sort());
       expect(fs.readdirSync(uploadsDir()).sort()).toEqual(kept.uploads.sort());
       expect(fs.existsSync(path.join(objectsDir(), gone.objects))).toBe(false);
@@ -109,6 +111,18 @@ describe.each(dialects)('files left by interrupted uploads on %s', (dialect) => 
     expect(await t.app.objectStore.removeLeftovers()).toEqual({ objects: orphans.length, renditions: 3, uploads: 1 });
     expect(fs.readdirSync(objectsDir()).sort()).toEqual(before);
     expect(await t.app.objectStore.removeLeftovers()).toEqual({ objects: 0, renditions: 0, uploads: 0 });
+  });
+
+  it('stops sweeping when its server closes, leaving the leftovers to the instances still running', async () => {
+    const stopped = await restart();
+    await stopped.close();
+    const orphan = plant(objectsDir(), newFileId(), 2 * HOUR);
+    const stale = plant(uploadsDir(), newFileId(), 2 * HOUR);
+
+    expect(await stopped.objectStore.removeLeftovers()).toEqual({ objects: 0, renditions: 0, uploads: 0 });
+    expect(await stopped.objectStore.removeUnused()).toBe(0);
+    expect(fs.existsSync(path.join(objectsDir(), orphan)) && fs.existsSync(path.join(uploadsDir(), stale))).toBe(true);
+    expect(await t.app.objectStore.removeLeftovers()).toEqual({ objects: 1, renditions: 0, uploads: 1 });
   });
 });
 

@@ -73,6 +73,11 @@ describe("the contract's routes", () => {
     expect(registered.sort()).toEqual([...ROUTES].sort());
   });
 
+  // The server compiles each schema on its route's first use; a broken one must not wait for that.
+  it('have request and answer schemas that all compile', () => {
+    expect(() => t.app.compileAllSchemas()).not.toThrow();
+  });
+
   // `/api/TitleCountry/...` is found in `routes/title-country.ts`, `/api/Post/...` in `routes/post.ts`.
   it('are each registered in the route file named after their first segment', () => {
     const misplaced = ROUTES.filter((route) => {

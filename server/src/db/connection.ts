@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
-import pg from 'pg';
 import { SqliteIgnoresRowLocks } from './row-locks.js';
 import type { DB } from './schema.js';
 
@@ -29,12 +28,17 @@ function sqliteFile(url: string): string {
  */
 export function openDatabase(url: string, onConnectionError: (error: Error) => void = () => {}): Connection {
   if (isPostgresUrl(url)) {
-    // Return BIGINT (counts, bigserial ids) as numbers: our ids stay far below 2^53.
-    pg.types.setTypeParser(20, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
-    // Without a listener an idle connection cut by the server (a restart, a dropped database)
-    // would crash the process; the pool discards it and opens a new one on the next query.
-    pool.on('error', onConnectionError);
+    // The driver is loaded with the first query, so a server on SQLite never loads it.
+    const pool = async () => {
+      const { default: pg } = await import('pg');
+      // Return BIGINT (counts, bigserial ids) as numbers: our ids stay far below 2^53.
+      pg.types.setTypeParser(20, (v) => Number(v));
+      const pool = new pg.Pool({ connectionString: url, max: 10 });
+      // Without a listener an idle connection cut by the server (a restart, a dropped database)
+      // would crash the process; the pool discards it and opens a new one on the next query.
+      pool.on('error', onConnectionError);
+      return pool;
+    };
     return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const file = sqliteFile(url);

@@ -5,9 +5,6 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Countries, Country } from 'world-countries';
 import { isNotModified } from '../store/etag.js';
 
-// The package is CommonJS exporting the array itself, which its typings call a default export.
-const countries = createRequire(import.meta.url)('world-countries') as Countries;
-
 /**
  * The members of a reference record that the country picker and editor read, plus the names
  * that tell two similar countries apart. The rest of the data set (translations, borders,
@@ -32,6 +29,8 @@ interface Encoded {
 
 /** The answer, built once: plain, gzip and brotli, all with one ETag (the data only changes with a release). */
 function buildAnswer() {
+  // The package is CommonJS exporting the array itself, which its typings call a default export.
+  const countries = createRequire(import.meta.url)('world-countries') as Countries;
   const plain = Buffer.from(JSON.stringify(countries.map(referenceRecord)));
   const etag = `"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`;
   const variants: Encoded[] = [
@@ -61,12 +60,16 @@ function chooseVariant(request: FastifyRequest, variants: Encoded[]): Encoded {
  * like the service it stands for: it reads no session.
  */
 const countriesReferenceRoutes: FastifyPluginAsync = async (app) => {
-  const { etag, variants } = buildAnswer();
+  // Built on the first request: parsing the data set and compressing it at brotli's best would
+  // otherwise hold up the start.
+  let answer: ReturnType<typeof buildAnswer> | undefined;
 
   app.route({
     method: ['GET', 'HEAD'],
     url: '/v3.1/all',
     handler: async (request, reply) => {
+      answer ??= buildAnswer();
+      const { etag, variants } = answer;
       reply.headers({
         etag,
         vary: 'Accept-Encoding',

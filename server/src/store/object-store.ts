@@ -64,8 +64,14 @@ export class ObjectStore {
    * result is kept in the shared driver, so another instance makes it at most once more.
    */
   private readonly renders = new SingleFlight<Buffer | null>();
+  /** Set when the server stops: a sweep under way ends at its next step (a later one takes the rest). */
+  private sweepsStopped = false;
 
   constructor(private readonly options: ObjectStoreOptions) {}
+
+  stopSweeps(): void {
+    this.sweepsStopped = true;
+  }
 
   /**
    * Streams the body into the driver, then records it as a new version of the key under a new
@@ -134,6 +140,7 @@ export class ObjectStore {
     let removed = 0;
     let after: storedObjects.VersionPosition | undefined;
     for (;;) {
+      if (this.sweepsStopped) return removed;
       const batch = await storedObjects.unusedVersions(db, before, after, SWEEP_BATCH);
       if (batch.length === 0) return removed;
       after = batch.at(-1);
@@ -168,7 +175,7 @@ export class ObjectStore {
       (r) => r.fileId,
       (r) => driver.deleteRendition(r.name),
     );
-    const uploads = await driver.removeUploadsWrittenBefore(cutoff);
+    const uploads = this.sweepsStopped ? 0 : await driver.removeUploadsWrittenBefore(cutoff);
     return { objects, renditions, uploads };
   }
 
@@ -184,13 +191,14 @@ export class ObjectStore {
     };
     let batch: F[] = [];
     for await (const file of files) {
+      if (this.sweepsStopped) return removed;
       batch.push(file);
       if (batch.length === SWEEP_BATCH) {
         await sweep(batch);
         batch = [];
       }
     }
-    await sweep(batch);
+    if (!this.sweepsStopped) await sweep(batch);
     return removed;
   }
 

@@ -45,9 +45,17 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
       app.log.warn({ err }, 'could not look for files left by interrupted uploads');
     }
   };
-  await sweep();
+  // The first sweep starts once the server is ready rather than holding it up: it looks at every
+  // file in the store, which on a large store takes far longer than the rest of the start.
   // Leftovers younger than the grace period survive a start; a later sweep takes them.
-  const timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS).unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  let sweeping: Promise<void> | undefined;
+  const sweepNow = () => void (sweeping = sweep());
+  app.addHook('onReady', async () => sweepNow());
+  const timer = setInterval(sweepNow, SWEEP_INTERVAL_MS).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    store.stopSweeps();
+    await sweeping;
+  });
   app.decorate('objectStore', store);
 });

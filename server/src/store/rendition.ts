@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import type { Readable } from 'node:stream';
 import { badRequest, Busy, HttpError } from '../errors.js';
 
@@ -16,24 +16,33 @@ const AVERAGE_WEIGHT = 0.2;
 /** Enough of a file to tell its format by, the longest look being at an ISO file's list of brands. */
 const HEAD_BYTES = 64;
 
-// Each job holds a libuv thread (the ones that also read every file served) and its own vips
-// threads: the pool above bounds the first, this bounds the second.
-sharp.concurrency(1);
-// Every rendition is made once and then read from disk; vips' operation cache would only hold memory.
-sharp.cache(false);
-// libvips picks its decoder by sniffing the bytes, and has many more than photos need (SVG, PDF,
-// TIFF, FITS, ...). Only the raster formats renditions accept stay on; this holds for the whole
-// process, where nothing else decodes pictures. Renditions decode from memory, hence the buffer loaders.
-sharp.block({ operation: ['VipsForeignLoad'] });
-sharp.unblock({
-  operation: [
-    'VipsForeignLoadJpegBuffer',
-    'VipsForeignLoadPngBuffer',
-    'VipsForeignLoadWebpBuffer',
-    'VipsForeignLoadNsgifBuffer',
-    'VipsForeignLoadHeifBuffer',
-  ],
-});
+let loadedSharp: Promise<typeof Sharp> | undefined;
+
+/** sharp and libvips, loaded with the first rendition rather than at start, and set up before any use. */
+function loadSharp(): Promise<typeof Sharp> {
+  loadedSharp ??= import('sharp').then(({ default: sharp }) => {
+    // Each job holds a libuv thread (the ones that also read every file served) and its own vips
+    // threads: the pool above bounds the first, this bounds the second.
+    sharp.concurrency(1);
+    // Every rendition is made once and then read from disk; vips' operation cache would only hold memory.
+    sharp.cache(false);
+    // libvips picks its decoder by sniffing the bytes, and has many more than photos need (SVG, PDF,
+    // TIFF, FITS, ...). Only the raster formats renditions accept stay on; this holds for the whole
+    // process, where nothing else decodes pictures. Renditions decode from memory, hence the buffer loaders.
+    sharp.block({ operation: ['VipsForeignLoad'] });
+    sharp.unblock({
+      operation: [
+        'VipsForeignLoadJpegBuffer',
+        'VipsForeignLoadPngBuffer',
+        'VipsForeignLoadWebpBuffer',
+        'VipsForeignLoadNsgifBuffer',
+        'VipsForeignLoadHeifBuffer',
+      ],
+    });
+    return sharp;
+  });
+  return loadedSharp;
+}
 
 export function renditionWidth(value: string): RenditionWidth {
   const width = RENDITION_WIDTHS.find((w) => String(w) === value);
@@ -135,6 +144,7 @@ export function renderJpeg(open: () => Promise<Readable | null>, width: Renditio
     } finally {
       source.destroy();
     }
+    const sharp = await loadSharp();
     try {
       return await sharp(bytes, { failOn: 'error' })
         .rotate()
