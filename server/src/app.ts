@@ -4,7 +4,7 @@ import { Ajv, type Options as AjvOptions } from 'ajv';
 import addFormats from 'ajv-formats';
 import Fastify, { type FastifyReply, type FastifySchema, type FastifySchemaCompiler } from 'fastify';
 import type { Connection } from './db/connection.js';
-import { loggerOptions } from './logging.js';
+import { loggerOptions, type LogStream } from './logging.js';
 import type { Mailer } from './mail/mailer.js';
 import mailPlugin from './mail/plugin.js';
 import databasePlugin from './plugins/database.js';
@@ -49,11 +49,13 @@ export interface AppDependencies {
   mailer?: Mailer;
   /** How sign-in waits out its delay after failures, instead of a timer (tests record it). */
   wait?: Wait;
+  /** Where log lines go instead of standard output (tests and benches read or keep them). */
+  logStream?: LogStream;
 }
 
 export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel),
+    logger: loggerOptions(settings.logLevel, deps.logStream),
     // plugins/closing.ts answers in our own shape instead.
     return503OnClosing: false,
     bodyLimit: 1024 * 1024,

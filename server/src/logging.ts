@@ -8,9 +8,15 @@ export function redactUrl(url: string): string {
   return url.replace(SECRET_QUERY, '$1[redacted]').replace(OBJECT_PATH, '$1[redacted]');
 }
 
-export function loggerOptions(level: string) {
+/** A destination for log lines: one JSON line per write. */
+export interface LogStream {
+  write(line: string): void;
+}
+
+export function loggerOptions(level: string, stream?: LogStream) {
   return {
     level,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: ['req.headers.cookie', 'req.headers.token', 'req.headers.authorization', 'res.headers["set-cookie"]'],
       censor: '[redacted]',
