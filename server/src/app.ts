@@ -4,7 +4,7 @@ import { Ajv, type Options as AjvOptions } from 'ajv';
 import addFormats from 'ajv-formats';
 import Fastify, { type FastifyReply, type FastifySchema, type FastifySchemaCompiler } from 'fastify';
 import type { Connection } from './db/connection.js';
-import { loggerOptions, type LogStream } from './logging.js';
+import { loggerOptions, logRequests, type LogStream } from './logging.js';
 import type { Mailer } from './mail/mailer.js';
 import mailPlugin from './mail/plugin.js';
 import databasePlugin from './plugins/database.js';
@@ -56,6 +56,8 @@ export interface AppDependencies {
 export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
+    // logRequests writes the one line per request instead.
+    disableRequestLogging: true,
     // plugins/closing.ts answers in our own shape instead.
     return503OnClosing: false,
     bodyLimit: 1024 * 1024,
@@ -67,6 +69,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
   app.setValidatorCompiler(schemaValidators());
 
   registerErrorHandling(app);
+  logRequests(app);
   await app.register(closing);
   app.decorate('settings', settings);
   await app.register(timeouts, { timeoutMs: settings.requestTimeoutMs });
