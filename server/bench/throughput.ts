@@ -4,6 +4,7 @@ import { Studio } from 'contract/schemas/studio';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { destination } from 'pino';
 import { buildApp } from '../src/app.js';
 import { insertStudio } from '../src/repositories/studio.js';
 import { bareServer, type Figures, load as loadAtFullSpeed, localSettings, signedInCookie } from './support.js';
@@ -30,10 +31,10 @@ const loadAverage = () =>
     .map((l) => l.toFixed(2))
     .join(' ');
 
-/** Log lines written to a file one synchronous write each, as pino does to the standard output of `npm start`. */
+/** Log lines to a file through the same asynchronous writer pino gives the standard output of `npm start`. */
 function logFile(file: string) {
-  const fd = fs.openSync(file, 'a');
-  return { stream: { write: (line: string) => void fs.writeSync(fd, line) }, close: () => fs.closeSync(fd) };
+  const stream = destination({ dest: file, sync: false });
+  return { stream, close: () => stream.flushSync() };
 }
 
 interface Endpoint {
@@ -66,14 +67,12 @@ async function compare(appUrl: string, cookie: string, { url, schema }: Endpoint
       `\n== Backend: GET ${url} (${answer.length} items, ${bytes} bytes of JSON), ${CONNECTIONS} connections, ` +
         `${ROUNDS} rounds of ${SECONDS} s, app at LOG_LEVEL=${LOG_LEVEL}; median (min-max)`,
     );
+    const column = (runs: Figures[], figure: (f: Figures) => number, digits: number) => spread(runs.map(figure), digits);
     const row = (name: string, runs: Figures[]) =>
-      `${name.padEnd(34)}${spread(
-        runs.map((r) => r.requestsPerSecond),
-        0,
-      ).padStart(24)}${spread(
-        runs.map((r) => r.p99Ms),
-        0,
-      ).padStart(16)}${String(runs.reduce((sum, r) => sum + r.failures, 0)).padStart(8)}`;
+      name.padEnd(34) +
+      column(runs, (r) => r.requestsPerSecond, 0).padStart(24) +
+      column(runs, (r) => r.p99Ms, 0).padStart(16) +
+      String(runs.reduce((sum, r) => sum + r.failures, 0)).padStart(8);
     console.log(`${''.padEnd(34)}${'req/s'.padStart(24)}${'p99 ms'.padStart(16)}${'failed'.padStart(8)}`);
     console.log(row('app (signed in, SQLite)', reals));
     console.log(row('bare Fastify route, same JSON', plains));
