@@ -97,7 +97,7 @@ const SCRIPT_NONCE = '__script_nonce__';
 const STYLE_NONCE = '__style_nonce__';
 
 /** Each kind of answer's security headers, worked out once; the page's policy takes its nonces per request. */
-export function securityHeaders(settings: Settings) {
+function securityHeaders(settings: Settings) {
   const options = helmetOptions(settings);
   const web = helmetHeaders(options);
   const api = Object.fromEntries(Object.entries(web).filter(([name]) => !DOCUMENT_ONLY.includes(name)));
