@@ -20,7 +20,11 @@ describe.each(dialects)('compressed answers on %s', (dialect) => {
   afterAll(() => t.close());
 
   const getList = (url: string, acceptEncoding?: string) =>
-    t.app.inject({ method: 'GET', url, headers: { cookie: admin.cookie, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) } });
+    t.app.inject({
+      method: 'GET',
+      url,
+      headers: { cookie: admin.cookie, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+    });
 
   it.each([
     ['br', 'br'],
