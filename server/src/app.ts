@@ -5,7 +5,7 @@ import addFormats from 'ajv-formats';
 import Fastify, { type FastifyReply, type FastifySchema, type FastifySchemaCompiler } from 'fastify';
 import { CompileOnFirstUse } from './compile-on-first-use.js';
 import type { Connection } from './db/connection.js';
-import { loggerOptions } from './logging.js';
+import { loggerOptions, logRequests, type LogStream } from './logging.js';
 import type { Mailer } from './mail/mailer.js';
 import mailPlugin from './mail/plugin.js';
 import databasePlugin from './plugins/database.js';
@@ -52,12 +52,16 @@ export interface AppDependencies {
   wait?: Wait;
   /** The session cache's bound, lifetime and clock, and the listener's reconnection waits (tests). */
   sessions?: Omit<SessionsOptions, 'settings'>;
+  /** Where log lines go instead of standard output (tests and benches read or keep them). */
+  logStream?: LogStream;
 }
 
 export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
   const compilers = new CompileOnFirstUse();
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel),
+    logger: loggerOptions(settings.logLevel, deps.logStream),
+    // logRequests writes the one line per request instead.
+    disableRequestLogging: true,
     // plugins/closing.ts answers in our own shape instead.
     return503OnClosing: false,
     bodyLimit: 1024 * 1024,
@@ -71,6 +75,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
   app.decorate('compileAllSchemas', () => compilers.compileAll());
 
   registerErrorHandling(app);
+  logRequests(app);
   await app.register(closing);
   app.decorate('settings', settings);
   await app.register(timeouts, { timeoutMs: settings.requestTimeoutMs });

@@ -139,6 +139,60 @@ describe.each(dialects)('security headers on %s', (dialect) => {
     expect(answers['a stored object'].headers['content-security-policy']).toBe('sandbox');
   });
 
+  const policy = (origin: string, nonces = '') =>
+    `default-src 'self';base-uri 'self';script-src 'self'${nonces && ` 'nonce-${nonces}'`};script-src-attr 'none';` +
+    `style-src 'self'${nonces && ` 'nonce-${nonces}'`};img-src 'self' data: blob: ${origin};media-src 'self' data: blob: ${origin};` +
+    `connect-src 'self' ${origin};font-src 'self';object-src 'none';form-action 'self';frame-ancestors 'none'`;
+  const everywhere = {
+    'cross-origin-resource-policy': 'cross-origin',
+    'referrer-policy': 'same-origin',
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+  };
+  // What only a document acts on: a JSON answer goes without.
+  const documents = {
+    'cross-origin-opener-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+  const SECURITY_HEADERS = [...Object.keys(everywhere), ...Object.keys(documents), 'content-security-policy', 'strict-transport-security'];
+  const securityHeadersOf = (headers: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(headers).filter(([name]) => SECURITY_HEADERS.includes(name)));
+
+  it.each([
+    ['http', 'http://public.test:8080', {}],
+    ['https', 'https://app.example.org', { 'strict-transport-security': 'max-age=31536000; includeSubDomains' }],
+  ])('keeps the security headers of each kind of answer over %s', async (scheme, origin, transport) => {
+    const served = scheme === 'https' ? https : t;
+    const web = { ...everywhere, ...documents, ...transport, 'content-security-policy': policy(origin) };
+    const api = { ...everywhere, ...transport, 'content-security-policy': policy(origin) };
+    const cases: [string, () => Promise<{ headers: Record<string, unknown> }>, Record<string, unknown>][] = [
+      ['an API answer', () => served.app.inject({ method: 'GET', url: '/api/Category' }), api],
+      ['an unknown API address', () => served.app.inject({ method: 'GET', url: '/api/nothing-here' }), api],
+      ['the country reference', () => served.app.inject({ method: 'GET', url: '/v3.1/all' }), api],
+      ['the web app settings', () => served.app.inject({ method: 'GET', url: '/assets/settings.json' }), web],
+      ['a bundle', () => served.app.inject({ method: 'GET', url: '/main-ABCD1234.js' }), web],
+      ['an unknown page address', () => served.app.inject({ method: 'GET', url: '/nothing-here' }), web],
+      [
+        'the page',
+        () => served.app.inject({ method: 'GET', url: '/' }),
+        { ...web, 'content-security-policy': expect.stringMatching(new RegExp(`^${policy(origin, '[0-9a-f]{32}')}$`)) },
+      ],
+    ];
+    if (scheme === 'http') {
+      const stored = { ...web, 'content-security-policy': 'sandbox' };
+      const url = await storedObjectUrl();
+      cases.push(['a stored object', () => t.app.inject({ method: 'GET', url }), stored]);
+      cases.push(['a range of a stored object', () => t.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-3' } }), stored]);
+    }
+    for (const [what, request, expected] of cases) {
+      expect(securityHeadersOf((await request()).headers), what).toEqual(expected);
+    }
+  });
+
   it('asks browsers to keep to https only when PUBLIC_URL is https', async () => {
     for (const url of ['/', '/assets/settings.json', '/api/Category']) {
       const res = await https.app.inject({ method: 'GET', url });

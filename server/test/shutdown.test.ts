@@ -25,7 +25,8 @@ async function startServer(dataDir: string, env: Record<string, string>): Promis
       DATABASE_URL: '',
       PORT: '0',
       HOST: '127.0.0.1',
-      LOG_LEVEL: 'info',
+      // Debug logs each request as it arrives, which tells when both are in.
+      LOG_LEVEL: 'debug',
       WEB_APP_DIR: path.join(dataDir, 'no-web-app'),
       ...env,
     },

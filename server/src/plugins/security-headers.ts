@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { originOf, type Settings } from '../settings.js';
 import { webAppSettings } from './web-app.js';
 
@@ -65,33 +66,87 @@ function helmetOptions(settings: Settings) {
 
 const nonce = () => randomBytes(16).toString('hex');
 
-/**
- * Security headers on every answer, the API's and the web app's alike. Helmet works out the
- * header values when its middleware is made, so that happens once; only the page, whose policy
- * names its own nonces, gets a middleware of its own per request.
- */
-export default fp<{ settings: Settings }>(async (app, { settings }) => {
+type Headers = Record<string, string>;
+
+/** The headers helmet sets with these options, worked out once on a response that records them. */
+function helmetHeaders(options: HelmetOptions): Headers {
+  const headers: Headers = {};
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+// What only a document acts on (process isolation, opener, DNS prefetching, the old XSS filter,
+// IE's download prompt, Flash policy files). JSON is never rendered as a document here (its type
+// is fixed and nosniff), so these headers mean nothing on an API answer.
+const DOCUMENT_ONLY = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+const SCRIPT_NONCE = '__script_nonce__';
+const STYLE_NONCE = '__style_nonce__';
+
+/** Each kind of answer's security headers, worked out once; the page's policy takes its nonces per request. */
+function securityHeaders(settings: Settings) {
   const options = helmetOptions(settings);
-  const headers = helmet(options);
-  // Set before any handler of the page reads it.
-  app.decorateReply('cspNonce', null as unknown as { script: string; style: string });
-  app.addHook('onRequest', (request, reply, done) => {
-    const next = (error?: unknown) => done(error as Error | undefined);
-    if (!request.routeOptions.config?.cspNonces) {
-      headers(request.raw, reply.raw, next);
-      return;
-    }
-    const nonces = { script: nonce(), style: nonce() };
-    reply.cspNonce = nonces;
-    const { directives } = options.contentSecurityPolicy;
-    const withNonces = {
+  const web = helmetHeaders(options);
+  const api = Object.fromEntries(Object.entries(web).filter(([name]) => !DOCUMENT_ONLY.includes(name)));
+  // Nothing served from the store may run as a page on this origin.
+  const stored = { ...web, 'content-security-policy': 'sandbox' };
+  const { directives } = options.contentSecurityPolicy;
+  const policy = helmetHeaders({
+    ...options,
+    contentSecurityPolicy: {
       ...options.contentSecurityPolicy,
       directives: {
         ...directives,
-        scriptSrc: [...directives.scriptSrc, `'nonce-${nonces.script}'`],
-        styleSrc: [...directives.styleSrc, `'nonce-${nonces.style}'`],
+        scriptSrc: [...directives.scriptSrc, `'nonce-${SCRIPT_NONCE}'`],
+        styleSrc: [...directives.styleSrc, `'nonce-${STYLE_NONCE}'`],
       },
-    };
-    helmet({ ...options, contentSecurityPolicy: withNonces })(request.raw, reply.raw, next);
+    },
+  })['content-security-policy']!;
+  const page = (nonces: { script: string; style: string }): Headers => ({
+    ...web,
+    'content-security-policy': policy.replace(SCRIPT_NONCE, nonces.script).replace(STYLE_NONCE, nonces.style),
+  });
+  return { web, api, stored, page };
+}
+
+const STORED_OBJECTS = '/api/storage/o/';
+// The country reference stands in for an outside JSON service.
+const JSON_SERVICES = ['/api/', '/v3.1/'];
+
+/**
+ * Security headers on every answer, by kind: API answers, the web app's files, its page (whose
+ * policy names its own nonces) and stored objects. Set in one call from values worked out at
+ * start, rather than by running helmet's middlewares per request.
+ */
+export default fp<{ settings: Settings }>(async (app, { settings }) => {
+  const { web, api, stored, page } = securityHeaders(settings);
+  // Set before any handler of the page reads it.
+  app.decorateReply('cspNonce', null as unknown as { script: string; style: string });
+  app.addHook('onRequest', (request, reply, done) => {
+    const { url } = request;
+    if (request.routeOptions.config?.cspNonces) {
+      reply.cspNonce = { script: nonce(), style: nonce() };
+      reply.headers(page(reply.cspNonce));
+    } else if (url.startsWith(STORED_OBJECTS)) {
+      reply.headers(stored);
+    } else if (JSON_SERVICES.some((prefix) => url.startsWith(prefix))) {
+      reply.headers(api);
+    } else {
+      reply.headers(web);
+    }
+    done();
   });
 });

@@ -2,6 +2,7 @@
 // lives in `title-country.ts`, `/api/Post/...` in `post.ts`.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Wait } from '../auth/sign-in-limits.js';
+import compression from '../plugins/compression.js';
 import type { Settings } from '../settings.js';
 import addressRoutes from './address.js';
 import categoryRoutes from './category.js';
@@ -20,6 +21,8 @@ import titleCountryRoutes from './title-country.js';
 
 /** Every endpoint under /api, one plugin per resource. */
 const apiRoutes: FastifyPluginAsync<{ settings: Settings; wait: Wait }> = async (app, { settings, wait }) => {
+  // Here rather than for the whole server: the web app's files are served precompressed.
+  await app.register(compression);
   await app.register(identityRoutes, { settings, wait });
   await app.register(phoneRoutes);
   await app.register(categoryRoutes);

@@ -93,6 +93,8 @@ const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     method: ['GET', 'HEAD'],
     url: '/storage/o/:token',
     schema: { params: DownloadParams, querystring: DownloadQuery },
+    // Media are compressed already, and ranges must stay byte-exact.
+    compress: false,
     handler: async (request, reply) => {
       const served = await serveStored(app.objectStore, request.params.token, request.query.w, request);
       return reply.status(served.status).headers(served.headers).send(served.body);

@@ -6,6 +6,7 @@ import { inject } from 'vitest';
 import { buildApp, type App } from '../../src/app.js';
 import { openDatabase, type Dialect } from '../../src/db/connection.js';
 import type { Wait } from '../../src/auth/sign-in-limits.js';
+import type { LogStream } from '../../src/logging.js';
 import type { MailMessage, Mailer } from '../../src/mail/mailer.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
@@ -50,7 +51,7 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Pr
 export async function startTestApp(
   dialect: Dialect,
   env: Record<string, string> = {},
-  options: { mailer?: Mailer; wait?: Wait } = {},
+  options: { mailer?: Mailer; wait?: Wait; logStream?: LogStream } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'));
   const pgDb = dialect === 'postgres' ? await freshPostgresDatabase() : null;
@@ -65,7 +66,7 @@ export async function startTestApp(
   const connection = openDatabase(settings.databaseUrl);
   const mail: MailMessage[] = [];
   const mailer = options.mailer ?? { send: async (m: MailMessage) => void mail.push(m) };
-  const app = await buildApp(settings, { connection, mailer, wait: options.wait });
+  const app = await buildApp(settings, { connection, mailer, wait: options.wait, logStream: options.logStream });
   await app.ready();
   return {
     app,
