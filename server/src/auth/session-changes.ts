@@ -1,7 +1,7 @@
 // How a write that ends sessions or changes what they carry reaches every session cache: the
 // caches of this process at once, those of other processes through PostgreSQL's LISTEN/NOTIFY.
 import { PostgresAdapter, sql, type DialectAdapter, type Kysely } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { DB } from '../db/schema.js';
 import type { SessionCache, SessionChange } from './session-cache.js';
 
@@ -62,11 +62,13 @@ const backoff = (attempt: number) =>
  */
 export async function listenForSessionChanges(url: string, cache: SessionCache, options: ListenerOptions = {}) {
   const reconnectWait = options.reconnectWait ?? backoff;
+  // Only PostgreSQL listens; SQLite's start need not load the driver.
+  const { default: postgres } = await import('pg');
   let closed = false;
   let client: pg.Client | undefined;
 
   async function connect(): Promise<boolean> {
-    const next = new pg.Client({ connectionString: url });
+    const next = new postgres.Client({ connectionString: url });
     let lost = false;
     const onLost = (error?: Error) => {
       if (error) options.onError?.(error);
