@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { preparedQuery } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
 import type { Studio } from 'contract/schemas/studio';
 
@@ -6,9 +7,12 @@ type Db = Kysely<DB>;
 
 const WIRE_COLUMNS = ['id', 'name', 'description', 'image_url as imageURL'] as const;
 
+// Read by every member's first screen: built and compiled once.
+const studioList = preparedQuery([], (db: Db) => db.selectFrom('studios').select(WIRE_COLUMNS).orderBy('name').orderBy('id'));
+
 /** Every studio by name, in its wire shape. */
 export async function listStudios(db: Db): Promise<Studio[]> {
-  return db.selectFrom('studios').select(WIRE_COLUMNS).orderBy('name').orderBy('id').execute();
+  return studioList(db, {});
 }
 
 export async function findStudio(db: Db, id: number): Promise<Studio | undefined> {
