@@ -19,6 +19,7 @@ import { holdByToken } from '../repositories/stored-object.js';
 import { titleExists } from '../repositories/title.js';
 import type { FavoriteBody, NewPostBody, Post } from 'contract/schemas/post';
 import { downloadBase, tokenOf } from '../store/download-address.js';
+import { mediaTypeEssence } from '../store/media-type.js';
 
 /**
  * The id of a post the caller sees; 403 for one beyond the caller's grants, `missing` when there
@@ -30,9 +31,6 @@ export async function visiblePostId(db: Kysely<DB>, caller: Caller, id: number, 
     missing,
   });
 }
-
-/** The media type without parameters, as the store keeps it. */
-const essence = (mediaType: string) => mediaType.split(';')[0]!.trim().toLowerCase();
 
 /**
  * The stored version a post's media address names. It must be one of ours, stored under
@@ -69,7 +67,7 @@ export async function createPost(trx: Transaction<DB>, account: SessionAccount, 
 
   const media = await ownPostUpload(trx, publicUrl, 'imageUrl', body.imageUrl, account.userId);
   const cover = await ownPostUpload(trx, publicUrl, 'fundName', body.fundName, account.userId);
-  const mediaType = essence(body.mediaType);
+  const mediaType = mediaTypeEssence(body.mediaType);
   if (mediaType !== media.content_type) {
     throw badRequest('invalid_request', `mediaType ${body.mediaType} is not the type of the stored media (${media.content_type})`);
   }

@@ -28,9 +28,14 @@ const ALLOWED = new Set([
 /** Content types the upload route hands to its stream parser; everything else is refused. */
 export const MEDIA_TYPE_PATTERN = /^\s*(image|video)\//i;
 
+/** A media type without its parameters (codecs, charset), in lower case: what the store keeps. */
+export function mediaTypeEssence(mediaType: string): string {
+  return mediaType.split(';')[0]!.trim().toLowerCase();
+}
+
 /** The media type to store (without parameters such as codecs), or 415. */
 export function acceptedMediaType(header: string | undefined): string {
-  const essence = (header ?? '').split(';')[0]!.trim().toLowerCase();
+  const essence = mediaTypeEssence(header ?? '');
   if (!ALLOWED.has(essence)) {
     throw new HttpError(415, 'unsupported_media_type', 'Upload a picture or a video (image/* or video/*)');
   }
