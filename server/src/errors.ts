@@ -22,12 +22,24 @@ export const forbidden = (message = 'Not allowed') => new HttpError(403, 'forbid
 export const notFound = (message = 'Not found') => new HttpError(404, 'not_found', message);
 export const conflict = (code: ErrorCode, message: string) => new HttpError(409, code, message);
 
+/** A refusal that says when to come back: in its message, and in Retry-After (set by the error handler). */
+export class TryAgainLater extends HttpError {
+  constructor(
+    statusCode: 429 | 503,
+    code: ErrorCode,
+    what: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(statusCode, code, `${what}; try again in ${retryAfterSeconds} s`);
+  }
+}
+
 /**
  * Work refused because its bounded wait is full: an expected answer under load, not a failure,
  * so the error handler answers 503 with Retry-After and does not log it as one.
  */
-export class Busy extends HttpError {
-  constructor(readonly retryAfterSeconds: number) {
-    super(503, 'too_many_requests', `The server is busy; try again in ${retryAfterSeconds} s`);
+export class Busy extends TryAgainLater {
+  constructor(retryAfterSeconds: number) {
+    super(503, 'too_many_requests', 'The server is busy', retryAfterSeconds);
   }
 }

@@ -1,8 +1,8 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { HttpError } from '../errors.js';
+import { TryAgainLater } from '../errors.js';
 import { hitRateLimit } from '../repositories/rate-limit.js';
 import { signedIn } from './guards.js';
 import { normaliseEmail } from './rules.js';
@@ -69,11 +69,10 @@ function limiter(app: FastifyInstance, limit: DoorLimit, name: string, key: Key)
     timeWindow: WINDOW_MS,
     keyGenerator: (request) => `${limit.door}:${name}:${key(request)}`,
   });
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  return async (request: FastifyRequest) => {
     const result = await check(request);
     if (result.isAllowed || !result.isExceeded) return;
-    reply.header('retry-after', result.ttlInSeconds);
-    throw new HttpError(429, 'too_many_requests', `Too many ${limit.what}; try again in ${result.ttlInSeconds} s`);
+    throw new TryAgainLater(429, 'too_many_requests', `Too many ${limit.what}`, result.ttlInSeconds);
   };
 }
 

@@ -1,8 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DB } from '../db/schema.js';
-import { HttpError } from '../errors.js';
+import { HttpError, TryAgainLater } from '../errors.js';
 import { clearRateLimit, hitRateLimit, liveRateLimits } from '../repositories/rate-limit.js';
 import { normaliseEmail } from './rules.js';
 
@@ -60,15 +60,14 @@ export function signInLimits(db: Kysely<DB>, { failureLimit, delayCapMs, wait }:
      * and comes before the password work. Attempts in flight together may all pass before any of
      * them counts; the limit per client bounds how many that can be.
      */
-    async before(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    async before(request: FastifyRequest): Promise<void> {
       const { pair, account } = keysOf(request);
       const now = new Date();
       const counts = await liveRateLimits(db, [pair, account], now);
       const failedHere = counts.get(pair);
       if (failedHere && failedHere.hits >= failureLimit) {
         const seconds = Math.max(1, Math.ceil((Date.parse(failedHere.resetAt) - now.getTime()) / 1000));
-        reply.header('retry-after', seconds);
-        throw new HttpError(429, 'too_many_requests', `Too many failed sign-ins; try again in ${seconds} s`);
+        throw new TryAgainLater(429, 'too_many_requests', 'Too many failed sign-ins', seconds);
       }
       await wait(failureDelayMs(counts.get(account)?.hits ?? 0, delayCapMs));
     },

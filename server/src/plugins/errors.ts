@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { Busy, HttpError, type ErrorCode } from '../errors.js';
+import { Busy, HttpError, TryAgainLater, type ErrorCode } from '../errors.js';
 import type { ErrorBody } from 'contract/schemas/common';
 
 /** Codes for the errors Fastify and its plugins raise themselves. */
@@ -27,9 +27,8 @@ const errorBody = (code: ErrorCode, message: string, details: { count?: number }
  */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof Busy) {
-      return reply.status(503).header('retry-after', error.retryAfterSeconds).send(errorBody(error.code, error.message));
-    }
+    if (error instanceof TryAgainLater) reply.header('retry-after', error.retryAfterSeconds);
+    if (error instanceof Busy) return reply.status(503).send(errorBody(error.code, error.message));
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

@@ -11,7 +11,6 @@ import { acceptedMediaType, MEDIA_TYPE_PATTERN } from '../store/media-type.js';
 import { serveStored } from '../store/serving.js';
 import { MAX_KEY_LENGTH, parseStorageKey } from '../store/storage-key.js';
 import type { UploadClaim } from '../store/upload-claims.js';
-import { UploadRefused } from '../store/upload-quota.js';
 
 const UploadQuery = Type.Object({ key: Type.String({ minLength: 1, maxLength: MAX_KEY_LENGTH }) });
 const UploadAnswer = Type.Object({ key: Type.String(), url: Type.String() });
@@ -25,12 +24,6 @@ const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const publicBase = downloadBase(app.settings.publicUrl);
   const claims = new WeakMap<FastifyRequest, UploadClaim>();
 
-  /** A refusal that says when to come back says it in Retry-After too. */
-  function withRetryAfter(reply: FastifyReply, error: unknown): unknown {
-    if (error instanceof UploadRefused) reply.header('retry-after', error.retryAfterSeconds);
-    return error;
-  }
-
   /**
    * Everything that can be decided from the headers is decided before a byte of the body is
    * read: session, key and role, type, declared size, then a place among the account's uploads
@@ -43,11 +36,7 @@ const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     acceptedMediaType(request.headers['content-type']);
     const declared = Number(request.headers['content-length']);
     if (declared > app.settings.uploadLimitBytes) throw tooLarge(app.settings.uploadLimitBytes);
-    try {
-      claims.set(request, await app.objectStore.claimUpload(signedIn(request).userId, Number.isFinite(declared) ? declared : undefined));
-    } catch (error) {
-      throw withRetryAfter(reply, error);
-    }
+    claims.set(request, await app.objectStore.claimUpload(signedIn(request).userId, Number.isFinite(declared) ? declared : undefined));
   }
 
   // Whichever way the request ends, its place goes back.
@@ -81,7 +70,7 @@ const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (request.raw.destroyed && !(error instanceof HttpError)) {
           throw Object.assign(new HttpError(400, 'upload_aborted', 'The upload was interrupted'), { cause: error });
         }
-        throw withRetryAfter(reply, error);
+        throw error;
       } finally {
         await claim.release();
       }

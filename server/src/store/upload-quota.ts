@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { HttpError } from '../errors.js';
+import { HttpError, TryAgainLater } from '../errors.js';
 import { reservedByOthers } from '../repositories/upload-claim.js';
 import { bytesStoredSince, versionsStoredSince } from '../repositories/stored-object.js';
 
@@ -11,14 +11,10 @@ export const IN_FLIGHT_RETRY_SECONDS = 5;
 
 const mib = (bytes: number) => Math.floor(bytes / 1024 / 1024);
 
-/** A 429 that says when to come back; the route puts that in Retry-After. */
-export class UploadRefused extends HttpError {
-  constructor(
-    code: 'upload_quota_used' | 'too_many_uploads',
-    readonly retryAfterSeconds: number,
-    message: string,
-  ) {
-    super(429, code, `${message}; try again in ${retryAfterSeconds} s`);
+/** An upload refused for the account's quota or its uploads in flight, saying when to come back. */
+export class UploadRefused extends TryAgainLater {
+  constructor(code: 'upload_quota_used' | 'too_many_uploads', retryAfterSeconds: number, message: string) {
+    super(429, code, message, retryAfterSeconds);
   }
 }
 
