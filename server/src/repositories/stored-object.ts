@@ -108,23 +108,21 @@ export function unusedVersions(db: Kysely<DB>, before: string, after: VersionPos
 }
 
 /**
- * Deletes those of the versions that are still unused and answers their file ids. On
- * PostgreSQL the rows are first locked, skipping any that another sweep or a record being
- * written holds; the delete's own, later look then sees every record committed meanwhile.
- * SQLite runs one writer at a time, so its single statement sees the same.
+ * Deletes those of the versions that are still unused and answers their file ids. The rows are
+ * first locked, skipping any that another sweep or a record being written holds; the delete's
+ * own, later look then sees every record committed meanwhile. (SQLite, one writer at a time,
+ * takes no locks: see db/row-locks.ts.)
  */
-export async function deleteUnusedVersions(trx: Transaction<DB>, tokens: string[], before: string, lockRows: boolean): Promise<string[]> {
-  let free = tokens;
-  if (lockRows && tokens.length > 0) {
-    const locked = await trx
-      .selectFrom('stored_objects')
-      .select('version_token')
-      .where('version_token', 'in', tokens)
-      .forUpdate()
-      .skipLocked()
-      .execute();
-    free = locked.map((r) => r.version_token);
-  }
+export async function deleteUnusedVersions(trx: Transaction<DB>, tokens: string[], before: string): Promise<string[]> {
+  if (tokens.length === 0) return [];
+  const locked = await trx
+    .selectFrom('stored_objects')
+    .select('version_token')
+    .where('version_token', 'in', tokens)
+    .forUpdate()
+    .skipLocked()
+    .execute();
+  const free = locked.map((r) => r.version_token);
   if (free.length === 0) return [];
   const removed = await trx
     .deleteFrom('stored_objects')

@@ -3,7 +3,6 @@ import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../db/connection.js';
 import type { DB } from '../db/schema.js';
 import { badRequest, HttpError } from '../errors.js';
 import * as storedObjects from '../repositories/stored-object.js';
@@ -35,7 +34,6 @@ export interface PutObject {
 
 export interface ObjectStoreOptions {
   db: Kysely<DB>;
-  dialect: Dialect;
   driver: ObjectDriver;
   limitBytes: number;
   quotaBytesPerDay: number;
@@ -135,7 +133,7 @@ export class ObjectStore {
    * that a failure leaves without their row are taken by removeLeftovers.
    */
   async removeUnused(graceMs = UNUSED_GRACE_MS): Promise<number> {
-    const { db, dialect, driver } = this.options;
+    const { db, driver } = this.options;
     const before = new Date(Date.now() - graceMs).toISOString();
     let removed = 0;
     let after: storedObjects.VersionPosition | undefined;
@@ -145,9 +143,7 @@ export class ObjectStore {
       if (batch.length === 0) return removed;
       after = batch.at(-1);
       const tokens = batch.map((v) => v.version_token);
-      const fileIds = await db
-        .transaction()
-        .execute((trx) => storedObjects.deleteUnusedVersions(trx, tokens, before, dialect === 'postgres'));
+      const fileIds = await db.transaction().execute((trx) => storedObjects.deleteUnusedVersions(trx, tokens, before));
       for (const fileId of fileIds) {
         await driver.delete(fileId);
         for (const width of RENDITION_WIDTHS) await driver.deleteRendition(`${fileId}.${renditionVariant(width)}`);

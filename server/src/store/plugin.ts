@@ -18,7 +18,6 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
   await driver.init();
   const store = new ObjectStore({
     db: app.db,
-    dialect: app.dialect,
     driver,
     limitBytes: settings.uploadLimitBytes,
     quotaBytesPerDay: settings.uploadQuotaBytesPerDay,
