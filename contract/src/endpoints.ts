@@ -17,6 +17,8 @@ export const Endpoint = {
   post: 'Post',
   register: 'Identity/Register',
   reject_user: 'Identity/reject',
+  reactivate_user: 'Identity/Reactivate',
+  unreject_user: 'Identity/Unreject',
   studio: 'Studio',
   studio_country: 'StudioCountry',
   title_studio_county: 'TitleCountry/ListTitleByStudioCountryIds',

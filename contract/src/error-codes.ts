@@ -32,6 +32,8 @@ export const ERROR_CODES = [
   'email_taken',
   'mail_failed',
   'user_inactive',
+  'user_active',
+  'user_not_rejected',
   // Object store
   'invalid_key',
   'empty_body',

@@ -25,6 +25,8 @@ export const ROUTES = [
   `GET ${E.get_users}`,
   `POST ${E.admin_confirm}`,
   `POST ${E.reject_user}/:userId`,
+  `POST ${E.reactivate_user}/:userId`,
+  `POST ${E.unreject_user}/:userId`,
   `POST ${E.phone}`,
   `GET ${E.category}`,
   `GET ${E.studio}`,

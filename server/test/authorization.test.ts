@@ -2,7 +2,19 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/schema.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
-import { NO_LOGIN_LIMIT, PASSWORD, get, linkFor, pendingUser, post, register, uniqueEmail, type Cookie } from './helpers/identity.js';
+import {
+  NO_LOGIN_LIMIT,
+  PASSWORD,
+  deactivatedUser,
+  get,
+  linkFor,
+  pendingUser,
+  post,
+  register,
+  rejectedUser,
+  uniqueEmail,
+  type Cookie,
+} from './helpers/identity.js';
 import { addPhotoPost, upload } from './helpers/posts.js';
 import { outsiders, signedInPrincipals, type Principal } from './helpers/principals.js';
 import { registeredRoutes } from './helpers/routes.js';
@@ -249,6 +261,10 @@ function matrix(t: TestApp): Row[] {
       body: { role: 'Marketeer', StudioCountryId: '', isAccepted: true, email: (await pendingUser(t)).email } })),
     row('POST Identity/reject/{userId}',                  [401, 401, 401, 401, 401, 403, 403, 200, 200], async () => ({
       method: 'POST', url: `/api/Identity/reject/${(await pendingUser(t)).userId}` })),
+    row('POST Identity/Unreject/{userId}',                [401, 401, 401, 401, 401, 403, 403, 200, 200], async (f) => ({
+      method: 'POST', url: `/api/Identity/Unreject/${(await rejectedUser(t, f.superAdmin)).userId}` })),
+    row('POST Identity/Reactivate/{userId}',              [401, 401, 401, 401, 401, 403, 403, 200, 200], async (f) => ({
+      method: 'POST', url: `/api/Identity/Reactivate/${(await deactivatedUser(t, f.superAdmin)).userId}` })),
     row('POST Phone',                                     [200, 200, 200, 200, 200, 200, 200, 200, 200], (_f, c) => ({
       method: 'POST', url: '/api/Phone', body: { platform: 'web', uuid: `matrix-${c.who}-${uniqueEmail()}`, fcm: null } })),
     row('GET Category',                                   [401, 401, 401, 401, 401, 200, 200, 200, 200], () => ({
@@ -381,6 +397,7 @@ const WRITES: [RegExp, (keyof DB)[]][] = [
   [/^POST \/api\/Identity\/DisactivateUser\/?$/, ['users', 'sessions']],
   [/^POST \/api\/Identity\/adminConfirmed$/, ['users', 'user_studio_countries']],
   [/^POST \/api\/Identity\/reject\/\d+$/, ['users', 'sessions']],
+  [/^POST \/api\/Identity\/(Unreject|Reactivate)\/\d+$/, ['users', 'user_studio_countries']],
   [/^POST \/api\/Phone$/, ['phones']],
   [/^POST \/api\/storage$/, ['stored_objects']],
   [/^POST \/api\/Studio$/, ['studios', 'studio_countries']],

@@ -419,11 +419,11 @@ const doors: Door[] = [
       ),
     ],
   },
-  {
-    endpoint: 'POST Identity/reject/{userId}',
+  ...['reject', 'Unreject', 'Reactivate'].map((action) => ({
+    endpoint: `POST Identity/${action}/{userId}`,
     callers: ADMINS,
-    faults: textIdFaults('params/userId', (id) => `/api/Identity/reject/${id}`),
-  },
+    faults: textIdFaults('params/userId', (id) => `/api/Identity/${action}/${id}`),
+  })),
   { endpoint: 'POST Studio', callers: ADMINS, faults: ruledFaults(studio, ['name'], ['description']) },
   { endpoint: 'POST Title', callers: ADMINS, faults: ruledFaults(title, ['name'], ['description']) },
   {
@@ -544,6 +544,8 @@ const sessionDoors: [string, number, (f: Fixtures) => Request][] = [
   ['GET Identity/GetUsers', 401, () => ({ method: 'GET', url: '/api/Identity/GetUsers?requestList=Pending' })],
   ['POST Identity/adminConfirmed', 401, (f) => approval(f, {})],
   ['POST Identity/reject/{userId}', 401, (f) => ({ method: 'POST', url: `/api/Identity/reject/${f.pending.userId}` })],
+  ['POST Identity/Unreject/{userId}', 401, (f) => ({ method: 'POST', url: `/api/Identity/Unreject/${f.pending.userId}` })],
+  ['POST Identity/Reactivate/{userId}', 401, (f) => ({ method: 'POST', url: `/api/Identity/Reactivate/${f.pending.userId}` })],
   ['GET Category', 401, () => ({ method: 'GET', url: '/api/Category' })],
   ['GET Studio', 401, () => ({ method: 'GET', url: '/api/Studio' })],
   ['POST storage', 401, () => upload('key=Posts/a.jpg')],

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findSessionAccount } from '../src/repositories/session.js';
 import { hashSecret } from '../src/auth/tokens.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
-import { addStudio } from './helpers/catalogue.js';
+import { addCountry, addStudio, studioBody } from './helpers/catalogue.js';
 import {
+  deactivatedUser,
   expectError,
   get,
   login,
@@ -11,6 +12,7 @@ import {
   pendingUser,
   post,
   register,
+  rejectedUser,
   signedInAdmin,
   signedInMember,
   uniqueEmail,
@@ -34,7 +36,13 @@ describe.each(dialects)('user approval on %s', (dialect) => {
   const users = async (list: string, who: Cookie = admin) => {
     const res = await get(t, `/api/Identity/GetUsers?requestList=${list}`, who);
     expect(res.statusCode).toBe(200);
-    return res.json().listUsersRequested as { id: number; displayName: string; email: string }[];
+    return res.json().listUsersRequested as {
+      id: number;
+      displayName: string;
+      email: string;
+      createdAt: string;
+      [member: string]: unknown;
+    }[];
   };
   const ids = async (list: string) => (await users(list)).map((u) => u.id);
   const grants = async (userId: number) =>
@@ -55,7 +63,7 @@ describe.each(dialects)('user approval on %s', (dialect) => {
     expect((await post(t, `/api/Identity/reject/${rejected.userId}`, undefined, admin)).json()).toBe(true);
 
     const pending = await users('Pending');
-    expect(pending).toContainEqual({ id: waiting.userId, displayName: 'Test User', email: waiting.email });
+    expect(pending).toContainEqual(expect.objectContaining({ id: waiting.userId, displayName: 'Test User', email: waiting.email }));
     expect(pending.map((u) => u.id)).not.toContain(approved.userId);
     expect(await ids('Approved')).toContain(approved.userId);
     expect(await ids('Rejected')).toContain(rejected.userId);
@@ -64,6 +72,45 @@ describe.each(dialects)('user approval on %s', (dialect) => {
       expect(listed).not.toContain(unconfirmedId);
       expect(listed).not.toContain(admin.userId);
     }
+  });
+
+  it('lists each account with its sign-up date, its role and its studio-countries by studio and country name', async () => {
+    // Two studios added in the opposite order of their names, one of them in two countries.
+    const north = await addCountry(t, admin, { name: 'Norway' });
+    const east = await addCountry(t, admin, { name: 'Estonia' });
+    const zenith = (await post(t, '/api/Studio', studioBody([north.id, east.id], 'Zenith Pictures'), admin)).json().id as number;
+    const aurora = (await post(t, '/api/Studio', studioBody([north.id], 'Aurora Films'), admin)).json().id as number;
+    const linksOf = async (studioId: number) =>
+      (await get(t, `/api/StudioCountry/${studioId}`, admin)).json() as { studioCountryId: number; country: { id: number } }[];
+    const link = async (studioId: number, countryId: number) =>
+      (await linksOf(studioId)).find((l) => l.country.id === countryId)!.studioCountryId;
+    const [zenithNorway, zenithEstonia, auroraNorway] = [
+      await link(zenith, north.id),
+      await link(zenith, east.id),
+      await link(aurora, north.id),
+    ];
+
+    const before = new Date().toISOString();
+    const user = await pendingUser(t, 'granted');
+    const waiting = (await users('Pending')).find((u) => u.id === user.userId)!;
+    expect(waiting).toMatchObject({ role: null, grants: [] });
+    expect(waiting.createdAt).toBe((await userRow(t, user.userId)).created_at);
+    expect(waiting.createdAt >= before.slice(0, 10)).toBe(true);
+
+    expect((await approve(user.email, 'Exhibitor', `${zenithNorway},${auroraNorway},${zenithEstonia}`)).json()).toBe(true);
+    const approved = (await users('Approved')).find((u) => u.id === user.userId)!;
+    expect(approved).toEqual({
+      id: user.userId,
+      displayName: 'Test User',
+      email: user.email,
+      createdAt: waiting.createdAt,
+      role: 'Exhibitor',
+      grants: [
+        { studioCountryId: auroraNorway, studioId: aurora, studio: 'Aurora Films', countryId: north.id, country: 'Norway' },
+        { studioCountryId: zenithEstonia, studioId: zenith, studio: 'Zenith Pictures', countryId: east.id, country: 'Estonia' },
+        { studioCountryId: zenithNorway, studioId: zenith, studio: 'Zenith Pictures', countryId: north.id, country: 'Norway' },
+      ],
+    });
   });
 
   it('approves with a role and studio-countries, kept as records, that the account then signs in with', async () => {
@@ -157,11 +204,59 @@ describe.each(dialects)('user approval on %s', (dialect) => {
     expectError(await login(t, member.email), 403, 'account_rejected');
   });
 
+  it('undoes a rejection: the account is Pending again, without its role and grants, and can be accepted anew', async () => {
+    const member = await signedInMember(t, admin, 'Exhibitor', `${links[0]}`);
+    expect((await post(t, `/api/Identity/reject/${member.userId}`, undefined, admin)).json()).toBe(true);
+
+    expect((await post(t, `/api/Identity/Unreject/${member.userId}`, undefined, admin)).json()).toBe(true);
+    expect(await ids('Pending')).toContain(member.userId);
+    expect(await ids('Rejected')).not.toContain(member.userId);
+    expect(await userRow(t, member.userId)).toMatchObject({ status: 'pending', role: null, active: 1 });
+    expect(await grants(member.userId)).toEqual([]);
+    expectError(await login(t, member.email), 403, 'approval_pending');
+
+    expect((await approve(member.email, 'Marketeer', `${links[1]}`)).json()).toBe(true);
+    expect((await login(t, member.email)).json()).toMatchObject({ roles: ['Marketeer'], studioCountryId: `${links[1]}` });
+  });
+
+  type Target = { userId: number; email: string };
+  const undoRefusals: [string, string, () => Promise<Target>, number, string][] = [
+    ['undo the rejection of a pending account', 'Unreject', () => pendingUser(t), 409, 'user_not_rejected'],
+    ['undo the rejection of an approved account', 'Unreject', () => signedInMember(t, admin), 409, 'user_not_rejected'],
+    ['undo the rejection of a deactivated account', 'Unreject', () => deactivatedUser(t, admin), 409, 'user_inactive'],
+    ['reactivate an active account', 'Reactivate', () => signedInMember(t, admin), 409, 'user_active'],
+    ['reactivate a rejected, active account', 'Reactivate', () => rejectedUser(t, admin), 409, 'user_active'],
+    ["undo one's own rejection", 'Unreject', async () => admin, 403, 'forbidden'],
+    ["undo a SuperAdmin's rejection", 'Unreject', () => signedInAdmin(t), 403, 'forbidden'],
+    [
+      'reactivate a SuperAdmin',
+      'Reactivate',
+      () =>
+        signedInAdmin(t).then(async (other) => {
+          expect((await post(t, `/api/Identity/DisactivateUser/?UserId=${other.userId}`, undefined, other)).json()).toBe(true);
+          return other;
+        }),
+      403,
+      'forbidden',
+    ],
+  ];
+
+  it.each(undoRefusals)('refuses to %s, changing nothing', async (_case, action, target, status, code) => {
+    const user = await target();
+    const before = await userRow(t, user.userId);
+    const granted = await grants(user.userId);
+    expectError(await post(t, `/api/Identity/${action}/${user.userId}`, undefined, admin), status, code);
+    expect(await userRow(t, user.userId)).toEqual(before);
+    expect(await grants(user.userId)).toEqual(granted);
+  });
+
   it.each([
     ['an unknown id', '99999', 404],
     ['an id that is not a number', 'abc', 400],
-  ])('refuses to reject %s', async (_case, id, status) => {
-    expectError(await post(t, `/api/Identity/reject/${id}`, undefined, admin), status);
+  ])('refuses to reject, undo the rejection of or reactivate %s', async (_case, id, status) => {
+    for (const action of ['reject', 'Unreject', 'Reactivate']) {
+      expectError(await post(t, `/api/Identity/${action}/${id}`, undefined, admin), status);
+    }
   });
 
   const adminOnly: [string, (who: Headers, email: string, id: number) => ReturnType<typeof get>][] = [
@@ -171,6 +266,8 @@ describe.each(dialects)('user approval on %s', (dialect) => {
       (who, email) => post(t, '/api/Identity/adminConfirmed', { role: 'Admin', StudioCountryId: '1', isAccepted: true, email }, who),
     ],
     ['POST Identity/reject', (who, _email, id) => post(t, `/api/Identity/reject/${id}`, undefined, who)],
+    ['POST Identity/Unreject', (who, _email, id) => post(t, `/api/Identity/Unreject/${id}`, undefined, who)],
+    ['POST Identity/Reactivate', (who, _email, id) => post(t, `/api/Identity/Reactivate/${id}`, undefined, who)],
   ];
 
   it.each(adminOnly)('keeps %s for administrators: 401 without a session, 403 for members', async (_name, call) => {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
+import { addStudio } from './helpers/catalogue.js';
 import {
+  deactivatedUser,
   expectError,
   get,
   login,
@@ -63,5 +65,34 @@ describe.each(dialects)('POST Identity/DisactivateUser/ on %s', (dialect) => {
     expectError(await post(t, url), 401, 'unauthorized');
     expectError(await post(t, url, undefined, { ...member, origin: 'https://evil.example' }), 403, 'forbidden');
     expect((await userRow(t, member.userId)).active).toBe(1);
+  });
+
+  const listed = async (list: string) =>
+    ((await get(t, `/api/Identity/GetUsers?requestList=${list}`, admin)).json().listUsersRequested as { id: number }[]).map((u) => u.id);
+
+  it('lists a deactivated account under Deactivated alone; reactivated, it signs in with its role and grants', async () => {
+    const { links } = await addStudio(t, admin, 2);
+    const member = await deactivatedUser(t, admin, 'Exhibitor', `${links[1]},${links[0]}`);
+    const entry = (
+      (await get(t, '/api/Identity/GetUsers?requestList=Deactivated', admin)).json().listUsersRequested as { id: number }[]
+    ).find((u) => u.id === member.userId);
+    expect(entry).toMatchObject({ email: member.email, role: 'Exhibitor', grants: [{}, {}] });
+    for (const list of ['Pending', 'Approved', 'Rejected']) expect(await listed(list)).not.toContain(member.userId);
+
+    expect((await post(t, `/api/Identity/Reactivate/${member.userId}`, undefined, admin)).json()).toBe(true);
+    expect(await listed('Approved')).toContain(member.userId);
+    expect(await listed('Deactivated')).not.toContain(member.userId);
+    const again = await login(t, member.email);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toMatchObject({ userId: member.userId, roles: ['Exhibitor'], studioCountryId: `${links[0]},${links[1]}` });
+    // The session the account lost stays lost.
+    expectError(await get(t, '/api/Category', member), 401, 'unauthorized');
+    expect((await get(t, '/api/Category', sessionCookie(again))).statusCode).toBe(200);
+  });
+
+  it('keeps a deactivated SuperAdmin out of every list', async () => {
+    const other = await signedInAdmin(t);
+    expect((await post(t, `/api/Identity/DisactivateUser/?UserId=${other.userId}`, undefined, other)).json()).toBe(true);
+    for (const list of ['Pending', 'Approved', 'Rejected', 'Deactivated']) expect(await listed(list)).not.toContain(other.userId);
   });
 });

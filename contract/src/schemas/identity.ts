@@ -21,8 +21,22 @@ export type Account = Static<typeof Account>;
 export const SignedInAccount = Type.Composite([Account, Type.Object({ token: Type.Optional(Type.String()) })]);
 export type SignedInAccount = Static<typeof SignedInAccount>;
 
+/** A studio-country the account may work on, with the names an administrator reads. */
+export const UserGrant = Type.Object({ studioCountryId: Id, studioId: Id, studio: Type.String(), countryId: Id, country: Type.String() });
+export type UserGrant = Static<typeof UserGrant>;
+
 /** One entry of `GET Identity/GetUsers`. */
-export const RequestedUser = Type.Object({ id: Id, displayName: Type.String(), email: Type.String() });
+export const RequestedUser = Type.Object({
+  id: Id,
+  displayName: Type.String(),
+  email: Type.String(),
+  /** When the person signed up, ISO 8601. */
+  createdAt: Type.String(),
+  /** The role given at approval; null before. */
+  role: Type.Union([Type.String(), Type.Null()]),
+  /** By studio name, then country name. */
+  grants: Type.Array(UserGrant),
+});
 export type RequestedUser = Static<typeof RequestedUser>;
 
 export const UserList = Type.Object({ listUsersRequested: Type.Array(RequestedUser) });
@@ -54,7 +68,13 @@ const LinkToken = Type.String({ maxLength: 256 });
 export const ConfirmEmailQuery = Type.Object({ UserId: Type.Optional(LinkUserId), Token: Type.Optional(LinkToken) });
 export const ConfirmEmailHeaders = Type.Object({ userid: Type.Optional(LinkUserId), token: Type.Optional(LinkToken) });
 
-export const RequestList = Type.Union([Type.Literal('Pending'), Type.Literal('Approved'), Type.Literal('Rejected')]);
+/** Deactivated accounts are listed there alone, whatever the decision on them was. */
+export const RequestList = Type.Union([
+  Type.Literal('Pending'),
+  Type.Literal('Approved'),
+  Type.Literal('Rejected'),
+  Type.Literal('Deactivated'),
+]);
 export type RequestList = Static<typeof RequestList>;
 export const GetUsersQuery = Type.Object({ requestList: RequestList });
 export type GetUsersQuery = Static<typeof GetUsersQuery>;
@@ -74,5 +94,7 @@ export const ApprovalBody = Type.Object({
 });
 export type ApprovalBody = Static<typeof ApprovalBody>;
 
-export const RejectParams = Type.Object({ userId: IdParam });
+/** The account an administrator acts on: rejection, reactivation, undoing a rejection. */
+export const UserIdParams = Type.Object({ userId: IdParam });
+export const RejectParams = UserIdParams;
 export const DeactivateQuery = Type.Object({ UserId: IdParam });

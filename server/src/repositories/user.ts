@@ -4,8 +4,8 @@ import type { DB, UsersTable } from '../db/schema.js';
 type Db = Kysely<DB>;
 export type User = Selectable<UsersTable>;
 
-/** The statuses the approval screen asks for, as the API spells them. */
-export type RequestList = 'Pending' | 'Approved' | 'Rejected';
+/** The lists the approval screen asks for, as the API spells them. */
+export type RequestList = 'Pending' | 'Approved' | 'Rejected' | 'Deactivated';
 
 export interface NewUser {
   email: string;
@@ -85,22 +85,62 @@ export async function markEmailConfirmed(db: Db, id: number, at: string): Promis
 }
 
 /**
- * Active accounts in one state, oldest first. Pending means confirmed and not yet decided.
+ * Accounts in one list, oldest first. Pending means confirmed and not yet decided; Pending,
+ * Approved and Rejected hold active accounts only, Deactivated the others whatever their state.
  * SuperAdmins (kept by the create-admin command) and the asking administrator are not listed:
- * neither can be decided on here.
+ * neither can be decided on here. Each carries its grants with their studio and country names.
  */
 export async function listUsers(db: Db, list: RequestList, exceptUserId: number) {
   let query = db
     .selectFrom('users')
-    .select(['id', 'display_name as displayName', 'email'])
-    .where('active', '=', 1)
+    .select(['id', 'display_name as displayName', 'email', 'created_at as createdAt', 'role'])
+    .where('active', '=', list === 'Deactivated' ? 0 : 1)
     .where('id', '<>', exceptUserId)
     .where((eb) => eb.or([eb('role', 'is', null), eb('role', '<>', 'SuperAdmin')]))
     .orderBy('id');
   if (list === 'Pending') query = query.where('status', '=', 'pending').where('email_confirmed_at', 'is not', null);
   if (list === 'Approved') query = query.where('status', '=', 'approved');
   if (list === 'Rejected') query = query.where('status', '=', 'rejected');
-  return query.execute();
+  const users = await query.execute();
+  const grants = await grantsOf(
+    db,
+    users.map((user) => user.id),
+  );
+  return users.map((user) => ({ ...user, grants: grants.get(user.id) ?? [] }));
+}
+
+/** The grants of the users, by user, each list by studio name, then country name. */
+async function grantsOf(db: Db, userIds: number[]) {
+  const byUser = new Map<number, { studioCountryId: number; studioId: number; studio: string; countryId: number; country: string }[]>();
+  if (userIds.length === 0) return byUser;
+  const rows = await db
+    .selectFrom('user_studio_countries as g')
+    .innerJoin('studio_countries as sc', 'sc.id', 'g.studio_country_id')
+    .innerJoin('studios as s', 's.id', 'sc.studio_id')
+    .innerJoin('countries as c', 'c.id', 'sc.country_id')
+    .select([
+      'g.user_id as userId',
+      'sc.id as studioCountryId',
+      's.id as studioId',
+      's.name as studio',
+      'c.id as countryId',
+      'c.name as country',
+    ])
+    .where('g.user_id', 'in', userIds)
+    .orderBy('s.name')
+    .orderBy('c.name')
+    .orderBy('sc.id')
+    .execute();
+  for (const { userId, ...grant } of rows) {
+    const numbered = {
+      ...grant,
+      studioCountryId: Number(grant.studioCountryId),
+      studioId: Number(grant.studioId),
+      countryId: Number(grant.countryId),
+    };
+    byUser.set(Number(userId), [...(byUser.get(Number(userId)) ?? []), numbered]);
+  }
+  return byUser;
 }
 
 /** Approves the account with its role. */
@@ -124,6 +164,16 @@ export async function rejectUser(db: Db, id: number): Promise<void> {
 
 export async function deactivateUser(db: Db, id: number): Promise<void> {
   await db.updateTable('users').set({ active: 0 }).where('id', '=', id).execute();
+}
+
+/** The account may sign in again, with the role and grants it had. */
+export async function reactivateUser(db: Db, id: number): Promise<void> {
+  await db.updateTable('users').set({ active: 1 }).where('id', '=', id).execute();
+}
+
+/** A rejected account waits for a decision again, as it did before it had any. */
+export async function returnToPending(db: Db, id: number): Promise<void> {
+  await db.updateTable('users').set({ status: 'pending', role: null }).where('id', '=', id).execute();
 }
 
 /** Makes an existing account a working SuperAdmin with a new password. */

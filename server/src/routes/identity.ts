@@ -17,10 +17,20 @@ import {
   RegisterBody,
   RejectParams,
   SignedInAccount,
+  UserIdParams,
   UserList,
 } from 'contract/schemas/identity';
 import { ErrorBody } from 'contract/schemas/common';
-import { approveAccount, confirmEmail, deactivateOwnAccount, registerUser, rejectAccount, signIn } from '../services/accounts.js';
+import {
+  approveAccount,
+  confirmEmail,
+  deactivateOwnAccount,
+  reactivateAccount,
+  registerUser,
+  rejectAccount,
+  signIn,
+  unrejectAccount,
+} from '../services/accounts.js';
 import type { Settings } from '../settings.js';
 
 const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings; wait: Wait }> = async (app, { settings, wait }) => {
@@ -109,6 +119,21 @@ const identityRoutes: FastifyPluginAsyncTypebox<{ settings: Settings; wait: Wait
       return true;
     },
   );
+
+  // Undoing a deactivation or a rejection follows the rules of the decisions themselves.
+  for (const [url, undo] of [
+    ['/Identity/Reactivate/:userId', reactivateAccount],
+    ['/Identity/Unreject/:userId', unrejectAccount],
+  ] as const) {
+    app.post(
+      url,
+      { onRequest: requirePermission('administer'), schema: { params: UserIdParams, response: { 200: Done } } },
+      async (request) => {
+        await app.db.transaction().execute((trx) => undo(trx, signedIn(request).userId, request.params.userId));
+        return true;
+      },
+    );
+  }
 };
 
 export default identityRoutes;

@@ -30,8 +30,10 @@ import {
   insertUser,
   markEmailConfirmed,
   promoteToSuperAdmin,
+  reactivateUser,
   rejectUser,
   replaceGrants,
+  returnToPending,
   type User,
 } from '../repositories/user.js';
 import type { Account, ApprovalBody, LoginBody } from 'contract/schemas/identity';
@@ -88,11 +90,22 @@ export async function signIn(
   );
 }
 
-/** Administrators decide on other people's accounts, never on their own or on a SuperAdmin's. */
-function assertDecidable(user: User, deciderId: number): void {
+/** Administrators act on other people's accounts, never on their own or on a SuperAdmin's. */
+function assertManageable(user: User, deciderId: number): void {
   if (user.id === deciderId) throw forbidden('You cannot decide on your own account');
   if (user.role === 'SuperAdmin') throw forbidden('SuperAdmin accounts are managed with the create-admin command');
+}
+
+/** Decisions are taken on active accounts: a deactivated one is reactivated first. */
+function assertDecidable(user: User, deciderId: number): void {
+  assertManageable(user, deciderId);
   if (!user.active) throw conflict('user_inactive', 'This account has been deactivated');
+}
+
+async function existingUser(trx: Trx, userId: number): Promise<User> {
+  const user = await findUserById(trx, userId);
+  if (!user) throw notFound('No such user');
+  return user;
 }
 
 /**
@@ -115,11 +128,36 @@ export async function approveAccount(trx: Trx, deciderId: number, decision: Appr
 
 /** Rejects an account and ends its open sessions. */
 export async function rejectAccount(trx: Trx, deciderId: number, userId: number): Promise<void> {
-  const user = await findUserById(trx, userId);
-  if (!user) throw notFound('No such user');
+  const user = await existingUser(trx, userId);
   assertDecidable(user, deciderId);
   await rejectUser(trx, user.id);
   await deleteUserSessions(trx, user.id);
+  await sessionsChanged(trx, user.id);
+}
+
+/**
+ * Undoes a rejection: the account waits for a decision again, without the role and grants it
+ * may have had, so an acceptance gives them anew. It has no session to end.
+ */
+export async function unrejectAccount(trx: Trx, deciderId: number, userId: number): Promise<void> {
+  const user = await existingUser(trx, userId);
+  assertDecidable(user, deciderId);
+  if (user.status !== 'rejected') throw conflict('user_not_rejected', 'This account has not been rejected');
+  await returnToPending(trx, user.id);
+  await replaceGrants(trx, user.id, []);
+  await sessionsChanged(trx, user.id);
+}
+
+/**
+ * Lets a deactivated account sign in again, with the role and grants it had. Whatever the
+ * decision on it was stays: a rejected account that is reactivated is still rejected.
+ */
+export async function reactivateAccount(trx: Trx, deciderId: number, userId: number): Promise<void> {
+  const user = await existingUser(trx, userId);
+  assertManageable(user, deciderId);
+  if (user.active) throw conflict('user_active', 'This account is not deactivated');
+  await reactivateUser(trx, user.id);
+  // Nothing was signed in, but the state that sign-in and sessions read has changed.
   await sessionsChanged(trx, user.id);
 }
 

@@ -104,6 +104,20 @@ export async function signedInMember(
   return { ...sessionCookie(res), ...user };
 }
 
+/** An approved member who signed in, then deactivated the account. */
+export async function deactivatedUser(t: TestApp, admin: Cookie, role = 'Marketeer', studioCountryId = '') {
+  const member = await signedInMember(t, admin, role, studioCountryId);
+  expect((await post(t, `/api/Identity/DisactivateUser/?UserId=${member.userId}`, undefined, member)).json()).toBe(true);
+  return member;
+}
+
+/** A confirmed account that an administrator rejected. */
+export async function rejectedUser(t: TestApp, admin: Cookie): Promise<{ userId: number; email: string }> {
+  const user = await pendingUser(t, 'rejected');
+  expect((await post(t, `/api/Identity/reject/${user.userId}`, undefined, admin)).json()).toBe(true);
+  return user;
+}
+
 export async function countRows(t: TestApp, table: 'users' | 'email_tokens' | 'sessions' | 'phones'): Promise<number> {
   const row = await t.app.db
     .selectFrom(table)

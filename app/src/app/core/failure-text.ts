@@ -48,6 +48,8 @@ const REASONS: Record<FailureCause, Reason> = {
   account_rejected: 'the request for this account was rejected.',
   account_deactivated: DEACTIVATED,
   user_inactive: DEACTIVATED,
+  user_active: 'the account is not deactivated.',
+  user_not_rejected: 'the account is not rejected.',
   invalid_email: 'the e-mail address is not valid.',
   weak_password: 'the password is too weak.',
   invalid_display_name: 'please enter a first and a last name.',
