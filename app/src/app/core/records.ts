@@ -22,8 +22,16 @@ type Flat<T> = { [K in keyof T]: T[K] };
 /** The signed-in user, as `POST Identity/Login` answers it. */
 export type Account = identity.Account;
 
-/** One entry of `GET Identity/GetUsers`. */
-export type RequestedUser = identity.RequestedUser;
+/**
+ * One entry of `GET Identity/GetUsers`. The sign-up date, role and grants may be missing from
+ * an older backend's answer; the row then shows what it has.
+ */
+export type RequestedUser = Flat<
+  Pick<identity.RequestedUser, 'id' | 'displayName' | 'email'> & Partial<identity.RequestedUser>
+>;
+
+/** A studio-country granted to an account, with its studio's and country's names. */
+export type UserGrant = identity.UserGrant;
 
 /** Body of `POST Phone`. */
 export type DeviceRegistration = phone.DeviceRegistration;

@@ -12,6 +12,11 @@ export function uncheckedCopies<T>(records: T[]): Checked<T>[] {
   return records.map((record) => ({ ...record, checked: false }));
 }
 
+/** Copies of the records, ticked where `startTicked` holds. */
+export function copiesTicked<T>(records: T[], startTicked: (record: T) => boolean): Checked<T>[] {
+  return records.map((record) => ({ ...record, checked: startTicked(record) }));
+}
+
 /** The rows with `row` replaced by a copy holding the new tick. */
 export function withTick<T>(rows: Checked<T>[], row: Checked<T>, checked: boolean): Checked<T>[] {
   return rows.map((r) => (r === row ? { ...r, checked } : r));
@@ -35,14 +40,21 @@ export class PickedList<T> {
 
   constructor(private readonly destroyRef: DestroyRef) {}
 
-  /** Sends `source`; `several()` is asked when the answer arrives. The request ends with the picker. */
-  load(source: Observable<T[]>, several: () => boolean): void {
+  /**
+   * Sends `source`; `several()` is asked when the answer arrives, and then the rows for which
+   * `startTicked` holds come ticked. The request ends with the picker.
+   */
+  load(
+    source: Observable<T[]>,
+    several: () => boolean,
+    startTicked?: (record: T) => boolean,
+  ): void {
     this.failed.set(false);
     source.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (records) => {
         const copies = several();
         this.several.set(copies);
-        this.rows.set(copies ? uncheckedCopies(records) : []);
+        this.rows.set(copies ? copiesTicked(records, startTicked ?? (() => false)) : []);
         this.records.set(records);
       },
       error: () => this.failed.set(true),

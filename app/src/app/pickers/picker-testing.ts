@@ -74,6 +74,7 @@ export class PickerView {
 })
 export class StudioPickerStub {
   readonly multiple = input(false);
+  readonly startTicked = input<readonly Studio['id'][]>([]);
   readonly picked = signal<Studio[]>([]);
 }
 
@@ -90,6 +91,7 @@ export class StudioPickerStub {
 })
 export class StudioCountryPickerStub {
   readonly studios = input<Studio[] | undefined>();
+  readonly startTicked = input<readonly StudioCountry['studioCountryId'][]>([]);
   readonly picked = signal<CheckedStudioCountry[] | undefined>(undefined);
 }
 

@@ -27,6 +27,18 @@ const user = (id: number): RequestedUser => ({
   email: `person${id}@example.test`,
 });
 
+/** An account that has been approved, as the lists of approved and deactivated ones carry it. */
+const approvedUser = (id: number): RequestedUser => ({
+  ...user(id),
+  createdAt: '2026-03-05T12:00:00.000Z',
+  role: 'Exhibitor',
+  grants: [
+    { studioCountryId: 4, studioId: 1, studio: 'Aurora Films', countryId: 7, country: 'Norway' },
+    { studioCountryId: 5, studioId: 1, studio: 'Aurora Films', countryId: 8, country: 'Estonia' },
+    { studioCountryId: 9, studioId: 2, studio: 'Zenith', countryId: 7, country: 'Norway' },
+  ],
+});
+
 const failed = (status: number, body: unknown = null) =>
   new Observable<never>((s) => s.error(new HttpErrorResponse({ status, error: body })));
 
@@ -37,7 +49,13 @@ describe('UsersPage', () => {
   /** One answer per list request, in the order they were sent. */
   let lists: { status: RequestStatus; answer: Subject<RequestedUser[]> }[];
   let decision: Observable<unknown>;
-  const identity = { getUsers: vi.fn(), adminConfirm: vi.fn(), reject: vi.fn() };
+  const identity = {
+    getUsers: vi.fn(),
+    adminConfirm: vi.fn(),
+    reject: vi.fn(),
+    reactivate: vi.fn(),
+    unreject: vi.fn(),
+  };
 
   beforeEach(() => {
     vi.clearAllMocks();
@@ -54,10 +72,12 @@ describe('UsersPage', () => {
       shared.events.push(`confirm sent: ${JSON.stringify(body)}`);
       return decision;
     });
-    identity.reject.mockImplementation((id: number) => {
-      shared.events.push(`reject sent: ${id}`);
-      return decision;
-    });
+    for (const action of ['reject', 'reactivate', 'unreject'] as const) {
+      identity[action].mockImplementation((id: number) => {
+        shared.events.push(`${action} sent: ${id}`);
+        return decision;
+      });
+    }
     TestBed.configureTestingModule({
       providers: [
         { provide: IdentityApi, useValue: identity },
@@ -79,6 +99,15 @@ describe('UsersPage', () => {
         b.getAttribute('aria-label'),
       ),
     }));
+  /** What each row says below its e-mail address. */
+  const details = () =>
+    Array.from(el().querySelectorAll('ion-item')).map((item) =>
+      Array.from(item.querySelectorAll('p'))
+        .slice(1)
+        .map((p) => p.textContent?.trim()),
+    );
+  // The pull-to-refresh holds a spinner of its own.
+  const spinner = () => el().querySelector('.centred ion-spinner');
   const segmentValue = () =>
     (el().querySelector('ion-segment') as { value?: unknown } | null)?.value;
   const button = (label: string) =>
@@ -117,12 +146,12 @@ describe('UsersPage', () => {
     expect(segmentValue()).toBe('Pending');
     expect(
       Array.from(el().querySelectorAll('ion-segment-button')).map((b) => b.textContent?.trim()),
-    ).toEqual(['Pending', 'Approved', 'Rejected']);
-    expect(el().querySelector('ion-spinner')).not.toBeNull();
+    ).toEqual(['Pending', 'Approved', 'Rejected', 'Deactivated']);
+    expect(spinner()).not.toBeNull();
 
     answer([user(1), user(2)]);
 
-    expect(el().querySelector('ion-spinner')).toBeNull();
+    expect(spinner()).toBeNull();
     expect(rows()).toEqual([
       {
         name: 'Person 1',
@@ -139,16 +168,63 @@ describe('UsersPage', () => {
 
   it.each<[RequestStatus, string[]]>([
     ['Approved', ['Assign Person 3 again']],
-    ['Rejected', []],
+    ['Rejected', ['Undo the rejection of Person 3']],
+    ['Deactivated', ['Reactivate Person 3']],
   ])('the "%s" segment lists its users with buttons %j', (status, buttons) => {
     answer([user(1)]);
     chooseSegment(status);
 
     expect(lists.map((l) => l.status)).toEqual(['Pending', status]);
     expect(segmentValue()).toBe(status);
-    expect(el().querySelector('ion-spinner')).not.toBeNull();
+    expect(spinner()).not.toBeNull();
     answer([user(3)]);
     expect(rows()).toEqual([{ name: 'Person 3', email: 'person3@example.test', buttons }]);
+  });
+
+  it.each<[RequestStatus, string[]]>([
+    ['Pending', ['Signed up Mar 05 2026']],
+    ['Rejected', ['Signed up Mar 05 2026']],
+    [
+      'Approved',
+      [
+        'Signed up Mar 05 2026',
+        'Studio Representative',
+        'Aurora Films: Norway, Estonia',
+        'Zenith: Norway',
+      ],
+    ],
+    [
+      'Deactivated',
+      [
+        'Signed up Mar 05 2026',
+        'Studio Representative',
+        'Aurora Films: Norway, Estonia',
+        'Zenith: Norway',
+      ],
+    ],
+  ])('a row under "%s" reads %j below the e-mail address', (status, lines) => {
+    if (status !== 'Pending') {
+      chooseSegment(status);
+    }
+    answer([approvedUser(1)]);
+    expect(details()).toEqual([lines]);
+  });
+
+  it.each<[string, Partial<RequestedUser>, string[]]>([
+    [
+      'no grants',
+      { grants: [] },
+      ['Signed up Mar 05 2026', 'Trade Marketing Specialist', 'No studio-countries'],
+    ],
+    [
+      'an answer without the new members',
+      { createdAt: undefined, role: undefined, grants: undefined },
+      [],
+    ],
+  ])('an approved row with %s says what it has', (_, change, lines) => {
+    chooseSegment('Approved');
+    answer([{ ...approvedUser(1), role: 'Marketeer', ...change }]);
+    expect(details()).toEqual([lines]);
   });
 
   it('shows "No Users Found" for an empty list', () => {
@@ -165,7 +241,13 @@ describe('UsersPage', () => {
     answer([user(2)], 1);
     answer([user(1)], 0);
 
-    expect(rows()).toEqual([{ name: 'Person 3', email: 'person3@example.test', buttons: [] }]);
+    expect(rows()).toEqual([
+      {
+        name: 'Person 3',
+        email: 'person3@example.test',
+        buttons: ['Undo the rejection of Person 3'],
+      },
+    ]);
     expect(lists.every((l) => l.status === 'Rejected' || !l.answer.observed)).toBe(true);
   });
 
@@ -182,13 +264,13 @@ describe('UsersPage', () => {
     fixture.detectChanges();
 
     expect(shared.errors()).toEqual([text]);
-    expect(el().querySelector('ion-spinner')).toBeNull();
+    expect(spinner()).toBeNull();
     expect(el().textContent).not.toContain('No Users Found');
 
     button('Try Again')!.click();
     fixture.detectChanges();
     expect(lists.map((l) => l.status)).toEqual(['Pending', 'Approved', 'Approved']);
-    expect(el().querySelector('ion-spinner')).not.toBeNull();
+    expect(spinner()).not.toBeNull();
     answer([user(4)]);
     expect(rows()).toHaveLength(1);
   });
@@ -222,9 +304,117 @@ describe('UsersPage', () => {
       isAccepted: true,
       email: 'person5@example.test',
     });
+    expect(modal.opened[0].props).toEqual({ user: user(5) });
     expect(shared.events.at(-1)).toBe('success: User Saved');
+    // The list is asked for again, so the row shows the role and studio-countries just given.
+    expect(lists.map((l) => l.status)).toEqual(['Pending', 'Approved', 'Approved']);
+    answer([approvedUser(5)]);
     expect(rows().map((r) => r.name)).toEqual(['Person 5']);
+    expect(details()[0]).toContain('Studio Representative');
   });
+
+  it.each([
+    [
+      'Deactivated',
+      'Reactivate Person 1',
+      [
+        'confirm: Are you sure you want to reactivate this user?',
+        'loader: Reactivating User',
+        'reactivate sent: 1',
+        'loader closed',
+        'success: User Reactivated',
+      ],
+    ],
+    [
+      'Rejected',
+      'Undo the rejection of Person 1',
+      [
+        'confirm: Are you sure you want to undo the rejection of this user?',
+        'loader: Undoing Rejection',
+        'unreject sent: 1',
+        'loader closed',
+        'success: Rejection Undone',
+      ],
+    ],
+  ] as const)(
+    'under "%s", "%s" asks first, then the row leaves for its new list',
+    async (status, label, events) => {
+      chooseSegment(status);
+      answer([approvedUser(1), approvedUser(2)]);
+      await tap(label);
+
+      expect(shared.events).toEqual(events);
+      expect(rows().map((r) => r.name)).toEqual(['Person 2']);
+    },
+  );
+
+  it.each([
+    ['Deactivated', 'Reactivate Person 1', 'reactivate'],
+    ['Rejected', 'Undo the rejection of Person 1', 'unreject'],
+  ] as const)(
+    'under "%s", "Cancel" in the question of "%s" sends nothing',
+    async (status, label, action) => {
+      chooseSegment(status);
+      answer([approvedUser(1)]);
+      shared.confirmAnswer = false;
+      await tap(label);
+
+      expect(identity[action]).not.toHaveBeenCalled();
+      expect(rows()).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    [
+      'Deactivated',
+      'Reactivate Person 1',
+      409,
+      'user_active',
+      'The user could not be reactivated: the account is not deactivated.',
+    ],
+    [
+      'Rejected',
+      'Undo the rejection of Person 1',
+      409,
+      'user_not_rejected',
+      'The rejection could not be undone: the account is not rejected.',
+    ],
+  ] as const)(
+    'under "%s", a refused "%s" says why and keeps the row',
+    async (status, label, code, error, text) => {
+      decision = failed(code, { error: { code: error, message: 'No' } });
+      chooseSegment(status);
+      answer([approvedUser(1)]);
+      await tap(label);
+
+      expect(shared.errors()).toEqual([text]);
+      expect(rows()).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['arrives', (index: number) => answer([user(2)], index)],
+    ['fails', (index: number) => lists[index].answer.error(new HttpErrorResponse({ status: 0 }))],
+  ])(
+    'pull-to-refresh asks again for the segment shown and ends once the list %s',
+    async (_, settle) => {
+      chooseSegment('Rejected');
+      answer([user(1)]);
+      const refresher = el().querySelector('ion-refresher')!;
+      const complete = vi.fn();
+      Object.assign(refresher, { complete });
+      refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+      fixture.detectChanges();
+
+      expect(lists.map((l) => l.status)).toEqual(['Pending', 'Rejected', 'Rejected']);
+      await flush();
+      expect(complete).not.toHaveBeenCalled();
+      settle(2);
+      fixture.detectChanges();
+      await flush();
+      expect(complete).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('rejects after the question: the id in the path, "User Rejected", the row gone', async () => {
     answer([user(1), user(2)]);

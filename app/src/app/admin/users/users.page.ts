@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, effect, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,13 +8,16 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { checkmark, close, eye } from 'ionicons/icons';
+import { arrowUndo, checkmark, close, eye, lockOpen } from 'ionicons/icons';
+import type { Observable } from 'rxjs';
 
 import {
   IdentityApi,
@@ -23,8 +26,10 @@ import {
 } from '../../core/api/identity.api';
 import { failureText } from '../../core/failure-text';
 import { injectLatestLoad } from '../../core/latest-load';
-import type { RequestedUser } from '../../core/records';
+import type { RequestedUser, UserGrant } from '../../core/records';
+import { Role } from '../../core/role';
 import { injectSave } from '../../core/save';
+import { DateService } from '../../core/services/date.service';
 import { injectOpenSheet } from '../../core/sheet';
 import { AcceptUserComponent, type AcceptResult } from './accept-user/accept-user.component';
 
@@ -33,7 +38,43 @@ const STATUSES: readonly { name: string; value: RequestStatus }[] = [
   { name: 'Pending', value: 'Pending' },
   { name: 'Approved', value: 'Approved' },
   { name: 'Rejected', value: 'Rejected' },
+  { name: 'Deactivated', value: 'Deactivated' },
 ];
+
+/** How each role is named on a row. */
+const ROLE_NAMES: Readonly<Record<string, string>> = {
+  [Role.admin]: Role.admin,
+  [Role.super_admin_value]: Role.super_admin_name,
+  [Role.exhibitor_value]: Role.exhibitor_name,
+  [Role.marketeer_value]: Role.marketeer_name,
+};
+
+/** The name of a role value as rows show it; an unknown value as it is. */
+export function roleName(role: string): string {
+  return ROLE_NAMES[role] ?? role;
+}
+
+/** One line per studio: its name, then its granted countries, in the answer's order. */
+export function grantLines(grants: readonly UserGrant[]): string[] {
+  const byStudio = new Map<number, { studio: string; countries: string[] }>();
+  for (const grant of grants) {
+    const line = byStudio.get(grant.studioId) ?? { studio: grant.studio, countries: [] };
+    line.countries.push(grant.country);
+    byStudio.set(grant.studioId, line);
+  }
+  return [...byStudio.values()].map(
+    ({ studio, countries }) => `${studio}: ${countries.join(', ')}`,
+  );
+}
+
+/** An action that undoes an earlier state; the row then leaves its list. */
+interface Undoing {
+  question: string;
+  waiting: string;
+  success: string;
+  failure: string;
+  request: (userId: RequestedUser['id']) => Observable<unknown>;
+}
 
 /** Answers that count as done: true, a number but zero, a non-empty text, a record. */
 function isDone(answer: unknown): boolean {
@@ -58,6 +99,8 @@ function isDone(answer: unknown): boolean {
     IonContent,
     IonSpinner,
     IonList,
+    IonRefresher,
+    IonRefresherContent,
     IonItem,
     IonButton,
     IonIcon,
@@ -70,9 +113,35 @@ export class UsersPage {
   private readonly identity = inject(IdentityApi);
   private readonly openSheet = injectOpenSheet();
   private readonly save = injectSave();
+  private readonly dates = inject(DateService);
 
-  protected readonly icons = { reject: close, accept: checkmark, again: eye };
+  protected readonly icons = {
+    reject: close,
+    accept: checkmark,
+    again: eye,
+    reactivate: lockOpen,
+    unreject: arrowUndo,
+  };
   readonly statuses = STATUSES;
+  readonly roleName = roleName;
+  readonly grantLines = grantLines;
+
+  private readonly undoings: Record<'reactivate' | 'unreject', Undoing> = {
+    reactivate: {
+      question: 'Are you sure you want to reactivate this user?',
+      waiting: 'Reactivating User',
+      success: 'User Reactivated',
+      failure: 'The user could not be reactivated',
+      request: (id) => this.identity.reactivate(id),
+    },
+    unreject: {
+      question: 'Are you sure you want to undo the rejection of this user?',
+      waiting: 'Undoing Rejection',
+      success: 'Rejection Undone',
+      failure: 'The rejection could not be undone',
+      request: (id) => this.identity.unreject(id),
+    },
+  };
 
   readonly filter = signal<RequestStatus>('Pending');
   readonly users = signal<RequestedUser[]>([]);
@@ -88,13 +157,32 @@ export class UsersPage {
 
   /** A decision is under way, from the first question to the last answer. */
   private deciding = false;
+  /** The pull-to-refresh waiting for the list it asked for. */
+  private refresher: { complete(): unknown } | null = null;
 
   constructor() {
     this.getUsers(this.filter());
+    // The pull's sign goes once the list is in, or has failed.
+    effect(() => {
+      if (!this.loading() && this.refresher) {
+        void this.refresher.complete();
+        this.refresher = null;
+      }
+    });
   }
 
   getUsers(status: RequestStatus): void {
     this.requests.request(status);
+  }
+
+  /** Pull-to-refresh: the list of the segment shown, asked for again. */
+  refresh(event: Event): void {
+    this.refresher = event.target as unknown as { complete(): unknown };
+    this.getUsers(this.filter());
+  }
+
+  signedUp(user: RequestedUser): string | null {
+    return user.createdAt ? this.dates.getReadableDate(user.createdAt) : null;
   }
 
   segmentChanged(value: unknown): void {
@@ -129,6 +217,7 @@ export class UsersPage {
     try {
       const closed = await this.openSheet<AcceptResult>({
         component: AcceptUserComponent,
+        props: { user },
         label: 'Accept User',
       });
       // A swipe or a tap beside the sheet closes it without data: that is "Cancel".
@@ -160,7 +249,37 @@ export class UsersPage {
       return;
     }
     if (remove) {
-      this.users.update((users) => users.filter((u) => u.id !== user.id));
+      this.removeRow(user);
+    } else {
+      // The row shows the role and studio-countries just given.
+      this.getUsers(this.filter());
     }
+  }
+
+  /** Reactivates a deactivated account, or undoes a rejection, after asking; the row leaves. */
+  async undo(action: 'reactivate' | 'unreject', user: RequestedUser): Promise<void> {
+    if (this.deciding) {
+      return;
+    }
+    const steps = this.undoings[action];
+    this.deciding = true;
+    try {
+      const outcome = await this.save({
+        question: steps.question,
+        waiting: steps.waiting,
+        request: () => steps.request(user.id),
+        failureMessage: (error) => failureText(steps.failure, error),
+        success: (answer) => (isDone(answer) ? steps.success : null),
+      });
+      if (outcome.status === 'saved' && isDone(outcome.answer)) {
+        this.removeRow(user);
+      }
+    } finally {
+      this.deciding = false;
+    }
+  }
+
+  private removeRow(user: RequestedUser): void {
+    this.users.update((users) => users.filter((u) => u.id !== user.id));
   }
 }

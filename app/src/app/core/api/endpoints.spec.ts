@@ -86,6 +86,8 @@ describe('typed endpoints', () => {
       '{"role":"Marketeer","StudioCountryId":"3,5","isAccepted":true,"email":"m@x.test"}',
     ],
     ['reject', (a) => a.identity.reject(9), 'POST', 'Identity/reject/9', null],
+    ['reactivate', (a) => a.identity.reactivate(9), 'POST', 'Identity/Reactivate/9', null],
+    ['unreject', (a) => a.identity.unreject(9), 'POST', 'Identity/Unreject/9', null],
     [
       'the device registration',
       (a) => a.phone.register({ platform: 'web', uuid: 'u-1', fcm: null }),

@@ -91,6 +91,16 @@ export class IdentityApi {
   reject(userId: RequestedUser['id']): Observable<unknown> {
     return this.api.post<unknown>(pathOf(Endpoint.reject_user, userId), null);
   }
+
+  /** Lets a deactivated account sign in again, with the role and grants it had. */
+  reactivate(userId: RequestedUser['id']): Observable<unknown> {
+    return this.api.post<unknown>(pathOf(Endpoint.reactivate_user, userId), null);
+  }
+
+  /** Puts a rejected account back among the pending ones. */
+  unreject(userId: RequestedUser['id']): Observable<unknown> {
+    return this.api.post<unknown>(pathOf(Endpoint.unreject_user, userId), null);
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

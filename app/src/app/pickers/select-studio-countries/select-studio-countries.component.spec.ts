@@ -121,6 +121,25 @@ describe('SelectStudioCountriesComponent', () => {
     expect(alphaPeru).not.toHaveProperty('checked');
   });
 
+  it('starts every list with the given studio-countries ticked, and offers them as the choice', () => {
+    fixture.componentRef.setInput('startTicked', [12, 21]);
+    show([alpha, beta]);
+    answer(pending(alpha), [alphaPeru, alphaChad]);
+    answer(pending(beta), [betaPeru]);
+    const picked = () => fixture.componentInstance.picked()?.map((row) => row.studioCountryId);
+    expect(picked()).toEqual([12, 21]);
+
+    view.tick('Peru (Beta)', false);
+    fixture.detectChanges();
+    expect(emitted).toEqual([[{ ...alphaChad, checked: true }]]);
+
+    // A new list of studios starts again from the given ones it holds.
+    show([beta, gamma]);
+    answer(pending(beta), [betaPeru]);
+    answer(pending(gamma), [gammaMali]);
+    expect(picked()).toEqual([21]);
+  });
+
   it('shows only the latest list when the studios change during a load', () => {
     show([alpha, beta]);
     answer(pending(alpha), [alphaPeru]);

@@ -18,7 +18,7 @@ import {
 import { StudioCountryApi } from '../../core/api/studio-country.api';
 import type { Studio, StudioCountry } from '../../core/records';
 import { CheckListComponent } from '../check-list/check-list.component';
-import { type Checked, ticked, uncheckedCopies, withTick } from '../picked-list';
+import { type Checked, copiesTicked, ticked, withTick } from '../picked-list';
 import { PickerStateComponent, type PickerStatus } from '../picker-state/picker-state.component';
 
 export type CheckedStudioCountry = Checked<StudioCountry>;
@@ -42,6 +42,8 @@ export class SelectStudioCountriesComponent {
   private readonly studioCountryApi = inject(StudioCountryApi);
 
   readonly studios = input<Studio[] | undefined>();
+  /** The studio-countries that come ticked in every list of the given studios. */
+  readonly startTicked = input<readonly StudioCountry['studioCountryId'][]>([]);
   /** Every ticked copy, group by group in input order, then in row order. */
   readonly selectedStudioCountries = output<CheckedStudioCountry[]>();
 
@@ -54,7 +56,8 @@ export class SelectStudioCountriesComponent {
   private readonly touched = signal(false);
   /**
    * Every box the picker shows ticked, group by group; absent until a box of the groups shown
-   * is ticked or unticked, so a new list of studios starts without a choice.
+   * is ticked or unticked, so a new list of studios starts without a choice (or with the boxes
+   * that come ticked).
    */
   readonly picked = computed<CheckedStudioCountry[] | undefined>(() =>
     this.touched() && !this.loading()
@@ -82,7 +85,7 @@ export class SelectStudioCountriesComponent {
       )
       .subscribe((groups) => {
         this.groups.set(groups);
-        this.touched.set(false);
+        this.touched.set(groups.some((group) => ticked(group.rows).length > 0));
         this.loading.set(false);
       });
   }
@@ -112,9 +115,12 @@ export class SelectStudioCountriesComponent {
     );
   }
 
-  /** The studio's studio-countries, each copied unticked. */
+  /** The studio's studio-countries, each copied unticked unless it comes ticked. */
   getStudioCountries(studioId: Studio['id']): Observable<CheckedStudioCountry[]> {
-    return this.studioCountryApi.ofStudio(studioId).pipe(map(uncheckedCopies));
+    const startTicked = (row: StudioCountry) => this.startTicked().includes(row.studioCountryId);
+    return this.studioCountryApi
+      .ofStudio(studioId)
+      .pipe(map((rows) => copiesTicked(rows, startTicked)));
   }
 
   selectStudioCountry(row: Checked<StudioCountry>, checked: boolean): void {

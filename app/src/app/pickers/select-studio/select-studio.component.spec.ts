@@ -24,13 +24,16 @@ describe('SelectStudioComponent', () => {
   let emitted: (Studio | Studio[])[];
   let view: PickerView;
 
-  function create(multiple?: boolean): TestRequest {
+  function create(multiple?: boolean, startTicked?: number[]): TestRequest {
     TestBed.configureTestingModule({ providers: [...provideHttpTesting()] });
     renderWithoutIonic(SelectStudioComponent);
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(SelectStudioComponent);
     if (multiple !== undefined) {
       fixture.componentRef.setInput('multiple', multiple);
+    }
+    if (startTicked !== undefined) {
+      fixture.componentRef.setInput('startTicked', startTicked);
     }
     emitted = [];
     fixture.componentInstance.studioSelected.subscribe((value) => emitted.push(value));
@@ -117,6 +120,26 @@ describe('SelectStudioComponent', () => {
       expect(emitted[0]).toBe(A);
       expect(bordered()).toEqual([false, true]);
     });
+  });
+
+  it('several mode starts with the given studios ticked, and unticking one reports the rest', () => {
+    answer(create(true, [B.id, 77]), [A, B]);
+    const boxes = () =>
+      view.checkboxes().map((b) => (b as HTMLElement & { checked?: boolean }).checked);
+    expect(boxes()).toEqual([false, true]);
+    expect(fixture.componentInstance.picked()).toEqual([{ ...B, checked: true }]);
+
+    view.tick('Alpha Pictures');
+    fixture.detectChanges();
+    view.tick('Beta Films', false);
+    fixture.detectChanges();
+    expect(emitted).toEqual([
+      [
+        { ...A, checked: true },
+        { ...B, checked: true },
+      ],
+      [{ ...A, checked: true }],
+    ]);
   });
 
   it('several mode emits the ticked copies in list order after every change', () => {

@@ -33,6 +33,8 @@ export class SelectStudioComponent implements OnInit {
 
   /** Read when the list arrives: give it when the picker is created. */
   readonly multiple = input(false);
+  /** Several mode: the studios that come ticked, read when the list arrives. */
+  readonly startTicked = input<readonly Studio['id'][]>([]);
   /** Single mode: the tapped studio; several mode: the ticked copies in list order. */
   readonly studioSelected = output<Studio | Studio[]>();
 
@@ -55,7 +57,11 @@ export class SelectStudioComponent implements OnInit {
   }
 
   getStudios(): void {
-    this.list.load(this.studioApi.list(), () => this.multiple());
+    this.list.load(
+      this.studioApi.list(),
+      () => this.multiple(),
+      (studio) => this.startTicked().includes(studio.id),
+    );
   }
 
   selectStudio(studio: Studio): void {

@@ -11,6 +11,7 @@ import {
   tickedStudioCountry,
 } from '../../../pickers/picker-testing';
 import { StepFooterComponent } from '../../step-footer/step-footer.component';
+import type { RequestedUser } from '../../../core/records';
 import { ACCEPTED, AcceptUserComponent } from './accept-user.component';
 
 const studio = pickedStudio;
@@ -203,5 +204,69 @@ describe('AcceptUserComponent', () => {
     await tap('Cancel');
     expect(sheet.closedWith).toEqual({ data: { confirm: null }, role: 'cancel' });
     expect(shared.events).toEqual([]);
+  });
+
+  describe('for an account with a role and grants', () => {
+    const approved: RequestedUser = {
+      id: 5,
+      displayName: 'Ann Lee',
+      email: 'ann@example.test',
+      role: 'Marketeer',
+      grants: [
+        { studioCountryId: 4, studioId: 1, studio: 'Studio 1', countryId: 40, country: 'Peru' },
+        { studioCountryId: 9, studioId: 2, studio: 'Studio 2', countryId: 90, country: 'Chad' },
+        { studioCountryId: 6, studioId: 1, studio: 'Studio 1', countryId: 60, country: 'Mali' },
+      ],
+    };
+
+    /** The wizard as the users screen opens it for `user`. */
+    function openFor(user: RequestedUser) {
+      fixture.destroy();
+      fixture = TestBed.createComponent(AcceptUserComponent);
+      fixture.componentInstance.user = user;
+      stubs = pickerStubs(fixture);
+      fixture.detectChanges();
+    }
+
+    it('names the person and starts from the current role, studios and studio-countries', async () => {
+      openFor(approved);
+      expect(el().querySelector('.for')?.textContent?.trim()).toBe(
+        'For Ann Lee (ann@example.test)',
+      );
+      expect(radioGroup()?.value).toBe('Marketeer');
+      expect(enabled('Next')).toBe(true);
+
+      await tap('Next');
+      expect(stubs.studioPicker()!.startTicked()).toEqual([1, 2]);
+      stubs.reportStudios([studio(1), studio(2)]);
+      await tap('Next');
+      expect(stubs.countryPicker()!.startTicked()).toEqual([4, 9, 6]);
+    });
+
+    it.each<[string, () => Promise<void> | void, string[]]>([
+      ['while nothing has changed closes at once', () => undefined, []],
+      [
+        'after another role asks first',
+        () => chooseRole('Admin'),
+        ['confirm: Discard your changes?'],
+      ],
+      ['on a later step asks first', () => tap('Next'), ['confirm: Discard your changes?']],
+    ])('"Cancel" %s', async (_, change, questions) => {
+      openFor(approved);
+      await change();
+      await tap('Cancel');
+      expect(shared.events).toEqual(questions);
+      expect(sheet.closedWith).toEqual({ data: { confirm: null }, role: 'cancel' });
+    });
+
+    it.each<[string, Partial<RequestedUser>]>([
+      ['a pending account', { role: null, grants: [] }],
+      ['a role the wizard does not offer', { role: 'SuperAdmin' }],
+    ])('starts with no role chosen for %s', (_, change) => {
+      openFor({ ...approved, ...change });
+      expect(radioGroup()?.value).toBeUndefined();
+      expect(enabled('Next')).toBe(false);
+      expect(el().querySelector('.for')?.textContent).toContain('Ann Lee');
+    });
   });
 });

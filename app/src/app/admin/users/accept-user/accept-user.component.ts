@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -9,6 +9,7 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 
 import type { AdminConfirmBody } from '../../../core/api/identity.api';
+import type { RequestedUser } from '../../../core/records';
 import { Role, type RoleValue } from '../../../core/role';
 import { PROCEED } from '../../../core/save';
 import { SharedService } from '../../../core/services/shared.service';
@@ -53,7 +54,24 @@ export function decisionOf(
   };
 }
 
-/** Gives an account a role, then studios, then the studio-countries it may work on. */
+/** Where the wizard starts for an account: its role, when one is offered, and its grants. */
+export function startOf(user: RequestedUser | undefined): {
+  role: RoleValue | undefined;
+  studioIds: number[];
+  studioCountryIds: number[];
+} {
+  const grants = user?.grants ?? [];
+  return {
+    role: OFFERED_ROLES.find((offered) => offered.value === user?.role)?.value,
+    studioIds: [...new Set(grants.map((grant) => grant.studioId))],
+    studioCountryIds: grants.map((grant) => grant.studioCountryId),
+  };
+}
+
+/**
+ * Gives an account a role, then studios, then the studio-countries it may work on. An account
+ * that has them already starts from them.
+ */
 @Component({
   selector: 'app-accept-user',
   imports: [
@@ -72,12 +90,17 @@ export function decisionOf(
   templateUrl: './accept-user.component.html',
   styleUrl: './accept-user.component.scss',
 })
-export class AcceptUserComponent {
+export class AcceptUserComponent implements OnInit {
   private readonly sheet = inject(IonModalToken);
   private readonly destroyRef = inject(DestroyRef);
   private readonly shared = inject(SharedService);
 
   readonly roles = OFFERED_ROLES;
+
+  /** Given by the users screen when it opens the sheet (Ionic assigns it, it is no input). */
+  user?: RequestedUser;
+  /** What the steps start from, once the user is known. */
+  start = startOf(undefined);
 
   readonly slider = signal<Step>(0);
   /** The furthest step shown so far; a step's picker stays, hidden, once it has been shown. */
@@ -96,7 +119,13 @@ export class AcceptUserComponent {
   readonly canSave = computed(() => this.studioCountries().length > 0);
 
   constructor() {
-    askBeforeDiscard(DISCARD_QUESTION, () => this.role() !== undefined);
+    // Choices made or changed: a role other than the one it started with, or a later step shown.
+    askBeforeDiscard(DISCARD_QUESTION, () => this.role() !== this.start.role || this.reached() > 0);
+  }
+
+  ngOnInit(): void {
+    this.start = startOf(this.user);
+    this.role.set(this.start.role);
   }
 
   next(): void {
