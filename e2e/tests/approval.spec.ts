@@ -10,7 +10,7 @@ const row = (page: Page, email: string) => page.locator('app-users ion-item').fi
 
 async function segment(page: Page, name: string) {
   await page.locator('app-users ion-segment-button').filter({ hasText: name }).click();
-  await expect(page.locator('app-users ion-spinner')).toHaveCount(0);
+  await expect(page.locator('app-users').getByLabel('Loading users')).toHaveCount(0);
 }
 
 /** The check box that `label` names, inside `scope`. */
@@ -114,8 +114,12 @@ test('an administrator accepts, reassigns and rejects accounts, and a member see
   await expectAccessible(page, 'users, approved');
   await button(page, 'Assign Rory Again again').click();
   await expect(sheet.getByText('Select User Role')).toBeVisible();
+  // The wizard starts from the current role and grants; the new ones replace them.
+  await expect(sheet.getByRole('radio', { name: 'Studio Representative' })).toBeChecked();
   await sheet.getByRole('radio', { name: 'Trade Marketing Specialist' }).click();
   await button(page, 'Next').click();
+  await expect(checkbox(sheet, lumen.name)).toBeChecked();
+  await checkbox(sheet, lumen.name).click();
   await checkbox(sheet, orbit.name).click();
   await button(page, 'Next').click();
   await checkbox(group(orbit.name), malta.name).click();
@@ -126,7 +130,8 @@ test('an administrator accepts, reassigns and rejects accounts, and a member see
 
   await segment(page, 'Rejected');
   await expect(row(page, rejected.email)).toBeVisible();
-  await expect(row(page, rejected.email).getByRole('button')).toHaveCount(0);
+  await expect(row(page, rejected.email).getByRole('button')).toHaveCount(1);
+  await expect(row(page, rejected.email).getByRole('button', { name: 'Undo the rejection of Nell Nope' })).toHaveCount(1);
   await expectAccessible(page, 'users, rejected');
 
   await page.locator('app-users ion-back-button').click();
