@@ -20,24 +20,9 @@ import {
 } from '../../core/testing';
 import type { AcceptResult } from './accept-user/accept-user.component';
 import { UsersPage } from './users.page';
+import { approvedUser, requestedUser } from './users-testing';
 
-const user = (id: number): RequestedUser => ({
-  id,
-  displayName: `Person ${id}`,
-  email: `person${id}@example.test`,
-});
-
-/** An account that has been approved, as the lists of approved and deactivated ones carry it. */
-const approvedUser = (id: number): RequestedUser => ({
-  ...user(id),
-  createdAt: '2026-03-05T12:00:00.000Z',
-  role: 'Exhibitor',
-  grants: [
-    { studioCountryId: 4, studioId: 1, studio: 'Aurora Films', countryId: 7, country: 'Norway' },
-    { studioCountryId: 5, studioId: 1, studio: 'Aurora Films', countryId: 8, country: 'Estonia' },
-    { studioCountryId: 9, studioId: 2, studio: 'Zenith', countryId: 7, country: 'Norway' },
-  ],
-});
+const user = requestedUser;
 
 const failed = (status: number, body: unknown = null) =>
   new Observable<never>((s) => s.error(new HttpErrorResponse({ status, error: body })));

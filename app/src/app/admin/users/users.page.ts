@@ -67,6 +67,14 @@ export function grantLines(grants: readonly UserGrant[]): string[] {
   );
 }
 
+/** A button at a row's end. */
+interface RowAction {
+  /** The accessible name, which names the person. */
+  label: string;
+  icon: string;
+  run: () => void;
+}
+
 /** An action that undoes an earlier state; the row then leaves its list. */
 interface Undoing {
   question: string;
@@ -115,13 +123,6 @@ export class UsersPage {
   private readonly save = injectSave();
   private readonly dates = inject(DateService);
 
-  protected readonly icons = {
-    reject: close,
-    accept: checkmark,
-    again: eye,
-    reactivate: lockOpen,
-    unreject: arrowUndo,
-  };
   readonly statuses = STATUSES;
   readonly roleName = roleName;
   readonly grantLines = grantLines;
@@ -179,6 +180,46 @@ export class UsersPage {
   refresh(event: Event): void {
     this.refresher = event.target as unknown as { complete(): unknown };
     this.getUsers(this.filter());
+  }
+
+  /** The buttons of a row in the segment shown. */
+  actionsOf(user: RequestedUser, index: number): RowAction[] {
+    const name = user.displayName;
+    switch (this.filter()) {
+      case 'Pending':
+        return [
+          { label: `Reject ${name}`, icon: close, run: () => void this.takeDecision(false, index) },
+          {
+            label: `Accept ${name}`,
+            icon: checkmark,
+            run: () => void this.takeDecision(true, index),
+          },
+        ];
+      case 'Approved':
+        return [
+          {
+            label: `Assign ${name} again`,
+            icon: eye,
+            run: () => void this.presentUser(user, true),
+          },
+        ];
+      case 'Rejected':
+        return [
+          {
+            label: `Undo the rejection of ${name}`,
+            icon: arrowUndo,
+            run: () => void this.undo('unreject', user),
+          },
+        ];
+      case 'Deactivated':
+        return [
+          {
+            label: `Reactivate ${name}`,
+            icon: lockOpen,
+            run: () => void this.undo('reactivate', user),
+          },
+        ];
+    }
   }
 
   signedUp(user: RequestedUser): string | null {

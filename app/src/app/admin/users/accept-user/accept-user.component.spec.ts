@@ -12,6 +12,7 @@ import {
 } from '../../../pickers/picker-testing';
 import { StepFooterComponent } from '../../step-footer/step-footer.component';
 import type { RequestedUser } from '../../../core/records';
+import { approvedUser } from '../users-testing';
 import { ACCEPTED, AcceptUserComponent } from './accept-user.component';
 
 const studio = pickedStudio;
@@ -207,17 +208,7 @@ describe('AcceptUserComponent', () => {
   });
 
   describe('for an account with a role and grants', () => {
-    const approved: RequestedUser = {
-      id: 5,
-      displayName: 'Ann Lee',
-      email: 'ann@example.test',
-      role: 'Marketeer',
-      grants: [
-        { studioCountryId: 4, studioId: 1, studio: 'Studio 1', countryId: 40, country: 'Peru' },
-        { studioCountryId: 9, studioId: 2, studio: 'Studio 2', countryId: 90, country: 'Chad' },
-        { studioCountryId: 6, studioId: 1, studio: 'Studio 1', countryId: 60, country: 'Mali' },
-      ],
-    };
+    const approved = { ...approvedUser(5), role: 'Marketeer' };
 
     /** The wizard as the users screen opens it for `user`. */
     function openFor(user: RequestedUser) {
@@ -231,7 +222,7 @@ describe('AcceptUserComponent', () => {
     it('names the person and starts from the current role, studios and studio-countries', async () => {
       openFor(approved);
       expect(el().querySelector('.for')?.textContent?.trim()).toBe(
-        'For Ann Lee (ann@example.test)',
+        'For Person 5 (person5@example.test)',
       );
       expect(radioGroup()?.value).toBe('Marketeer');
       expect(enabled('Next')).toBe(true);
@@ -240,7 +231,7 @@ describe('AcceptUserComponent', () => {
       expect(stubs.studioPicker()!.startTicked()).toEqual([1, 2]);
       stubs.reportStudios([studio(1), studio(2)]);
       await tap('Next');
-      expect(stubs.countryPicker()!.startTicked()).toEqual([4, 9, 6]);
+      expect(stubs.countryPicker()!.startTicked()).toEqual([4, 5, 9]);
     });
 
     it.each<[string, () => Promise<void> | void, string[]]>([
@@ -266,7 +257,7 @@ describe('AcceptUserComponent', () => {
       openFor({ ...approved, ...change });
       expect(radioGroup()?.value).toBeUndefined();
       expect(enabled('Next')).toBe(false);
-      expect(el().querySelector('.for')?.textContent).toContain('Ann Lee');
+      expect(el().querySelector('.for')?.textContent).toContain('Person 5');
     });
   });
 });
