@@ -53,6 +53,13 @@ export async function confirmThroughApi(api: APIRequestContext, email: string) {
   return ok(await api.get(`/api/Identity/ConfirmEmail?${query}`));
 }
 
+/** The person, signed up with the address confirmed: waiting for a decision. */
+export async function confirmedPerson<P extends Parameters<typeof register>[1]>(api: APIRequestContext, person: P): Promise<P> {
+  await register(api, person);
+  await confirmThroughApi(api, person.email);
+  return person;
+}
+
 /** A person who signed up, confirmed the address and was approved with the role: ready to sign in. */
 export async function approvedPerson(
   api: APIRequestContext,

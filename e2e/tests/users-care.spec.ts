@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { ADMIN, newPerson } from '../helpers/accounts.js';
 import { country, studio } from '../helpers/approval.js';
 import { expectAccessible } from '../helpers/axe.js';
-import { approveThroughApi, confirmThroughApi, register } from '../helpers/backend.js';
+import { approveThroughApi, confirmedPerson } from '../helpers/backend.js';
 import { button, closeDialog, dialog, header, onSignIn, openMenu, signIn } from '../helpers/screens.js';
 import { expect, test } from '../helpers/test.js';
 
@@ -11,6 +11,13 @@ const row = (page: Page, email: string) => page.locator('app-users ion-item').fi
 async function segment(page: Page, name: string) {
   await page.locator('app-users ion-segment-button').filter({ hasText: name }).click();
   await expect(page.locator('app-users').getByLabel('Loading users')).toHaveCount(0);
+}
+
+/** The dialog shows, passes axe-core, and is answered. */
+async function answerDialog(page: Page, message: string, state: string, answer = 'Close') {
+  await expect(dialog(page, message)).toBeVisible();
+  await expectAccessible(page, state);
+  await closeDialog(page, message, answer);
 }
 
 /** Asks first, then says it is done; the row leaves its list. */
@@ -31,10 +38,7 @@ test('a deactivated account is reactivated and signs in again, and a rejection i
   const harbour = await studio(api, baseURL!, `Harbour ${tag}`, [luxembourg]);
   const member = newPerson('Dee', 'Away');
   const refused = newPerson('Ria', 'Later');
-  for (const person of [member, refused]) {
-    await register(api, person);
-    await confirmThroughApi(api, person.email);
-  }
+  for (const person of [member, refused]) await confirmedPerson(api, person);
   await approveThroughApi(api, member.email, 'Exhibitor', String(harbour.links.LU));
 
   // The member leaves.
@@ -61,9 +65,8 @@ test('a deactivated account is reactivated and signs in again, and a rejection i
   await expect(row(page, refused.email)).toBeVisible();
   await expectAccessible(page, 'users, rejected with undo');
   await button(page, 'Undo the rejection of Ria Later').click();
-  await expect(dialog(page, 'Are you sure you want to undo the rejection of this user?')).toBeVisible();
-  await expectAccessible(page, 'users, undo question');
-  await confirmAction(page, 'Are you sure you want to undo the rejection of this user?', 'Rejection Undone');
+  await answerDialog(page, 'Are you sure you want to undo the rejection of this user?', 'users, undo question', 'Confirm');
+  await closeDialog(page, 'Rejection Undone');
   await expect(row(page, refused.email)).toHaveCount(0);
   await segment(page, 'Pending');
   await expect(row(page, refused.email).getByRole('button')).toHaveCount(2);
@@ -80,12 +83,8 @@ test('a deactivated account is reactivated and signs in again, and a rejection i
   await page.emulateMedia({ colorScheme: 'dark' });
   await expectAccessible(page, 'users, deactivated, dark');
   await button(page, 'Reactivate Dee Away').click();
-  await expect(dialog(page, 'Are you sure you want to reactivate this user?')).toBeVisible();
-  await expectAccessible(page, 'users, reactivation question, dark');
-  await closeDialog(page, 'Are you sure you want to reactivate this user?', 'Confirm');
-  await expect(dialog(page, 'User Reactivated')).toBeVisible();
-  await expectAccessible(page, 'users, user reactivated, dark');
-  await closeDialog(page, 'User Reactivated');
+  await answerDialog(page, 'Are you sure you want to reactivate this user?', 'users, reactivation question, dark', 'Confirm');
+  await answerDialog(page, 'User Reactivated', 'users, user reactivated, dark');
   await expect(row(page, member.email)).toHaveCount(0);
   await page.emulateMedia({ colorScheme: 'light' });
   await segment(page, 'Approved');
@@ -117,9 +116,7 @@ test('pulling the users list down shows a person who confirmed meanwhile', async
   await page.locator('app-dashboard ion-item').filter({ hasText: 'Users' }).click();
   await expect(page.getByText('No Users Found').or(page.locator('app-users ion-item').first())).toBeVisible();
 
-  const late = newPerson('Lou', 'Late');
-  await register(api, late);
-  await confirmThroughApi(api, late.email);
+  const late = await confirmedPerson(api, newPerson('Lou', 'Late'));
   await expect(row(page, late.email)).toHaveCount(0);
 
   const list = page.locator('app-users ion-content');
