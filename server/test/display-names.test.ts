@@ -33,7 +33,7 @@ describe.each(dialects)('display names on %s', (dialect) => {
     const userId = await confirmLink(t, email);
     expect((await userRow(t, userId)).display_name).toBe(COMPOSED);
     const pending = (await get(t, '/api/Identity/GetUsers?requestList=Pending', admin)).json().listUsersRequested;
-    expect(pending).toContainEqual({ id: userId, displayName: COMPOSED, email });
+    expect(pending).toContainEqual(expect.objectContaining({ id: userId, displayName: COMPOSED, email }));
   });
 
   it('gives a SuperAdmin the composed name, also when promoting an existing account', async () => {

@@ -34,7 +34,9 @@ describe.each(dialects)('from sign-up to deactivation on %s', (dialect) => {
 
     const admin = await signedInAdmin(t);
     const pending = (await get(t, '/api/Identity/GetUsers?requestList=Pending', admin)).json().listUsersRequested;
-    expect(pending).toEqual([{ id: Number(userId), displayName: 'Mia Ortega', email }]);
+    expect(pending).toEqual([
+      { id: Number(userId), displayName: 'Mia Ortega', email, createdAt: expect.any(String), role: null, grants: [] },
+    ]);
     const { links } = await addStudio(t, admin, 2);
     const decision = { role: 'Marketeer', StudioCountryId: links.join(','), isAccepted: true, email: pending[0].email };
     expect((await post(t, '/api/Identity/adminConfirmed', decision, admin)).json()).toBe(true);
