@@ -91,28 +91,37 @@ export async function markEmailConfirmed(db: Db, id: number, at: string): Promis
  * neither can be decided on here. Each carries its grants with their studio and country names.
  */
 export async function listUsers(db: Db, list: RequestList, exceptUserId: number) {
-  let query = db
-    .selectFrom('users')
+  const users = await listed(db, list, exceptUserId)
     .select(['id', 'display_name as displayName', 'email', 'created_at as createdAt', 'role'])
-    .where('active', '=', list === 'Deactivated' ? 0 : 1)
-    .where('id', '<>', exceptUserId)
-    .where((eb) => eb.or([eb('role', 'is', null), eb('role', '<>', 'SuperAdmin')]))
-    .orderBy('id');
-  if (list === 'Pending') query = query.where('status', '=', 'pending').where('email_confirmed_at', 'is not', null);
-  if (list === 'Approved') query = query.where('status', '=', 'approved');
-  if (list === 'Rejected') query = query.where('status', '=', 'rejected');
-  const users = await query.execute();
-  const grants = await grantsOf(
-    db,
-    users.map((user) => user.id),
-  );
+    .orderBy('id')
+    .execute();
+  const grants = await grantsOf(db, listedIds(db, list, exceptUserId));
   return users.map((user) => ({ ...user, grants: grants.get(user.id) ?? [] }));
 }
 
-/** The grants of the users, by user, each list by studio name, then country name. */
-async function grantsOf(db: Db, userIds: number[]) {
-  const byUser = new Map<number, { studioCountryId: number; studioId: number; studio: string; countryId: number; country: string }[]>();
-  if (userIds.length === 0) return byUser;
+function listed(db: Db, list: RequestList, exceptUserId: number) {
+  let query = db
+    .selectFrom('users')
+    .where('active', '=', list === 'Deactivated' ? 0 : 1)
+    .where('id', '<>', exceptUserId)
+    .where((eb) => eb.or([eb('role', 'is', null), eb('role', '<>', 'SuperAdmin')]));
+  if (list === 'Pending') query = query.where('status', '=', 'pending').where('email_confirmed_at', 'is not', null);
+  if (list === 'Approved') query = query.where('status', '=', 'approved');
+  if (list === 'Rejected') query = query.where('status', '=', 'rejected');
+  return query;
+}
+
+/** The ids of the accounts in the list, as a subquery. */
+function listedIds(db: Db, list: RequestList, exceptUserId: number) {
+  return listed(db, list, exceptUserId).select('id');
+}
+
+/**
+ * The grants of the users the subquery names, by user, each list by studio name, then country
+ * name. A subquery rather than a list of ids: a long list would pass the databases' limit on
+ * bound values.
+ */
+async function grantsOf(db: Db, userIds: ReturnType<typeof listedIds>) {
   const rows = await db
     .selectFrom('user_studio_countries as g')
     .innerJoin('studio_countries as sc', 'sc.id', 'g.studio_country_id')
@@ -131,15 +140,8 @@ async function grantsOf(db: Db, userIds: number[]) {
     .orderBy('c.name')
     .orderBy('sc.id')
     .execute();
-  for (const { userId, ...grant } of rows) {
-    const numbered = {
-      ...grant,
-      studioCountryId: Number(grant.studioCountryId),
-      studioId: Number(grant.studioId),
-      countryId: Number(grant.countryId),
-    };
-    byUser.set(Number(userId), [...(byUser.get(Number(userId)) ?? []), numbered]);
-  }
+  const byUser = new Map<number, Omit<(typeof rows)[number], 'userId'>[]>();
+  for (const { userId, ...grant } of rows) byUser.set(userId, [...(byUser.get(userId) ?? []), grant]);
   return byUser;
 }
 
