@@ -59,7 +59,7 @@ describe('CountriesPage', () => {
 
     expect(el().querySelector('img')?.getAttribute('src')).toBe('assets/icon/empty.png');
     expect(el().querySelector('h2')?.textContent).toBe('Countries list is empty');
-    expect(el().querySelector('ion-spinner')).toBeNull();
+    expect(el().querySelector('app-catalogue-states ion-spinner')).toBeNull();
   });
 
   it('reads each row as "{flag} {name}", in answer order, in a list without lines', () => {
@@ -71,14 +71,14 @@ describe('CountriesPage', () => {
   });
 
   it('spins, then names a failed list and offers "Try Again", which asks again', () => {
-    expect(el().querySelector('ion-spinner')?.getAttribute('aria-label')).toBe('Loading countries');
+    expect(el().querySelector('app-catalogue-states ion-spinner')?.getAttribute('aria-label')).toBe('Loading countries');
     answer.error(new HttpErrorResponse({ status: 0 }));
     fixture.detectChanges();
 
     expect(shared.errors()).toEqual([
       'The countries could not be loaded: there is no connection to the server. Please try again.',
     ]);
-    expect(el().querySelector('ion-spinner')).toBeNull();
+    expect(el().querySelector('app-catalogue-states ion-spinner')).toBeNull();
 
     answer = new Subject();
     button('Try Again')!.click();
