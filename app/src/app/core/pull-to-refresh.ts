@@ -10,7 +10,10 @@ interface Refresher {
  * once `settled` holds, when the answer (or its failure) has arrived. `settled` must read
  * signals. Call where `inject` works.
  */
-export function injectPullToRefresh(reload: () => void, settled: () => boolean): (event: Event) => void {
+export function injectPullToRefresh(
+  reload: () => void,
+  settled: () => boolean,
+): (event: Event) => void {
   const injector = inject(Injector);
   return (event: Event) => {
     const refresher = event.target as unknown as Refresher;

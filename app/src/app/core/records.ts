@@ -37,9 +37,13 @@ export type Category = category.Category;
 export type Studio = Flat<studio.Studio & Partial<Pick<studio.NewStudioBody, 'countriesId'>>>;
 
 /** `archived` is read as false when absent: a record without it is live. */
-export type Country = Flat<Omit<country.Country, 'archived'> & Partial<Pick<country.Country, 'archived'>>>;
+export type Country = Flat<
+  Omit<country.Country, 'archived'> & Partial<Pick<country.Country, 'archived'>>
+>;
 
-export type StudioCountry = Flat<Omit<studioCountry.StudioCountry, 'country'> & { country: Country }>;
+export type StudioCountry = Flat<
+  Omit<studioCountry.StudioCountry, 'country'> & { country: Country }
+>;
 
 /** `studioCountryId` is sent with `POST Title` only. */
 export type Title = Flat<title.Title & Partial<Pick<title.NewTitleBody, 'studioCountryId'>>>;

@@ -71,7 +71,9 @@ describe('CountriesPage', () => {
   });
 
   it('spins, then names a failed list and offers "Try Again", which asks again', () => {
-    expect(el().querySelector('app-catalogue-states ion-spinner')?.getAttribute('aria-label')).toBe('Loading countries');
+    expect(el().querySelector('app-catalogue-states ion-spinner')?.getAttribute('aria-label')).toBe(
+      'Loading countries',
+    );
     answer.error(new HttpErrorResponse({ status: 0 }));
     fixture.detectChanges();
 

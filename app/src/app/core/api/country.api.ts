@@ -28,7 +28,9 @@ export class CountryApi {
    * an administrator who asks (`withArchived`).
    */
   list(withArchived = false): Observable<Country[]> {
-    const path = withArchived ? withQuery(Endpoint.country, { archived: 'true' }) : Endpoint.country;
+    const path = withArchived
+      ? withQuery(Endpoint.country, { archived: 'true' })
+      : Endpoint.country;
     return this.api.get<Country[] | null>(path).pipe(map((list) => list ?? []));
   }
 

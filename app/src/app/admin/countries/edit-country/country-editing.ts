@@ -59,6 +59,8 @@ export function injectCountryEditing() {
   const deleted = signal(false);
   const countryName = nameControl('');
   const newCities = citiesForm();
+  /** Raised whenever rows come or go: the form's list changes in place, unseen by the screen. */
+  const rowsChanged = signal(0);
   let busy = false;
 
   const load = (id: number): void => {
@@ -154,6 +156,25 @@ export function injectCountryEditing() {
     deleted: deleted.asReadonly(),
     countryName,
     newCities,
+    /** The rows for new cities, in order. */
+    newRows: computed(() => {
+      rowsChanged();
+      return [...newCities.controls.cities.controls];
+    }),
+
+    addRow(): void {
+      newCities.controls.cities.push(cityRow());
+      rowsChanged.update((n) => n + 1);
+    },
+
+    /** The last row always stays. */
+    removeRow(index: number): void {
+      const rows = newCities.controls.cities;
+      if (index < rows.length - 1) {
+        rows.removeAt(index);
+        rowsChanged.update((n) => n + 1);
+      }
+    },
     /** The title: the country's name as stored. */
     title: computed(() => country()?.name ?? ''),
 
@@ -246,14 +267,15 @@ export function injectCountryEditing() {
     },
 
     /**
-     * Sends each typed city in row order, one after another. A row leaves the form once its
-     * city is saved, so that after a failure Add again sends only the cities still missing.
+     * Sends each typed city in row order, one after another. The rows whose city was saved
+     * leave the form afterwards, so that after a failure Add again sends only the missing ones.
      */
-    addCities(): Promise<boolean> {
+    async addCities(): Promise<boolean> {
       const saved = country()!;
       const rows = newCities.controls.cities;
       const names = rows.controls.map((row) => row.controls.name.value);
-      return change({
+      const stored = new Set<CityRow>();
+      const done = await change({
         question: PROCEED,
         waiting: `Adding cities to ${saved.name}`,
         request: () =>
@@ -261,13 +283,16 @@ export function injectCountryEditing() {
             concatMap((row) =>
               cityApi
                 .create({ name: row.controls.name.value, countryId: saved.id })
-                .pipe(tap(() => removeRow(rows, row))),
+                .pipe(tap(() => stored.add(row))),
             ),
             toArray(),
           ),
         failure: `The cities could not all be added to ${saved.name}`,
         success: () => (names.length === 1 ? `${names[0]} Added` : `${names.length} Cities Added`),
       });
+      stored.forEach((row) => removeRow(rows, row));
+      rowsChanged.update((n) => n + 1);
+      return done;
     },
   };
 }

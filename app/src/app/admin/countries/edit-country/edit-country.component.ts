@@ -201,18 +201,9 @@ export class EditCountryComponent implements OnInit {
   }
 
   countryRenamed(): boolean {
-    return this.canRenameCountry() && this.editing.countryName.value !== this.editing.country()?.name;
-  }
-
-  addEditedCity(): void {
-    this.editing.newCities.controls.cities.push(cityRow());
-  }
-
-  removeEditedCity(index: number): void {
-    const rows = this.editing.newCities.controls.cities;
-    if (index < rows.length - 1) {
-      rows.removeAt(index);
-    }
+    return (
+      this.canRenameCountry() && this.editing.countryName.value !== this.editing.country()?.name
+    );
   }
 
   async save(): Promise<void> {
