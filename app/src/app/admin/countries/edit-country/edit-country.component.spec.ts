@@ -10,7 +10,7 @@ import type { Country, ReferenceCountry } from '../../../core/records';
 import { SharedService } from '../../../core/services/shared.service';
 import { FakeShared, flush, renderShallow } from '../../../core/testing';
 import { CREATED } from '../../catalogue/catalogue';
-import { EditCountryComponent } from './edit-country.component';
+import { EditCountryComponent, OPEN_SAVED } from './edit-country.component';
 
 const jamaica: ReferenceCountry = {
   name: { common: 'Jamaica', official: 'Jamaica' },
@@ -165,6 +165,22 @@ describe('EditCountryComponent', () => {
       expect(picker()).toBeNull();
       expect(inputs().map((i) => [i.placeholder, i.value])).toEqual([['City Name', '']]);
       expect(rowActions()).toEqual(['Add city']);
+    });
+
+    it('offers to open a country added before instead of its cities form', async () => {
+      const saved: Country = { ...created, name: 'Jamaica (renamed)', archived: true };
+      editor.known = [{ ...created, id: 3, countryId: 'FJ' }, saved];
+      choose();
+
+      expect(el().querySelector('.already')?.textContent?.trim()).toBe(
+        'Jamaica has already been added.',
+      );
+      expect(inputs()).toHaveLength(0);
+      button('Open Jamaica (renamed)')!.click();
+      expect(sheet.dismiss).toHaveBeenCalledWith(saved, OPEN_SAVED);
+      // Nothing was typed: leaving asks nothing.
+      shared.confirmAnswer = false;
+      expect(await sheet.canDismiss!(undefined, 'cancel')).toBe(true);
     });
 
     it('acts on the first country tapped only', () => {
