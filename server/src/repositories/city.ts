@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { City, NewCityBody } from 'contract/schemas/city';
+import { type RetirableChange, updateRetirable } from './retirable.js';
 
 type Db = Kysely<DB>;
 
@@ -45,12 +46,8 @@ export async function cityNamed(db: Db, countryId: number, name: string, besides
 }
 
 /** Renames a city and retires or restores it (`archivedAt` null). */
-export async function updateCity(db: Db, id: number, change: { name: string; archivedAt?: string | null }): Promise<void> {
-  await db
-    .updateTable('cities')
-    .set({ name: change.name, ...(change.archivedAt === undefined ? {} : { archived_at: change.archivedAt }) })
-    .where('id', '=', id)
-    .execute();
+export async function updateCity(db: Db, id: number, change: RetirableChange): Promise<void> {
+  await updateRetirable(db, 'cities', id, change);
 }
 
 /** Whether an address lies in the city. */

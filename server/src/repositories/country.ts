@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Country, NewCountryBody } from 'contract/schemas/country';
+import { type RetirableChange, updateRetirable } from './retirable.js';
 
 type Db = Kysely<DB>;
 
@@ -53,12 +54,8 @@ export async function countryNamed(db: Db, name: string, besides: number): Promi
 }
 
 /** Renames a country and retires or restores it (`archivedAt` null); the reference members stay. */
-export async function updateCountry(db: Db, id: number, change: { name: string; archivedAt?: string | null }): Promise<void> {
-  await db
-    .updateTable('countries')
-    .set({ name: change.name, ...(change.archivedAt === undefined ? {} : { archived_at: change.archivedAt }) })
-    .where('id', '=', id)
-    .execute();
+export async function updateCountry(db: Db, id: number, change: RetirableChange): Promise<void> {
+  await updateRetirable(db, 'countries', id, change);
 }
 
 /** Whether anything but its own cities names the country: a studio working there, or an address in one of its cities. */

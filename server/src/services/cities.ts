@@ -5,7 +5,7 @@ import { cityInUse, cityNamed, deleteCity, findCity, insertCity, listCitiesOfCou
 import { findCountry } from '../repositories/country.js';
 import type { City, CityBody, NewCityBody } from 'contract/schemas/city';
 import type { RetireResult } from 'contract/schemas/result';
-import { archivedAt, readCountry } from './countries.js';
+import { archivedAt, deleteOrArchive, readCountry } from './countries.js';
 
 /** The cities of a country, which must exist; the retired ones too when `withArchived`. */
 export async function listCitiesOf(db: Kysely<DB>, countryId: number, withArchived: boolean): Promise<City[]> {
@@ -43,10 +43,9 @@ export async function editCity(trx: Transaction<DB>, body: CityBody, now: Date):
 /** Deletes a city no address lies in; one with addresses is retired, and they keep reading it. */
 export async function retireCity(trx: Transaction<DB>, cityId: number, now: Date): Promise<RetireResult> {
   const city = await readCity(trx, cityId);
-  if (await cityInUse(trx, cityId)) {
-    if (!city.archived) await updateCity(trx, cityId, { name: city.name, archivedAt: now.toISOString() });
-    return { My_Result: 'archived' };
-  }
-  await deleteCity(trx, cityId);
-  return { My_Result: 'deleted' };
+  return deleteOrArchive(city, now, {
+    inUse: () => cityInUse(trx, cityId),
+    archive: (archivedAt) => updateCity(trx, cityId, { name: city.name, archivedAt }),
+    remove: () => deleteCity(trx, cityId),
+  });
 }

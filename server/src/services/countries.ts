@@ -39,11 +39,24 @@ export async function editCountry(trx: Transaction<DB>, body: CountryBody, now: 
  */
 export async function retireCountry(trx: Transaction<DB>, countryId: number, now: Date): Promise<RetireResult> {
   const country = await readCountry(trx, countryId);
-  if (await countryInUse(trx, countryId)) {
-    if (!country.archived) await updateCountry(trx, countryId, { name: country.name, archivedAt: now.toISOString() });
+  return deleteOrArchive(country, now, {
+    inUse: () => countryInUse(trx, countryId),
+    archive: (archivedAt) => updateCountry(trx, countryId, { name: country.name, archivedAt }),
+    remove: () => deleteCountry(trx, countryId),
+  });
+}
+
+/** Deletes a record nothing names; one still named is archived (once) and kept. */
+export async function deleteOrArchive(
+  record: { archived: boolean },
+  now: Date,
+  steps: { inUse: () => Promise<boolean>; archive: (archivedAt: string) => Promise<void>; remove: () => Promise<void> },
+): Promise<RetireResult> {
+  if (await steps.inUse()) {
+    if (!record.archived) await steps.archive(now.toISOString());
     return { My_Result: 'archived' };
   }
-  await deleteCountry(trx, countryId);
+  await steps.remove();
   return { My_Result: 'deleted' };
 }
 

@@ -79,6 +79,21 @@ class Backend {
   }
 }
 
+/** The editor over the test's backend, dialogs and sheet, not yet drawn. */
+function createEditor(backend: Backend, shared: FakeShared, sheet: object) {
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: CountryApi, useValue: backend.countryApi },
+      { provide: CityApi, useValue: backend.cityApi },
+      { provide: SharedService, useValue: shared },
+      { provide: IonModalToken, useValue: sheet },
+    ],
+  });
+  // Ionic's elements and the picker stay unrendered; the editor's own states are checked.
+  renderShallow(EditCountryComponent, { imports: [ReactiveFormsModule] });
+  return TestBed.createComponent(EditCountryComponent);
+}
+
 describe('EditCountryComponent', () => {
   let fixture: ComponentFixture<EditCountryComponent>;
   let editor: EditCountryComponent;
@@ -94,17 +109,7 @@ describe('EditCountryComponent', () => {
     backend = new Backend();
     shared = new FakeShared();
     sheet = { dismiss: vi.fn(async () => true), backdropDismiss: true };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: CountryApi, useValue: backend.countryApi },
-        { provide: CityApi, useValue: backend.cityApi },
-        { provide: SharedService, useValue: shared },
-        { provide: IonModalToken, useValue: sheet },
-      ],
-    });
-    // Ionic's elements and the picker stay unrendered; the editor's own states are checked.
-    renderShallow(EditCountryComponent, { imports: [ReactiveFormsModule] });
-    fixture = TestBed.createComponent(EditCountryComponent);
+    fixture = createEditor(backend, shared, sheet);
     editor = fixture.componentInstance;
     fixture.detectChanges();
   });
@@ -414,16 +419,7 @@ describe('EditCountryComponent editing a saved country', () => {
     backend = new Backend();
     shared = new FakeShared();
     sheet = { dismiss: vi.fn(async () => true) };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: CountryApi, useValue: backend.countryApi },
-        { provide: CityApi, useValue: backend.cityApi },
-        { provide: SharedService, useValue: shared },
-        { provide: IonModalToken, useValue: sheet },
-      ],
-    });
-    renderShallow(EditCountryComponent, { imports: [ReactiveFormsModule] });
-    fixture = TestBed.createComponent(EditCountryComponent);
+    fixture = createEditor(backend, shared, sheet);
     editor = fixture.componentInstance;
     editor.saved = germany;
     fixture.detectChanges();
