@@ -300,10 +300,22 @@ function matrix(t: TestApp): Row[] {
       method: 'GET', url: `/api/Country/${f.catalogue.withheld.countryId}` })),
     row('POST Country',                                   [401, 401, 401, 401, 401, 403, 403, 200, 200], () => ({
       method: 'POST', url: '/api/Country', body: countryBody('Another Land') })),
+    row('GET Country?archived=true',                      [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], () => ({
+      method: 'GET', url: '/api/Country?archived=true' })),
+    row('PUT Country',                                    [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
+      method: 'PUT', url: '/api/Country', body: { id: f.catalogue.granted.countryId, ...countryBody('Granted Land') } })),
+    row('DELETE Country/{countryId}',                     [401, 401, 401, 401, 401, 403, 403, 200, 200], async (f) => ({
+      method: 'DELETE', url: `/api/Country/${await made(t, f.superAdmin, '/api/Country', countryBody('Doomed Land'))}` })),
     row('GET City/Country/{countryId}',                   [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], (f) => ({
       method: 'GET', url: `/api/City/Country/${f.catalogue.withheld.countryId}` })),
+    row('GET City/Country/{countryId}?archived=true',     [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], (f) => ({
+      method: 'GET', url: `/api/City/Country/${f.catalogue.granted.countryId}?archived=true` })),
     row('POST City',                                      [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
       method: 'POST', url: '/api/City', body: { name: 'Another City', countryId: f.catalogue.granted.countryId } })),
+    row('PUT City',                                       [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
+      method: 'PUT', url: '/api/City', body: { id: f.catalogue.granted.cityId, name: 'Granted Land City', countryId: f.catalogue.granted.countryId } })),
+    row('DELETE City/{cityId}',                           [401, 401, 401, 401, 401, 403, 403, 200, 200], async (f) => ({
+      method: 'DELETE', url: `/api/City/${await made(t, f.superAdmin, '/api/City', { name: 'Doomed City', countryId: f.catalogue.granted.countryId })}` })),
 
     // Titles, exhibitors and addresses: members only within their grants.
     row('GET Title',                                      [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], () => ({
@@ -401,8 +413,10 @@ const WRITES: [RegExp, (keyof DB)[]][] = [
   [/^POST \/api\/Phone$/, ['phones']],
   [/^POST \/api\/storage$/, ['stored_objects']],
   [/^POST \/api\/Studio$/, ['studios', 'studio_countries']],
-  [/^POST \/api\/Country$/, ['countries']],
-  [/^POST \/api\/City$/, ['cities']],
+  [/^(POST|PUT) \/api\/Country$/, ['countries']],
+  [/^DELETE \/api\/Country\/\d+$/, ['countries', 'cities']],
+  [/^(POST|PUT) \/api\/City$/, ['cities']],
+  [/^DELETE \/api\/City\/\d+$/, ['cities']],
   [/^POST \/api\/Title$/, ['titles', 'title_studio_countries']],
   [/^POST \/api\/TitleCountry\/ListTitleByStudioCountryIds$/, []],
   [/^(POST|PUT) \/api\/Exhibitor$/, ['exhibitors']],
@@ -471,7 +485,9 @@ const GUARDED_BODIES: ['POST' | 'PUT', string, Who | undefined][] = [
   ['POST', 'Identity/adminConfirmed', 'Marketeer'],
   ['POST', 'Studio', 'Marketeer'],
   ['POST', 'Country', 'Marketeer'],
+  ['PUT', 'Country', 'Marketeer'],
   ['POST', 'City', 'Exhibitor'],
+  ['PUT', 'City', 'Exhibitor'],
   ['POST', 'Title', 'Marketeer'],
   ['POST', 'TitleCountry/ListTitleByStudioCountryIds', undefined],
   ['POST', 'Exhibitor', 'Marketeer'],

@@ -27,7 +27,7 @@ interface Fixtures {
 }
 
 interface Request {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
   /** Sent as JSON. */
   body?: unknown;
@@ -196,6 +196,25 @@ const catalogue =
 const picture = 'http://app.test/api/storage/o/picture';
 const studio = catalogue('POST', 'Studio', { description: null, name: 'Aurora', imageURL: picture, countriesId: [1] });
 const title = catalogue('POST', 'Title', { description: null, name: 'Zephyr', imageURL: picture, studioCountryId: [] });
+const editedCountry = catalogue('PUT', 'Country', {
+  id: 1,
+  name: 'Aland',
+  flag: '\u{1F3F3}',
+  abbreviation: 'ALA',
+  phoneExtension: '+358',
+  countryId: 'AX',
+});
+const editedCity = catalogue('PUT', 'City', { id: 1, name: 'Mariehamn', countryId: 1 });
+const ARCHIVED_FAULTS: [string, unknown][] = [
+  ['the text "true"', 'true'],
+  ['1', 1],
+  ['null', null],
+];
+
+/** Path ids a DELETE must not read as a record's. */
+function deleteFaults(where: string, url: (id: string) => string): Fault[] {
+  return textIdFaults(where, url).map((fault) => ({ ...fault, request: (f) => ({ ...fault.request(f), method: 'DELETE' }) }));
+}
 const exhibitor = { description: null, name: 'Nova Cinemas', imageURL: picture };
 const address = { cityId: 1, exhibitorId: 1, name: 'Nova Central', locationLink: null };
 
@@ -446,6 +465,39 @@ const doors: Door[] = [
       catalogue('POST', 'Country', { name: 'Aland', flag: '\u{1F3F3}', abbreviation: 'ALA', phoneExtension: '+358', countryId: 'AX' }),
       ['name'],
     ),
+  },
+  {
+    endpoint: 'PUT Country',
+    callers: ADMINS,
+    faults: [
+      ...ruledFaults(editedCountry, ['name']),
+      ...memberFaults('id', BODY_IDS, editedCountry),
+      ...memberFaults('archived', ARCHIVED_FAULTS, editedCountry),
+    ],
+  },
+  { endpoint: 'DELETE Country/{countryId}', callers: ADMINS, faults: deleteFaults('params/countryId', (id) => `/api/Country/${id}`) },
+  {
+    endpoint: 'PUT City',
+    callers: ADMINS,
+    faults: [
+      ...ruledFaults(editedCity, ['name']),
+      ...memberFaults('id', BODY_IDS, editedCity),
+      ...memberFaults('archived', ARCHIVED_FAULTS, editedCity),
+    ],
+  },
+  { endpoint: 'DELETE City/{cityId}', callers: ADMINS, faults: deleteFaults('params/cityId', (id) => `/api/City/${id}`) },
+  {
+    endpoint: 'GET Country',
+    callers: SIGNED_IN,
+    faults: [
+      ['yes', 'archived=yes'],
+      ['1', 'archived=1'],
+      ['twice', 'archived=true&archived=false'],
+    ].map(([what, query]) => ({
+      fault: `archived=${what}`,
+      request: (): Request => ({ method: 'GET', url: `/api/Country?${query}` }),
+      ...wire('querystring/archived'),
+    })),
   },
   {
     endpoint: 'POST Post',

@@ -21,7 +21,7 @@ describe.each(dialects)('cities on %s', (dialect) => {
     const other = await addCountry(t, who.Admin);
     const created = await post(t, '/api/City', { name: 'Vienna', countryId: country.id }, who.Admin);
     expect(created.statusCode, created.body).toBe(200);
-    expect(created.json()).toEqual({ id: expect.any(Number), name: 'Vienna', countryId: country.id });
+    expect(created.json()).toEqual({ id: expect.any(Number), name: 'Vienna', countryId: country.id, archived: false });
     await post(t, '/api/City', { name: 'Graz', countryId: country.id }, who.SuperAdmin);
     await post(t, '/api/City', { name: 'Basel', countryId: other.id }, who.Admin);
 

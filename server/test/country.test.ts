@@ -19,7 +19,7 @@ describe.each(dialects)('countries on %s', (dialect) => {
     const france = { name: 'France', flag: '\u{1F1EB}\u{1F1F7}', abbreviation: 'FRA', phoneExtension: '+33', countryId: 'FR' };
     const created = await post(t, '/api/Country', france, who.Admin);
     expect(created.statusCode, created.body).toBe(200);
-    expect(created.json()).toEqual({ id: expect.any(Number), ...france });
+    expect(created.json()).toEqual({ id: expect.any(Number), ...france, archived: false });
     // A reference country without a cioc code or a full calling prefix can still be added.
     const kosovo = { name: 'Kosovo', flag: '\u{1F1FD}\u{1F1F0}', abbreviation: '', phoneExtension: '+3', countryId: 'XK' };
     const bare = await post(t, '/api/Country', { ...kosovo, phoneExtension: '' }, who.SuperAdmin);
@@ -38,7 +38,7 @@ describe.each(dialects)('countries on %s', (dialect) => {
     const created = await post(t, '/api/Country', body, who.Admin);
     expect(JSON.stringify(body)).not.toContain('abbreviation');
     expect(created.statusCode, created.body).toBe(200);
-    const answered = { id: expect.any(Number), ...body, abbreviation: '' };
+    const answered = { id: expect.any(Number), ...body, abbreviation: '', archived: false };
     expect(created.json()).toEqual(answered);
     const id: number = created.json().id;
     expect((await get(t, `/api/Country/${id}`, who.Marketeer)).json()).toEqual(answered);

@@ -48,6 +48,7 @@ describe.each(dialects)('studios and their studio-countries on %s', (dialect) =>
           abbreviation: 'AUT',
           phoneExtension: '+43',
           countryId: expect.stringMatching(/^[A-Z]{2}$/),
+          archived: false,
         },
       });
       expect(new Set(links.map((l: { studioCountryId: number }) => l.studioCountryId)).size).toBe(3);

@@ -1,11 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, Name } from './common.js';
+import { Id, IdParam, Name } from './common.js';
 
 export const City = Type.Object({
   id: Id,
   name: Type.String(),
   /** The owning country's id. */
   countryId: Id,
+  /** Retired: kept for the addresses in it, no longer offered for new ones. */
+  archived: Type.Boolean(),
 });
 export type City = Static<typeof City>;
 
@@ -14,3 +16,13 @@ export const NewCityBody = Type.Object({
   countryId: Id,
 });
 export type NewCityBody = Static<typeof NewCityBody>;
+
+/** `PUT City`: the `POST City` body with the id; a city stays in its country. */
+export const CityBody = Type.Object({
+  id: Id,
+  ...NewCityBody.properties,
+  archived: Type.Optional(Type.Boolean()),
+});
+export type CityBody = Static<typeof CityBody>;
+
+export const CityParams = Type.Object({ cityId: IdParam });

@@ -10,6 +10,8 @@ export const Country = Type.Object({
   phoneExtension: Type.String(),
   /** The reference country's two-letter code. */
   countryId: Type.String(),
+  /** Retired: kept for the records that name it, no longer offered for new ones. */
+  archived: Type.Boolean(),
 });
 export type Country = Static<typeof Country>;
 
@@ -23,5 +25,16 @@ export const NewCountryBody = Type.Object({
   countryId: Type.String({ pattern: '^[A-Z]{2}$' }),
 });
 export type NewCountryBody = Static<typeof NewCountryBody>;
+
+/**
+ * `PUT Country`: the `POST Country` body with the id. Only the name changes; the other members
+ * come from the reference country and stay as stored. `archived` retires (true) or restores (false).
+ */
+export const CountryBody = Type.Object({
+  id: Id,
+  ...NewCountryBody.properties,
+  archived: Type.Optional(Type.Boolean()),
+});
+export type CountryBody = Static<typeof CountryBody>;
 
 export const CountryParams = Type.Object({ countryId: IdParam });

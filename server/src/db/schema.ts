@@ -73,12 +73,16 @@ export interface CountriesTable {
   phone_extension: string;
   /** The reference country's `cca2` code (the wire's `countryId`); unique. */
   country_code: string;
+  /** When it was retired; null while it is offered for new records. */
+  archived_at: string | null;
 }
 
 export interface CitiesTable {
   id: Generated<number>;
   name: string;
   country_id: number;
+  /** When it was retired; null while it is offered for new records. */
+  archived_at: string | null;
 }
 
 /** A studio's presence in a country; its id is the wire's `studioCountryId`. */

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { StudioCountry } from 'contract/schemas/studio-country';
 
@@ -17,12 +17,13 @@ export async function listStudioCountries(db: Db, studioId: number): Promise<Stu
       'countries.abbreviation',
       'countries.phone_extension as phoneExtension',
       'countries.country_code as countryId',
+      sql<boolean>`countries.archived_at is not null`.as('archived'),
     ])
     .where('studio_countries.studio_id', '=', studioId)
     .orderBy('countries.name')
     .orderBy('studio_countries.id')
     .execute();
-  return rows.map(({ studioCountryId, ...country }) => ({ studioCountryId, country }));
+  return rows.map(({ studioCountryId, ...country }) => ({ studioCountryId, country: { ...country, archived: Boolean(country.archived) } }));
 }
 
 /** Links a studio to each of the countries. */

@@ -1,11 +1,18 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireAccount, requirePermission } from '../auth/guards.js';
+import { listsArchived } from '../access/archived.js';
+import { requireAccount, requirePermission, signedIn } from '../auth/guards.js';
 import { listCountries } from '../repositories/country.js';
-import { Country, CountryParams, NewCountryBody } from 'contract/schemas/country';
-import { createCountry, readCountry } from '../services/countries.js';
+import { ArchivedQuery } from 'contract/schemas/common';
+import { Country, CountryBody, CountryParams, NewCountryBody } from 'contract/schemas/country';
+import { MyResult, RetireResult } from 'contract/schemas/result';
+import { createCountry, editCountry, readCountry, retireCountry } from '../services/countries.js';
 
 const countryRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/Country', { onRequest: requireAccount, schema: { response: { 200: Type.Array(Country) } } }, async () => listCountries(app.db));
+  app.get(
+    '/Country',
+    { onRequest: requireAccount, schema: { querystring: ArchivedQuery, response: { 200: Type.Array(Country) } } },
+    async (request) => listCountries(app.db, listsArchived(signedIn(request), request.query)),
+  );
 
   app.get(
     '/Country/:countryId',
@@ -17,6 +24,21 @@ const countryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/Country',
     { onRequest: requirePermission('administer'), schema: { body: NewCountryBody, response: { 200: Country } } },
     async (request) => createCountry(app.db, request.body),
+  );
+
+  app.put(
+    '/Country',
+    { onRequest: requirePermission('administer'), schema: { body: CountryBody, response: { 200: MyResult } } },
+    async (request) => {
+      await app.db.transaction().execute((trx) => editCountry(trx, request.body, new Date()));
+      return { My_Result: true };
+    },
+  );
+
+  app.delete(
+    '/Country/:countryId',
+    { onRequest: requirePermission('administer'), schema: { params: CountryParams, response: { 200: RetireResult } } },
+    async (request) => app.db.transaction().execute((trx) => retireCountry(trx, request.params.countryId, new Date())),
   );
 };
 

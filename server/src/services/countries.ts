@@ -1,9 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { conflict, notFound } from '../errors.js';
-import { findCountry, insertCountry } from '../repositories/country.js';
+import { countryInUse, countryNamed, deleteCountry, findCountry, insertCountry, updateCountry } from '../repositories/country.js';
 import { isUniqueViolation } from '../repositories/unique-violation.js';
-import type { Country, NewCountryBody } from 'contract/schemas/country';
+import type { Country, CountryBody, NewCountryBody } from 'contract/schemas/country';
+import type { RetireResult } from 'contract/schemas/result';
 
 export async function readCountry(db: Kysely<DB>, countryId: number): Promise<Country> {
   const country = await findCountry(db, countryId);
@@ -19,4 +20,48 @@ export async function createCountry(db: Kysely<DB>, body: NewCountryBody): Promi
     if (isUniqueViolation(error)) throw conflict('conflict', `${body.name} has already been added`);
     throw error;
   }
+}
+
+/**
+ * Renames a country, and retires or restores it. The reference members stay as stored: the
+ * country is still the one it was made from. Two countries never share a name, or the pickers
+ * could not tell them apart.
+ */
+export async function editCountry(trx: Transaction<DB>, body: CountryBody, now: Date): Promise<void> {
+  const country = await readCountry(trx, body.id);
+  if (await countryNamed(trx, body.name, body.id)) throw conflict('conflict', `Another country is already named ${body.name}`);
+  await updateCountry(trx, body.id, { name: body.name, archivedAt: archivedAt(country.archived, body.archived, now) });
+}
+
+/**
+ * Deletes a country with its cities when nothing else names them; a country that studios work
+ * in, or with addresses in its cities, is retired instead, so that what names it still reads.
+ */
+export async function retireCountry(trx: Transaction<DB>, countryId: number, now: Date): Promise<RetireResult> {
+  const country = await readCountry(trx, countryId);
+  return deleteOrArchive(country, now, {
+    inUse: () => countryInUse(trx, countryId),
+    archive: (archivedAt) => updateCountry(trx, countryId, { name: country.name, archivedAt }),
+    remove: () => deleteCountry(trx, countryId),
+  });
+}
+
+/** Deletes a record nothing names; one still named is archived (once) and kept. */
+export async function deleteOrArchive(
+  record: { archived: boolean },
+  now: Date,
+  steps: { inUse: () => Promise<boolean>; archive: (archivedAt: string) => Promise<void>; remove: () => Promise<void> },
+): Promise<RetireResult> {
+  if (await steps.inUse()) {
+    if (!record.archived) await steps.archive(now.toISOString());
+    return { My_Result: 'archived' };
+  }
+  await steps.remove();
+  return { My_Result: 'deleted' };
+}
+
+/** The new `archived_at` for a record asked to be retired or restored; undefined leaves it. */
+export function archivedAt(archived: boolean, asked: boolean | undefined, now: Date): string | null | undefined {
+  if (asked === undefined || asked === archived) return undefined;
+  return asked ? now.toISOString() : null;
 }

@@ -44,14 +44,20 @@ export type Category = category.Category;
 /** `countriesId` is sent with `POST Studio` only. */
 export type Studio = Flat<studio.Studio & Partial<Pick<studio.NewStudioBody, 'countriesId'>>>;
 
-export type Country = country.Country;
+/** `archived` is read as false when absent: a record without it is live. */
+export type Country = Flat<
+  Omit<country.Country, 'archived'> & Partial<Pick<country.Country, 'archived'>>
+>;
 
-export type StudioCountry = studioCountry.StudioCountry;
+export type StudioCountry = Flat<
+  Omit<studioCountry.StudioCountry, 'country'> & { country: Country }
+>;
 
 /** `studioCountryId` is sent with `POST Title` only. */
 export type Title = Flat<title.Title & Partial<Pick<title.NewTitleBody, 'studioCountryId'>>>;
 
-export type City = city.City;
+/** `archived` is read as false when absent, as for `Country`. */
+export type City = Flat<Omit<city.City, 'archived'> & Partial<Pick<city.City, 'archived'>>>;
 
 /** The id is null in `POST Exhibitor`. */
 export type Exhibitor = Flat<

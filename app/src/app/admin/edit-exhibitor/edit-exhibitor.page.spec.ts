@@ -348,6 +348,38 @@ describe('EditExhibitorPage', () => {
       ]);
     });
 
+    it('offers no retired country or city for a new address, yet shows a saved address in a retired city', async () => {
+      countries.list.mockImplementation(() =>
+        of([...COUNTRIES, { ...country(3, 'Tanzania', 'TZ'), archived: true }]),
+      );
+      cities.ofCountry.mockImplementation((id: number) =>
+        of(
+          id === 1
+            ? [...CITIES[1], { ...city(13, 'Kisumu', 1), archived: true }]
+            : (CITIES[id] ?? []),
+        ),
+      );
+      addresses.ofExhibitor.mockImplementation(() =>
+        of([{ cityId: 13, exhibitorId: 7, name: 'Lake Plaza', id: 104, locationLink: null }]),
+      );
+      open({ exhibitor: STORED });
+      await tap('Next ');
+      expect(countries.list).toHaveBeenCalledWith(true);
+      expect(rowTexts()).toEqual([['KE, Kisumu', 'Lake Plaza']]);
+
+      await tap(' Add New Address');
+      const listed = (
+        modals.opened[0].props?.['countries'] as () => { name: string; cities: City[] }[]
+      )();
+      expect(listed.map((c) => [c.name, c.cities.map((x) => x.name)])).toEqual([
+        ['Kenya', ['Nairobi', 'Mombasa']],
+        ['Uganda', ['Kampala']],
+      ]);
+      await modals.closeWith(13, CITY_PICKED);
+      await settle();
+      expect(shared.errors()).toEqual(['Please select a specified city']);
+    });
+
     it('drops a new row at once with its remove button, asking nothing and sending nothing', async () => {
       await detailsOfNewExhibitor();
       await pickCity(11);
@@ -367,10 +399,13 @@ describe('EditExhibitorPage', () => {
       open({ exhibitor: STORED });
       await tap('Next ');
 
-      expect(cities.ofCountry.mock.calls).toEqual([[1]]);
+      expect(cities.ofCountry.mock.calls).toEqual([[1, true]]);
       answers[1].next(CITIES[1]);
       answers[1].complete();
-      expect(cities.ofCountry.mock.calls).toEqual([[1], [2]]);
+      expect(cities.ofCountry.mock.calls).toEqual([
+        [1, true],
+        [2, true],
+      ]);
       expect(rows()).toHaveLength(0);
 
       answers[2].next(CITIES[2]);

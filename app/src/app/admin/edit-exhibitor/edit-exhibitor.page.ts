@@ -144,7 +144,14 @@ export class EditExhibitorPage implements HoldsUnsavedInput {
   readonly addressesFailed = signal(false);
   /** The exhibitor's saved addresses, as loaded. */
   private addresses: SavedAddress[] = [];
+  /** Every saved country with its cities, the retired ones too, so saved addresses find theirs. */
   readonly countries = signal<CountryCities[] | undefined>(undefined);
+  /** What the city sheet offers for a new address: the live countries and cities only. */
+  readonly liveCountries = computed(() =>
+    this.countries()
+      ?.filter((country) => !country.archived)
+      .map((country) => ({ ...country, cities: country.cities.filter((city) => !city.archived) })),
+  );
   readonly countriesFailed = signal(false);
   /** The saved addresses get their rows once, whenever the countries first arrive. */
   private savedRowsPlaced = false;
@@ -233,12 +240,14 @@ export class EditExhibitorPage implements HoldsUnsavedInput {
   loadCountries(): void {
     this.countriesFailed.set(false);
     this.countryApi
-      .list()
+      .list(true)
       .pipe(
         concatMap((countries) =>
           from(countries).pipe(
             concatMap((country) =>
-              this.cityApi.ofCountry(country.id).pipe(map((cities) => ({ ...country, cities }))),
+              this.cityApi
+                .ofCountry(country.id, true)
+                .pipe(map((cities) => ({ ...country, cities }))),
             ),
             toArray(),
           ),
@@ -292,7 +301,7 @@ export class EditExhibitorPage implements HoldsUnsavedInput {
   async addAddress(): Promise<void> {
     const closed = await this.openSheet<unknown>({
       component: CitySheetComponent,
-      props: { countries: this.countries, failed: this.countriesFailed },
+      props: { countries: this.liveCountries, failed: this.countriesFailed },
       label: 'Select City',
     });
     if (closed?.role === CITY_PICKED) {
@@ -303,7 +312,7 @@ export class EditExhibitorPage implements HoldsUnsavedInput {
   /** A city touched in the sheet: its radio's value, which should be a saved city's id. */
   addPickedCity(value: unknown): void {
     const cityId = Number(value);
-    const row = cityId ? pickedRow(this.countries() ?? [], cityId) : null;
+    const row = cityId ? pickedRow(this.liveCountries() ?? [], cityId) : null;
     if (row === null) {
       this.shared.presentError(NO_CITY);
       return;

@@ -69,7 +69,7 @@ describe('ExhibitorsPage', () => {
   it('asks for the list every time it is shown, with a spinner until the answer', () => {
     expect(exhibitors.list).not.toHaveBeenCalled();
     enter();
-    expect(el().querySelector('ion-spinner')?.getAttribute('aria-label')).toBe(
+    expect(el().querySelector('app-catalogue-states ion-spinner')?.getAttribute('aria-label')).toBe(
       'Loading exhibitors',
     );
     answer([exhibitor(1)]);
@@ -79,7 +79,7 @@ describe('ExhibitorsPage', () => {
 
     expect(exhibitors.list).toHaveBeenCalledTimes(2);
     expect(cards()).toHaveLength(0);
-    expect(el().querySelector('ion-spinner')).not.toBeNull();
+    expect(el().querySelector('app-catalogue-states ion-spinner')).not.toBeNull();
     answer([exhibitor(1), exhibitor(2)]);
     expect(cards()).toHaveLength(2);
   });
@@ -98,7 +98,7 @@ describe('ExhibitorsPage', () => {
     answer([]);
     expect(el().querySelector('img')?.getAttribute('src')).toBe('assets/icon/empty.png');
     expect(el().querySelector('h2')?.textContent?.trim()).toBe('Exhibitors list is empty');
-    expect(el().querySelector('ion-spinner')).toBeNull();
+    expect(el().querySelector('app-catalogue-states ion-spinner')).toBeNull();
   });
 
   it('shows each exhibitor as a picture card named after it, two to a row', () => {
@@ -154,7 +154,7 @@ describe('ExhibitorsPage', () => {
       fixture.detectChanges();
 
       expect(shared.errors()).toEqual([text]);
-      expect(el().querySelector('ion-spinner')).toBeNull();
+      expect(el().querySelector('app-catalogue-states ion-spinner')).toBeNull();
       expect(el().textContent).toContain('The exhibitors could not be loaded.');
 
       button('Try Again')?.click();

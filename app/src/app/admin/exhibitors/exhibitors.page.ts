@@ -3,10 +3,13 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api';
+import { injectPullToRefresh } from '../../core/pull-to-refresh';
 import { injectCatalogueList } from '../catalogue/catalogue';
 import { CatalogueHeaderComponent } from '../catalogue/catalogue-header/catalogue-header.component';
 import { CatalogueStatesComponent } from '../catalogue/catalogue-states/catalogue-states.component';
@@ -19,6 +22,8 @@ const EDITOR = '/admin/edit-exhibitor';
   imports: [
     CatalogueHeaderComponent,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonGrid,
     IonRow,
     IonCol,
@@ -39,6 +44,12 @@ export class ExhibitorsPage {
     add: { screen: EDITOR, label: 'Add Exhibitor' },
     reloadOnEnter: true,
   });
+
+  /** Pulled down, the list is asked for again: another administrator may have changed it. */
+  readonly refresh = injectPullToRefresh(
+    () => this.list.reload(),
+    () => this.list.items() !== undefined || this.list.failed(),
+  );
 
   edit(exhibitor: SavedExhibitor): void {
     void this.nav.navigateForward(EDITOR, {

@@ -10,7 +10,7 @@ import type { Country, ReferenceCountry } from '../../../core/records';
 import { SharedService } from '../../../core/services/shared.service';
 import { FakeShared, flush, renderShallow } from '../../../core/testing';
 import { CREATED } from '../../catalogue/catalogue';
-import { EditCountryComponent } from './edit-country.component';
+import { EditCountryComponent, OPEN_SAVED } from './edit-country.component';
 
 const jamaica: ReferenceCountry = {
   name: { common: 'Jamaica', official: 'Jamaica' },
@@ -33,8 +33,19 @@ const created: Country = {
 /** Every request the editor sends, each answered by the test in its own time. */
 class Backend {
   readonly sent: { call: string; body: unknown; answer: Subject<unknown> }[] = [];
-  readonly countryApi = { create: (body: unknown) => this.request('POST Country', body) };
-  readonly cityApi = { create: (body: unknown) => this.request('POST City', body) };
+  readonly countryApi = {
+    create: (body: unknown) => this.request('POST Country', body),
+    get: (id: number) => this.request(`GET Country/${id}`),
+    update: (body: unknown) => this.request('PUT Country', body),
+    retire: (id: number) => this.request(`DELETE Country/${id}`),
+  };
+  readonly cityApi = {
+    create: (body: unknown) => this.request('POST City', body),
+    ofCountry: (id: number, withArchived?: boolean) =>
+      this.request(`GET City/Country/${id}${withArchived ? '?archived=true' : ''}`),
+    update: (body: unknown) => this.request('PUT City', body),
+    retire: (id: number) => this.request(`DELETE City/${id}`),
+  };
 
   calls() {
     return this.sent.map(({ call, body }) => [call, body]);
@@ -47,15 +58,40 @@ class Backend {
     answer.complete();
   }
 
+  /** Answers the first request still open for `call`. */
+  answerCall(call: string, value: unknown = {}) {
+    const request = this.sent.find((r) => r.call === call && r.answer.observed);
+    if (!request) {
+      throw new Error(`No open request ${call}`);
+    }
+    request.answer.next(value);
+    request.answer.complete();
+  }
+
   fail(status: number) {
     this.sent[this.sent.length - 1].answer.error(new HttpErrorResponse({ status }));
   }
 
-  private request(call: string, body: unknown) {
+  private request(call: string, body?: unknown) {
     const answer = new Subject<unknown>();
     this.sent.push({ call, body, answer });
     return answer;
   }
+}
+
+/** The editor over the test's backend, dialogs and sheet, not yet drawn. */
+function createEditor(backend: Backend, shared: FakeShared, sheet: object) {
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: CountryApi, useValue: backend.countryApi },
+      { provide: CityApi, useValue: backend.cityApi },
+      { provide: SharedService, useValue: shared },
+      { provide: IonModalToken, useValue: sheet },
+    ],
+  });
+  // Ionic's elements and the picker stay unrendered; the editor's own states are checked.
+  renderShallow(EditCountryComponent, { imports: [ReactiveFormsModule] });
+  return TestBed.createComponent(EditCountryComponent);
 }
 
 describe('EditCountryComponent', () => {
@@ -73,17 +109,7 @@ describe('EditCountryComponent', () => {
     backend = new Backend();
     shared = new FakeShared();
     sheet = { dismiss: vi.fn(async () => true), backdropDismiss: true };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: CountryApi, useValue: backend.countryApi },
-        { provide: CityApi, useValue: backend.cityApi },
-        { provide: SharedService, useValue: shared },
-        { provide: IonModalToken, useValue: sheet },
-      ],
-    });
-    // Ionic's elements and the picker stay unrendered; the editor's own states are checked.
-    renderShallow(EditCountryComponent, { imports: [ReactiveFormsModule] });
-    fixture = TestBed.createComponent(EditCountryComponent);
+    fixture = createEditor(backend, shared, sheet);
     editor = fixture.componentInstance;
     fixture.detectChanges();
   });
@@ -144,6 +170,22 @@ describe('EditCountryComponent', () => {
       expect(picker()).toBeNull();
       expect(inputs().map((i) => [i.placeholder, i.value])).toEqual([['City Name', '']]);
       expect(rowActions()).toEqual(['Add city']);
+    });
+
+    it('offers to open a country added before instead of its cities form', async () => {
+      const saved: Country = { ...created, name: 'Jamaica (renamed)', archived: true };
+      editor.known = [{ ...created, id: 3, countryId: 'FJ' }, saved];
+      choose();
+
+      expect(el().querySelector('.already')?.textContent?.trim()).toBe(
+        'Jamaica has already been added.',
+      );
+      expect(inputs()).toHaveLength(0);
+      button('Open Jamaica (renamed)')!.click();
+      expect(sheet.dismiss).toHaveBeenCalledWith(saved, OPEN_SAVED);
+      // Nothing was typed: leaving asks nothing.
+      shared.confirmAnswer = false;
+      expect(await sheet.canDismiss!(undefined, 'cancel')).toBe(true);
     });
 
     it('acts on the first country tapped only', () => {
@@ -349,5 +391,225 @@ describe('EditCountryComponent', () => {
       expect(pending.observed).toBe(false);
       expect(backend.sent).toHaveLength(2);
     });
+  });
+});
+
+describe('EditCountryComponent editing a saved country', () => {
+  let fixture: ComponentFixture<EditCountryComponent>;
+  let editor: EditCountryComponent;
+  let backend: Backend;
+  let shared: FakeShared;
+  let sheet: {
+    dismiss: ReturnType<typeof vi.fn>;
+    canDismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+  };
+  const germany: Country = {
+    id: 5,
+    name: 'Germany',
+    flag: '🇩🇪',
+    abbreviation: 'GER',
+    phoneExtension: '+49',
+    countryId: 'DE',
+    archived: false,
+  };
+  const berlin = { id: 51, name: 'Berlin', countryId: 5, archived: false };
+  const bonn = { id: 52, name: 'Bonn', countryId: 5, archived: true };
+
+  beforeEach(() => {
+    backend = new Backend();
+    shared = new FakeShared();
+    sheet = { dismiss: vi.fn(async () => true) };
+    fixture = createEditor(backend, shared, sheet);
+    editor = fixture.componentInstance;
+    editor.saved = germany;
+    fixture.detectChanges();
+    answerLoad();
+  });
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const render = () => fixture.detectChanges();
+  const button = (label: string) =>
+    Array.from(el().querySelectorAll<HTMLElement & { disabled: boolean }>('ion-button')).find(
+      (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === label,
+    );
+  const nameField = () => el().querySelector<HTMLInputElement>('#country-name')!;
+  /** Each saved city: its name as shown, whether it is marked, and what it offers. */
+  const savedCities = () =>
+    Array.from(el().querySelectorAll('.saved-city')).map((row) => [
+      row.querySelector<HTMLInputElement>('input')!.value,
+      row.querySelector('.archived-mark')?.textContent ?? '',
+      Array.from(row.querySelectorAll('ion-button'))
+        .map((b) => b.getAttribute('aria-label'))
+        .join(' | '),
+    ]);
+
+  function answerLoad(country = germany, cities = [berlin, bonn]) {
+    backend.answerCall(`GET Country/${country.id}`, country);
+    backend.answerCall(`GET City/Country/${country.id}?archived=true`, cities);
+    render();
+  }
+
+  function type(input: HTMLInputElement, value: string) {
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+    render();
+  }
+
+  /** Taps, waits for the question and the request, and gives the calls sent meanwhile. */
+  async function tap(label: string) {
+    const before = backend.sent.length;
+    button(label)!.click();
+    await flush();
+    return backend.calls().slice(before);
+  }
+
+  it('shows the country by its name, with every city, the retired ones marked with Restore', () => {
+    expect(backend.calls().map(([call]) => call)).toEqual([
+      'GET Country/5',
+      'GET City/Country/5?archived=true',
+    ]);
+    expect(el().querySelector('ion-title')?.textContent?.trim()).toBe('Germany');
+    expect(nameField().value).toBe('Germany');
+    expect(button('Save Name')!.disabled).toBe(true);
+    expect(button('Retire Germany')).toBeDefined();
+    expect(savedCities()).toEqual([
+      ['Berlin', '', 'Save name of Berlin | Retire Berlin'],
+      ['Bonn', 'Archived', 'Save name of Bonn | Restore Bonn'],
+    ]);
+  });
+
+  it('renames the country, keeping its reference members, then shows it afresh', async () => {
+    type(nameField(), 'Deutschland');
+    expect(button('Save Name')!.disabled).toBe(false);
+
+    const sent = await tap('Save Name');
+    expect(sent).toEqual([
+      ['PUT Country', { ...germany, name: 'Deutschland', archived: undefined }],
+    ]);
+    backend.answerCall('PUT Country', true);
+    await flush();
+    answerLoad({ ...germany, name: 'Deutschland' });
+
+    expect(shared.events).toEqual([
+      'confirm: Are you sure you want to proceed?',
+      'loader: Saving Deutschland',
+      'loader closed',
+      'success: Deutschland Saved',
+    ]);
+    expect(el().querySelector('ion-title')?.textContent?.trim()).toBe('Deutschland');
+  });
+
+  it.each<[string, string, string, unknown, string[]]>([
+    [
+      'a city that is deleted',
+      'Retire Berlin',
+      'DELETE City/51',
+      'deleted',
+      [
+        'confirm: Retire Berlin? If no address lies in it, it is deleted; otherwise it is archived and no longer offered for new addresses.',
+        'loader: Retiring Berlin',
+        'loader closed',
+        'success: Berlin Deleted',
+      ],
+    ],
+    [
+      'a country kept as archived',
+      'Retire Germany',
+      'DELETE Country/5',
+      'archived',
+      [
+        'confirm: Retire Germany? If nothing refers to it, it is deleted with its cities; otherwise it is archived and no longer offered for new records.',
+        'loader: Retiring Germany',
+        'loader closed',
+        'success: Germany Archived',
+      ],
+    ],
+    [
+      'a retired city restored',
+      'Restore Bonn',
+      'PUT City',
+      true,
+      [
+        'confirm: Restore Bonn? It will be offered for new records again.',
+        'loader: Restoring Bonn',
+        'loader closed',
+        'success: Bonn Restored',
+      ],
+    ],
+  ])(
+    'asks first about %s, says what was done, and shows the country afresh',
+    async (_, label, call, answer, events) => {
+      const sent = await tap(label);
+      expect(sent.map(([c]) => c)).toEqual([call]);
+      backend.answerCall(call, answer);
+      await flush();
+
+      expect(shared.events).toEqual(events);
+      expect(
+        backend
+          .calls()
+          .slice(-2)
+          .map(([c]) => c),
+      ).toEqual(['GET Country/5', 'GET City/Country/5?archived=true']);
+      expect(sheet.dismiss).not.toHaveBeenCalled();
+    },
+  );
+
+  it('restores a city with its stored name and archived false', async () => {
+    const sent = await tap('Restore Bonn');
+    expect(sent).toEqual([['PUT City', { id: 52, name: 'Bonn', countryId: 5, archived: false }]]);
+  });
+
+  it('sends nothing when the retire question is answered "Cancel"', async () => {
+    shared.confirmAnswer = false;
+    expect(await tap('Retire Germany')).toEqual([]);
+  });
+
+  it('closes the sheet once the country itself is deleted', async () => {
+    await tap('Retire Germany');
+    backend.answerCall('DELETE Country/5', 'deleted');
+    await flush();
+
+    expect(shared.events).toContain('success: Germany Deleted');
+    expect(sheet.dismiss).toHaveBeenCalledWith(undefined, 'deleted');
+    expect(backend.calls().filter(([c]) => c === 'GET Country/5')).toHaveLength(1);
+  });
+
+  it('adds typed cities in row order; after one fails, Add again sends only the missing one', async () => {
+    button('Add city')!.click();
+    render();
+    const rows = () => Array.from(el().querySelectorAll<HTMLInputElement>('.city-row input'));
+    type(rows()[0], 'Hamburg');
+    type(rows()[1], 'Munich');
+
+    expect(await tap('Add Cities')).toEqual([['POST City', { name: 'Hamburg', countryId: 5 }]]);
+    backend.answerCall('POST City');
+    expect(backend.calls().at(-1)).toEqual(['POST City', { name: 'Munich', countryId: 5 }]);
+    backend.fail(503);
+    await flush();
+    render();
+
+    expect(shared.errors()).toEqual([
+      'The cities could not all be added to Germany: the server is having trouble. Please try again later.',
+    ]);
+    expect(rows().map((r) => r.value)).toEqual(['Munich']);
+    answerLoad(germany, [berlin, bonn, { id: 53, name: 'Hamburg', countryId: 5, archived: false }]);
+
+    expect(await tap('Add Cities')).toEqual([['POST City', { name: 'Munich', countryId: 5 }]]);
+  });
+
+  it.each([
+    ['nothing typed', () => undefined, false],
+    [
+      'a city renamed and not saved',
+      () => type(el().querySelector('.saved-city input')!, 'Berl'),
+      true,
+    ],
+  ])('asks before closing with %s', async (_, before, asks) => {
+    before();
+    button('Close')!.click();
+    expect(sheet.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+    shared.confirmAnswer = false;
+    expect(await sheet.canDismiss!(undefined, 'cancel')).toBe(!asks);
   });
 });

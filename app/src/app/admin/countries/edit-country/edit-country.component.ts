@@ -1,13 +1,14 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, type OnInit, computed, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { add, checkmark, remove } from 'ionicons/icons';
+import { add, arrowUndoOutline, checkmark, remove, trashOutline } from 'ionicons/icons';
 import {
   Observable,
   catchError,
@@ -32,15 +33,24 @@ import { SheetHeaderComponent } from '../../../core/sheet-header/sheet-header.co
 import { CREATED } from '../../catalogue/catalogue';
 import { SelectCountryComponent } from '../../../pickers/select-country/select-country.component';
 import { type CityRow, citiesForm, cityRow } from './city-rows';
+import { type CityEdit, injectCountryEditing } from './country-editing';
 import { countryFromReference } from './country-from-reference';
 import { CityFailure, countrySaveFailure } from './country-save';
 
 export const SELECT_COUNTRY = 'Select Country';
 
+/** The role of the add sheet closed to open a country added before. */
+export const OPEN_SAVED = 'open-saved';
+
+/** The role of the sheet closed because its country was deleted. */
+export const COUNTRY_DELETED = 'deleted';
+
 /**
  * Adds one country of the public reference service with its cities, in two steps: choose the
  * country, then type the cities. Whatever a failed save has already stored is remembered, so
- * that Save again sends only what is missing.
+ * that Save again sends only what is missing. A country added before is not added again: the
+ * sheet offers to open it. Given a saved country (`saved`), the sheet edits it instead: its
+ * name, and its cities renamed, retired, restored or added.
  */
 @Component({
   selector: 'app-edit-country',
@@ -53,12 +63,13 @@ export const SELECT_COUNTRY = 'Select Country';
     IonButton,
     IonIcon,
     IonContent,
+    IonSpinner,
     SelectCountryComponent,
   ],
   templateUrl: './edit-country.component.html',
   styleUrl: './edit-country.component.scss',
 })
-export class EditCountryComponent {
+export class EditCountryComponent implements OnInit {
   private readonly sheet = inject(IonModalToken);
   private readonly countryApi = inject(CountryApi);
   private readonly cityApi = inject(CityApi);
@@ -67,6 +78,22 @@ export class EditCountryComponent {
   protected readonly addIcon = add;
   protected readonly removeIcon = remove;
   protected readonly savedIcon = checkmark;
+  protected readonly retireIcon = trashOutline;
+  protected readonly restoreIcon = arrowUndoOutline;
+
+  /** Set by the opener: the saved country to edit. Without it the sheet adds one. */
+  saved?: Country;
+  /** Set by the opener: the countries saved so far, the retired ones too. */
+  known: readonly Country[] = [];
+
+  readonly editing = injectCountryEditing();
+  /** The country being edited; absent while adding. */
+  readonly edited = signal<Country | undefined>(undefined);
+  readonly heading = computed(() => (this.edited() ? this.editing.title() : this.title()));
+  /** The chosen reference country was added before: this is the saved one. */
+  readonly existing = signal<Country | undefined>(undefined);
+  readonly canRenameCountry = formValid(this.editing.countryName);
+  readonly canAddCities = formValid(this.editing.newCities);
 
   /** The step shown: 0 the country picker, 1 the cities form. */
   readonly slider = signal<0 | 1>(0);
@@ -82,8 +109,20 @@ export class EditCountryComponent {
   private saving = false;
 
   constructor() {
-    // A chosen country with its typed cities is only dropped once the person has said so.
-    askBeforeDiscard(DISCARD_QUESTION, () => this.country() !== undefined);
+    // A chosen country with its typed cities, or a name typed while editing, is only dropped
+    // once the person has said so.
+    askBeforeDiscard(DISCARD_QUESTION, () =>
+      this.edited()
+        ? this.editing.unsaved()
+        : this.country() !== undefined && this.existing() === undefined,
+    );
+  }
+
+  ngOnInit(): void {
+    if (this.saved) {
+      this.edited.set(this.saved);
+      this.editing.start(this.saved);
+    }
   }
 
   get cities() {
@@ -96,8 +135,17 @@ export class EditCountryComponent {
       return;
     }
     this.country.set(choice);
+    this.existing.set(this.known.find((saved) => saved.countryId === choice.cca2));
     this.title.set(`${choice.name.common} Cities`);
     this.slider.set(1);
+  }
+
+  /** Closes the sheet so that the list opens the country added before. */
+  openExisting(): void {
+    const saved = this.existing();
+    if (saved) {
+      void this.sheet.dismiss(saved, OPEN_SAVED);
+    }
   }
 
   /** Back to the picker; the typed cities are dropped. A saved country cannot be swapped. */
@@ -108,6 +156,7 @@ export class EditCountryComponent {
     this.cities.clear();
     this.cities.push(cityRow());
     this.country.set(undefined);
+    this.existing.set(undefined);
     this.title.set(SELECT_COUNTRY);
     this.slider.set(0);
   }
@@ -130,8 +179,31 @@ export class EditCountryComponent {
 
   /** Closes the sheet; a country saved by an earlier, partly failed save still goes to the list. */
   cancel(): void {
+    if (this.edited()) {
+      void this.sheet.dismiss(undefined, 'cancel');
+      return;
+    }
     const saved = this.savedCountry();
     void (saved ? this.sheet.dismiss(saved, CREATED) : this.sheet.dismiss(undefined, 'cancel'));
+  }
+
+  /** A country deleted leaves nothing to edit: the sheet closes. */
+  async retireCountry(): Promise<void> {
+    await this.editing.retireCountry();
+    if (this.editing.deleted()) {
+      void this.sheet.dismiss(undefined, COUNTRY_DELETED);
+    }
+  }
+
+  /** The typed name differs from the stored one and may be sent. */
+  cityRenamed(edit: CityEdit): boolean {
+    return edit.name.valid && edit.name.value !== edit.city.name;
+  }
+
+  countryRenamed(): boolean {
+    return (
+      this.canRenameCountry() && this.editing.countryName.value !== this.editing.country()?.name
+    );
   }
 
   async save(): Promise<void> {
