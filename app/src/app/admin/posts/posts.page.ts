@@ -23,6 +23,7 @@ import { injectSave } from '../../core/save';
 import { DateService } from '../../core/services/date.service';
 import { injectOpenSheet } from '../../core/sheet';
 import { loadFailure } from '../../media/load-failure';
+import { injectDeletePost } from '../../media/moderation';
 import type { ScrollReport } from '../../media/video-player/pause-on-scroll';
 import { FavouriteToggleComponent } from '../../media/favourite-toggle/favourite-toggle.component';
 import { injectFavourites } from '../../media/favourite-toggle/favourites';
@@ -61,6 +62,7 @@ export class PostsPage {
   private readonly postApi = inject(PostApi);
   private readonly openSheet = injectOpenSheet();
   private readonly save = injectSave();
+  private readonly removePost = injectDeletePost();
   private readonly destroyRef = inject(DestroyRef);
   readonly date = inject(DateService);
 
@@ -154,14 +156,7 @@ export class PostsPage {
   }
 
   async deletePost(post: Post): Promise<void> {
-    const outcome = await this.save({
-      question: 'Delete this post? Its comments are deleted with it.',
-      waiting: 'Deleting Post',
-      request: () => this.postApi.remove(post.id),
-      failureMessage: (error) => failureText('The post could not be deleted', error),
-      success: 'Post Deleted',
-    });
-    if (outcome.status === 'saved') {
+    if (await this.removePost(post)) {
       this.posts.update((list) => list?.filter((p) => p.id !== post.id));
     }
   }

@@ -48,13 +48,13 @@ import { PostApi } from '../../core/api/post.api';
 import { failureText } from '../../core/failure-text';
 import type { Post } from '../../core/records';
 import { Role, hasRole } from '../../core/role';
-import { injectSave } from '../../core/save';
 import { AuthService } from '../../core/services/auth.service';
 import { DateService } from '../../core/services/date.service';
 import { SharedService } from '../../core/services/shared.service';
 import { injectOpenSheet } from '../../core/sheet';
 import { APP_SETTINGS } from '../../core/settings';
 import { loadFailure } from '../../media/load-failure';
+import { injectDeletePost, mayDelete } from '../../media/moderation';
 import { commentParts } from './comment-text';
 import { type FeedSelection, feedRequest, feedSelection, shareLink } from './feed-selection';
 import { FavouriteToggleComponent } from '../../media/favourite-toggle/favourite-toggle.component';
@@ -103,7 +103,7 @@ export class PostPage {
   private readonly shared = inject(SharedService);
   private readonly sharing = inject(PostShareService);
   private readonly openSheet = injectOpenSheet();
-  private readonly save = injectSave();
+  private readonly removePost = injectDeletePost();
   private readonly settings = inject(APP_SETTINGS);
   private readonly dates = inject(DateService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -138,13 +138,7 @@ export class PostPage {
 
   /** The author deletes their own posts; administrators any. */
   canDelete(post: Post): boolean {
-    const account = this.account();
-    return (
-      account !== null &&
-      (post.createdBy === account.userId ||
-        hasRole(account, Role.admin) ||
-        hasRole(account, Role.super_admin_value))
-    );
+    return mayDelete(this.account(), post.createdBy);
   }
 
   /** The heart's tap; the post goes with the comments the feed attached. */
@@ -193,14 +187,7 @@ export class PostPage {
   }
 
   async deletePost(post: FeedPost): Promise<void> {
-    const outcome = await this.save({
-      question: 'Delete this post? Its comments are deleted with it.',
-      waiting: 'Deleting Post',
-      request: () => this.postApi.remove(post.id),
-      failureMessage: (error) => failureText('The post could not be deleted', error),
-      success: 'Post Deleted',
-    });
-    if (outcome.status === 'saved') {
+    if (await this.removePost(post)) {
       this.posts.update((list) => list?.filter((p) => p.id !== post.id));
     }
   }

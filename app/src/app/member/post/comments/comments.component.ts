@@ -15,7 +15,6 @@ import { map } from 'rxjs';
 import { CommentApi, type SavedComment } from '../../../core/api/comment.api';
 import { failureText } from '../../../core/failure-text';
 import type { Post } from '../../../core/records';
-import { Role, hasRole } from '../../../core/role';
 import { injectSave } from '../../../core/save';
 import { AuthService } from '../../../core/services/auth.service';
 import { DateService } from '../../../core/services/date.service';
@@ -23,6 +22,7 @@ import { SharedService } from '../../../core/services/shared.service';
 import { askBeforeDiscard } from '../../../core/sheet';
 import { SheetHeaderComponent } from '../../../core/sheet-header/sheet-header.component';
 import { loadFailure } from '../../../media/load-failure';
+import { mayDelete } from '../../../media/moderation';
 import { commentParts, newComment } from '../comment-text';
 
 /** Every comment of one post, and a box to add one. */
@@ -99,13 +99,7 @@ export class CommentsComponent implements OnInit {
 
   /** Authors delete their own comments; administrators any. */
   canDelete(comment: SavedComment): boolean {
-    const account = this.account();
-    return (
-      account !== null &&
-      (comment.userId === account.userId ||
-        hasRole(account, Role.admin) ||
-        hasRole(account, Role.super_admin_value))
-    );
+    return mayDelete(this.account(), comment.userId);
   }
 
   async deleteComment(comment: SavedComment): Promise<void> {
