@@ -15,6 +15,8 @@ export const Endpoint = {
   logout: 'Identity/SignOut',
   phone: 'Phone',
   post: 'Post',
+  /** The administrators' post review, with its exhibitor and category optional. */
+  post_review: 'Post/review',
   register: 'Identity/Register',
   reject_user: 'Identity/reject',
   reactivate_user: 'Identity/Reactivate',

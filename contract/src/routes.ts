@@ -60,8 +60,12 @@ export const ROUTES = [
   `GET ${E.post}/Filter`,
   `POST ${E.post}`,
   `PUT ${E.post}`,
+  `GET ${E.post_review}`,
+  `PUT ${E.post}/:postId/hidden`,
+  `DELETE ${E.post}/:postId`,
   `GET ${E.comment}/Post/:postId`,
   `POST ${E.comment}`,
+  `DELETE ${E.comment}/:commentId`,
   'POST storage',
   'GET storage/o/:token',
 ] as const satisfies readonly Route[];

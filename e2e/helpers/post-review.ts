@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { signInThroughApi } from './backend.js';
 
 async function json<T>(response: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {
@@ -54,4 +54,14 @@ export async function recordViolations(page: Page): Promise<Violation[]> {
     }
   });
   return violations;
+}
+
+/** Opens a choice field of the filter sheet and takes one option. */
+export async function choose(page: Page, label: string, option: string) {
+  await page.locator('app-filter-posts ion-select').filter({ hasText: label }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  await alert.getByRole('radio', { name: option, exact: true }).click();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
 }

@@ -1,10 +1,10 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { ADMIN } from '../helpers/accounts.js';
 import { country, studio, title } from '../helpers/approval.js';
 import { expectAccessible } from '../helpers/axe.js';
 import { address, categories, city, exhibitor, grantedPerson, post } from '../helpers/member-path.js';
 import { clip } from '../helpers/clips.js';
-import { recordViolations, videoPost } from '../helpers/post-review.js';
+import { choose, recordViolations, videoPost } from '../helpers/post-review.js';
 import { button, closeDialog, header, signIn } from '../helpers/screens.js';
 import { expect, test } from '../helpers/test.js';
 
@@ -38,16 +38,6 @@ async function seedReview(api: APIRequestContext, baseURL: string, clip: Buffer)
   };
 }
 
-/** Opens a choice field of the filter sheet and takes one option. */
-async function choose(page: Page, label: string, option: string) {
-  await page.locator('app-filter-posts ion-select').filter({ hasText: label }).click();
-  const alert = page.locator('ion-alert');
-  await expect(alert).toBeVisible();
-  await alert.getByRole('radio', { name: option, exact: true }).click();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toBeHidden();
-}
-
 test('an administrator filters the posts of one studio-country, title, exhibitor and category, watches a video and marks a photo as favourite', async ({
   page,
   api,
@@ -77,7 +67,8 @@ test('an administrator filters the posts of one studio-country, title, exhibitor
   await choose(page, 'Country', estonia.abbreviation);
   await choose(page, 'Title', film.name);
   await choose(page, 'Exhibitor', kino.name);
-  await expect(button(page, 'Search')).toBeDisabled();
+  // Exhibitor and category may be left empty (all of them), so a title is enough to search.
+  await expect(button(page, 'Search')).toBeEnabled();
   await page.locator('app-filter-posts ion-select').filter({ hasText: 'Category' }).click();
   await expect(page.locator('ion-alert')).toBeVisible();
   await expectAccessible(page, 'filter sheet, category choice open');
@@ -89,7 +80,14 @@ test('an administrator filters the posts of one studio-country, title, exhibitor
   const request = page.waitForRequest((r) => r.method() === 'GET' && new URL(r.url()).pathname.startsWith('/api/Post/'));
   await button(page, 'Search').click();
   await expect(sheet).toBeHidden();
-  expect(new URL((await request).url()).pathname).toBe(`/api/${seeded.path}`);
+  const sent = new URL((await request).url());
+  expect(sent.pathname).toBe('/api/Post/review');
+  expect(Object.fromEntries(sent.searchParams)).toEqual({
+    countryId: `${estonia.id}`,
+    titleId: `${film.id}`,
+    exhibitorId: `${kino.id}`,
+    categoryId: `${standee.id}`,
+  });
 
   // Newest first, only the chosen category: the video, then the photo.
   const posts = page.locator('app-posts article.post');

@@ -4,6 +4,7 @@ import type { DB } from '../src/db/schema.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import {
   NO_LOGIN_LIMIT,
+  NO_WRITE_LIMIT,
   PASSWORD,
   deactivatedUser,
   get,
@@ -218,6 +219,23 @@ async function commentBody(t: TestApp, caller: Caller, postId: number, text = 'N
   return { postId, userId: caller.userId ?? 1, description, creationDate: 'Mon Jan 05 2026' };
 }
 
+const SIGNED_IN: readonly Who[] = ['Exhibitor', 'Marketeer', 'Admin', 'SuperAdmin'];
+
+/** A new post by the SuperAdmin on the side, for a row that deletes it. */
+async function freshPost(t: TestApp, f: Fixtures, side: Side): Promise<number> {
+  const author = f.callers.SuperAdmin as Caller & { cookie: string; userId: number };
+  const place = { addressId: side.addressId, titleId: side.titleId, categoryId: f.categoryId };
+  return (await addPhotoPost(t, author, place, side === f.catalogue.withheld ? 'Withheld doomed' : 'Doomed')).id;
+}
+
+/** A new comment on the granted post, by the caller when it is signed in, else by the SuperAdmin. */
+async function freshComment(t: TestApp, f: Fixtures, caller: Caller, own: boolean): Promise<number> {
+  const author = own && SIGNED_IN.includes(caller.who) ? caller : f.callers.SuperAdmin;
+  const res = await post(t, '/api/Comment', await commentBody(t, author, f.posts.granted.id, 'Doomed'), { cookie: author.cookie });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json().id;
+}
+
 /** The posts of the fixtures, by the SuperAdmin: one on each side, favourite, with a comment. */
 async function seedPosts(t: TestApp, superAdmin: Principal, catalogue: Catalogue, categoryId: number): Promise<Fixtures['posts']> {
   const side = async ({ addressId, titleId }: Side, label: string) => {
@@ -385,6 +403,18 @@ function matrix(t: TestApp): Row[] {
       method: 'PUT', url: '/api/Post', body: { ...f.posts.granted, comments: [] } })),
     row('PUT Post {not granted}',                         [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
       method: 'PUT', url: '/api/Post', body: f.posts.withheld })),
+    row('GET Post/review {granted}',                      [401, 401, 401, 401, 401, 403, 403, LIST, LIST], (f) => ({
+      method: 'GET', url: `/api/Post/review?countryId=${f.catalogue.granted.countryId}&titleId=${f.catalogue.granted.titleId}` })),
+    row('PUT Post/{granted}/hidden',                      [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
+      method: 'PUT', url: `/api/Post/${f.posts.granted.id}/hidden`, body: { hidden: false } })),
+    row('DELETE Post/{granted, someone else\'s}',         [401, 401, 401, 401, 401, 403, 403, 200, 200], async (f) => ({
+      method: 'DELETE', url: `/api/Post/${await freshPost(t, f, f.catalogue.granted)}` })),
+    row('DELETE Post/{not granted}',                      [401, 401, 401, 401, 401, 403, 403, 200, 200], async (f) => ({
+      method: 'DELETE', url: `/api/Post/${await freshPost(t, f, f.catalogue.withheld)}` })),
+    row('DELETE Comment/{own}',                           [401, 401, 401, 401, 401, 200, 200, 200, 200], async (f, c) => ({
+      method: 'DELETE', url: `/api/Comment/${await freshComment(t, f, c, true)}` })),
+    row('DELETE Comment/{someone else\'s}',               [401, 401, 401, 401, 401, 403, 403, 200, 200], async (f, c) => ({
+      method: 'DELETE', url: `/api/Comment/${await freshComment(t, f, c, false)}` })),
     row('GET Comment/Post/{granted}',                     [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], (f) => ({
       method: 'GET', url: `/api/Comment/Post/${f.posts.granted.id}` })),
     row('GET Comment/Post/{not granted}',                 [401, 401, 401, 401, 401, 403, 403, LIST, LIST], (f) => ({
@@ -424,6 +454,9 @@ const WRITES: [RegExp, (keyof DB)[]][] = [
   [/^DELETE \/api\/Address\/\d+$/, ['addresses']],
   [/^(POST|PUT) \/api\/Post$/, ['posts']],
   [/^POST \/api\/Comment$/, ['comments']],
+  [/^PUT \/api\/Post\/\d+\/hidden$/, ['posts', 'moderation_actions']],
+  [/^DELETE \/api\/Post\/\d+$/, ['posts', 'comments', 'moderation_actions']],
+  [/^DELETE \/api\/Comment\/\d+$/, ['comments', 'moderation_actions']],
 ];
 
 function writtenTables(request: Request): (keyof DB)[] | undefined {
@@ -497,6 +530,7 @@ const GUARDED_BODIES: ['POST' | 'PUT', string, Who | undefined][] = [
   ['POST', 'Post', 'Exhibitor'],
   ['PUT', 'Post', 'Exhibitor'],
   ['POST', 'Comment', undefined],
+  ['PUT', 'Post/1/hidden', 'Marketeer'],
 ];
 
 /** Bodies that fail each step of reading one: the schema, the JSON, the content type. */
@@ -511,7 +545,8 @@ describe.each(dialects)('who may call what, on %s', (dialect) => {
   let f: Fixtures;
 
   beforeAll(async () => {
-    t = await startTestApp(dialect, NO_LOGIN_LIMIT);
+    // The rows that delete add posts and comments of their own, past the write limit.
+    t = await startTestApp(dialect, { ...NO_LOGIN_LIMIT, ...NO_WRITE_LIMIT });
     let catalogue: Catalogue | undefined;
     const members = await signedInPrincipals(t, async (superAdmin) => {
       catalogue = await seedCatalogue(t, superAdmin);

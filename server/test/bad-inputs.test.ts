@@ -161,6 +161,17 @@ function textIdFaults(where: string, url: (id: string) => string, ids = TEXT_IDS
   }));
 }
 
+/** The query as given, values unescaped. */
+const reviewQuery = (values: Record<string, string>) =>
+  Object.entries(values)
+    .map(([name, value]) => `${name}=${value}`)
+    .join('&');
+
+/** The same faults sent by another method. */
+function byMethod(method: Request['method'], faults: Fault[]): Fault[] {
+  return faults.map((fault) => ({ ...fault, request: (f) => ({ ...fault.request(f), method }) }));
+}
+
 const registration = (member: Record<string, unknown>): Request => ({
   method: 'POST',
   url: '/api/Identity/Register',
@@ -511,6 +522,77 @@ const doors: Door[] = [
         ...wire('body/description'),
       },
     ],
+  },
+  {
+    endpoint: 'GET Post/review',
+    callers: ADMINS,
+    faults: [
+      ...(['countryId', 'exhibitorId', 'categoryId'] as const).flatMap((field) =>
+        byMethod(
+          'GET',
+          textIdFaults(
+            `querystring/${field}`,
+            (id) => `/api/Post/review?${reviewQuery({ countryId: '1', titleId: '1', [field]: id })}`,
+            QUERY_IDS,
+          ),
+        ),
+      ),
+      {
+        fault: 'no titleId',
+        request: () => ({ method: 'GET', url: '/api/Post/review?countryId=1' }),
+        ...wire("must have required property 'titleId'"),
+      },
+      {
+        fault: 'an empty exhibitorId',
+        request: () => ({ method: 'GET', url: '/api/Post/review?countryId=1&titleId=1&exhibitorId=' }),
+        ...wire('querystring/exhibitorId'),
+      },
+    ],
+  },
+  {
+    endpoint: 'PUT Post/{postId}/hidden',
+    callers: ADMINS,
+    faults: [
+      ...byMethod(
+        'PUT',
+        textIdFaults('params/postId', (id) => `/api/Post/${id}/hidden`),
+      ).map((fault) => ({
+        ...fault,
+        request: (f: Fixtures) => ({ ...fault.request(f), body: { hidden: true } }),
+      })),
+      ...(
+        [
+          ['the text "true"', 'true'],
+          ['1', 1],
+          ['null', null],
+        ] as [string, unknown][]
+      ).map(([what, hidden]) => ({
+        fault: `${what} as hidden`,
+        request: (): Request => ({ method: 'PUT', url: '/api/Post/1/hidden', body: { hidden } }),
+        ...wire('body/hidden'),
+      })),
+      {
+        fault: 'no hidden',
+        request: (): Request => ({ method: 'PUT', url: '/api/Post/1/hidden', body: {} }),
+        ...wire("must have required property 'hidden'"),
+      },
+    ],
+  },
+  {
+    endpoint: 'DELETE Post/{postId}',
+    callers: SIGNED_IN,
+    faults: byMethod(
+      'DELETE',
+      textIdFaults('params/postId', (id) => `/api/Post/${id}`),
+    ),
+  },
+  {
+    endpoint: 'DELETE Comment/{commentId}',
+    callers: SIGNED_IN,
+    faults: byMethod(
+      'DELETE',
+      textIdFaults('params/commentId', (id) => `/api/Comment/${id}`),
+    ),
   },
   {
     endpoint: 'POST Comment',

@@ -94,7 +94,13 @@ describe.each(dialects)('posts on %s', (dialect) => {
         fundName: body.imageUrl,
         creationDate: expect.stringMatching(ISO_WITH_ZONE),
         isFavorite: false,
+        authorName: expect.any(String),
+        exhibitorName: expect.any(String),
+        addressName: expect.any(String),
+        cityName: expect.any(String),
       });
+      // Only administrators are told whether a post is hidden.
+      expect(Object.keys(answer)).not.toContain('hidden');
       // No caption typed: no description member at all.
       expect(Object.keys(answer)).not.toContain('description');
       expect(Date.parse(answer.creationDate)).toBeGreaterThanOrEqual(before - 1);
@@ -305,9 +311,10 @@ describe.each(dialects)('posts on %s', (dialect) => {
       expect((await send(t, 'PUT', '/api/Post', rewritten, who.alandMarketeer)).json()).toEqual({ My_Result: true });
       const stored = async () =>
         (await get(t, filter(novaA, zephyr, c2), who.admin)).json().find((p: { id: number }) => p.id === original.id);
-      expect(await stored()).toEqual({ ...original, isFavorite: true });
+      // Read by an administrator, who is also told the post is not hidden.
+      expect(await stored()).toEqual({ ...original, isFavorite: true, hidden: false });
       expect((await send(t, 'PUT', '/api/Post', { ...rewritten, isFavorite: false }, who.superAdmin)).statusCode).toBe(200);
-      expect(await stored()).toEqual(original);
+      expect(await stored()).toEqual({ ...original, hidden: false });
     });
 
     it.each<[string, Who, (id: number) => unknown, number, string]>([

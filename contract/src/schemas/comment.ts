@@ -28,3 +28,5 @@ export const NewCommentBody = Type.Object({
 export type NewCommentBody = Static<typeof NewCommentBody>;
 
 export const CommentPostParams = Type.Object({ postId: IdParam });
+
+export const CommentIdParams = Type.Object({ commentId: IdParam });

@@ -19,6 +19,13 @@ export const Post = Type.Object({
   /** Set by the backend: ISO 8601 with its zone. */
   creationDate: Type.String(),
   isFavorite: Type.Boolean(),
+  /** Who posted it, where and for whom: the author's display name, the exhibitor, the cinema and its city. */
+  authorName: Type.Optional(Type.String()),
+  exhibitorName: Type.Optional(Type.String()),
+  addressName: Type.Optional(Type.String()),
+  cityName: Type.Optional(Type.String()),
+  /** Hidden from members by an administrator; sent to administrators only, who alone see such posts. */
+  hidden: Type.Optional(Type.Boolean()),
 });
 export type Post = Static<typeof Post>;
 
@@ -52,3 +59,19 @@ export type PostSelectionParams = Static<typeof PostSelectionParams>;
 /** The selection at one address. */
 export const PostFilterQuery = Type.Object({ addressId: IdParam, titleId: IdParam, categoryId: IdParam });
 export type PostFilterQuery = Static<typeof PostFilterQuery>;
+
+/** The post review: a title's posts in one country, at one exhibitor or all, in one category or all. */
+export const PostReviewQuery = Type.Object({
+  countryId: IdParam,
+  titleId: IdParam,
+  exhibitorId: Type.Optional(IdParam),
+  categoryId: Type.Optional(IdParam),
+});
+export type PostReviewQuery = Static<typeof PostReviewQuery>;
+
+export const PostIdParams = Type.Object({ postId: IdParam });
+export type PostIdParams = Static<typeof PostIdParams>;
+
+/** `PUT Post/{id}/hidden`: true hides the post from members, false shows it again. */
+export const HiddenBody = Type.Object({ hidden: Type.Boolean() });
+export type HiddenBody = Static<typeof HiddenBody>;

@@ -51,15 +51,17 @@ export function titleReleasedIn(eb: ExpressionBuilder<DB, 'cities'>, db: Db, rea
 
 /**
  * The posts the reader sees, each with its address and the address's city: a member sees a post
- * when its title is linked to a granted studio-country of that city's country. Lists, comments
- * and exports select from it.
+ * when its title is linked to a granted studio-country of that city's country and no
+ * administrator has hidden it. Lists, comments and exports select from it.
  */
 export function visiblePosts(db: Db, reader: Reader) {
   const query = db
     .selectFrom('posts')
     .innerJoin('addresses', 'addresses.id', 'posts.address_id')
     .innerJoin('cities', 'cities.id', 'addresses.city_id');
-  return reader === null ? query : query.where((eb) => titleReleasedIn(eb, db, reader, eb.ref('posts.title_id')));
+  return reader === null
+    ? query
+    : query.where('posts.hidden_at', 'is', null).where((eb) => titleReleasedIn(eb, db, reader, eb.ref('posts.title_id')));
 }
 
 /** The links of titles to studio-countries that the reader sees: a member sees a title through one of them. */

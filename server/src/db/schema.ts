@@ -141,6 +141,9 @@ export interface PostsTable {
   media_type: string;
   is_favorite: Generated<number>;
   created_at: string;
+  /** When an administrator hid the post from members; null while it shows. */
+  hidden_at: string | null;
+  hidden_by: number | null;
 }
 
 export interface CommentsTable {
@@ -207,6 +210,17 @@ export interface ListVersionsTable {
   version: number;
 }
 
+export type ModerationAction = 'hide_post' | 'show_post' | 'delete_post' | 'delete_comment';
+
+/** Who hid, showed or deleted which post or comment, and when; kept after the record is gone. */
+export interface ModerationActionsTable {
+  id: Generated<number>;
+  actor_id: number;
+  action: ModerationAction;
+  record_id: number;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   email_tokens: EmailTokensTable;
@@ -229,4 +243,5 @@ export interface DB {
   posts: PostsTable;
   comments: CommentsTable;
   list_versions: ListVersionsTable;
+  moderation_actions: ModerationActionsTable;
 }

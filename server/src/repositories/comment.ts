@@ -27,3 +27,12 @@ export async function insertComment(
     .returning(wire)
     .executeTakeFirstOrThrow();
 }
+
+export async function findCommentRef(db: Db, id: number): Promise<{ postId: number; userId: number } | undefined> {
+  return db.selectFrom('comments').select(['post_id as postId', 'user_id as userId']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function deleteComment(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('comments').where('id', '=', id).executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}

@@ -9,6 +9,8 @@ type Db = Kysely<DB>;
 /** The posts the reader sees (see `visiblePosts`) in their stored shape, newest first. */
 function posts(db: Db, reader: Reader) {
   return visiblePosts(db, reader)
+    .innerJoin('users as author', 'author.id', 'posts.created_by')
+    .innerJoin('exhibitors as site_owner', 'site_owner.id', 'addresses.exhibitor_id')
     .select([
       'posts.id',
       'posts.address_id as addressId',
@@ -21,6 +23,11 @@ function posts(db: Db, reader: Reader) {
       'posts.cover_token as coverToken',
       'posts.created_at as creationDate',
       'posts.is_favorite as isFavorite',
+      'author.display_name as authorName',
+      'site_owner.name as exhibitorName',
+      'addresses.name as addressName',
+      'cities.name as cityName',
+      'posts.hidden_at as hiddenAt',
     ])
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc');
@@ -33,7 +40,7 @@ type PostRow = Awaited<ReturnType<ReturnType<typeof posts>['executeTakeFirstOrTh
  * A missing caption stays an undefined member (one object shape for every row): the answer's
  * serialiser leaves it out.
  */
-function toPost(row: PostRow, downloadBase: string): Post {
+function toPost(row: PostRow, downloadBase: string, reader: Reader): Post {
   return {
     id: row.id,
     addressId: row.addressId,
@@ -46,6 +53,12 @@ function toPost(row: PostRow, downloadBase: string): Post {
     fundName: downloadBase + row.coverToken,
     creationDate: row.creationDate,
     isFavorite: row.isFavorite === 1,
+    authorName: row.authorName,
+    exhibitorName: row.exhibitorName,
+    addressName: row.addressName,
+    cityName: row.cityName,
+    // Members never get hidden posts, so only administrators learn of the flag.
+    hidden: reader === null ? row.hiddenAt !== null : undefined,
   };
 }
 
@@ -93,7 +106,7 @@ const selectionLists = {
 export async function listSelectedPosts(db: Db, reader: Reader, downloadBase: string, s: PostSelection): Promise<Post[]> {
   const list = reader === null ? (s.favoritesOnly ? 'adminFavorites' : 'admin') : s.favoritesOnly ? 'memberFavorites' : 'member';
   const rows = await selectionLists[list](db, { ...s, reader: reader ?? 0 });
-  return rows.map((row) => toPost(row, downloadBase));
+  return rows.map((row) => toPost(row, downloadBase, reader));
 }
 
 interface AddressValues {
@@ -125,12 +138,33 @@ export async function listPostsAtAddress(
   s: { addressId: number; titleId: number; categoryId: number },
 ): Promise<Post[]> {
   const rows = await addressLists[reader === null ? 'admin' : 'member'](db, { ...s, reader: reader ?? 0 });
-  return rows.map((row) => toPost(row, downloadBase));
+  return rows.map((row) => toPost(row, downloadBase, reader));
+}
+
+export interface ReviewSelection {
+  countryId: number;
+  titleId: number;
+  exhibitorId?: number;
+  categoryId?: number;
+}
+
+/** The review's selection: a title's posts in one country, at one exhibitor or all, in one category or all. */
+export async function listReviewPosts(db: Db, reader: Reader, downloadBase: string, s: ReviewSelection): Promise<Post[]> {
+  let sites = db
+    .selectFrom('addresses as site')
+    .innerJoin('cities as site_city', 'site_city.id', 'site.city_id')
+    .select('site.id')
+    .where('site_city.country_id', '=', s.countryId);
+  if (s.exhibitorId !== undefined) sites = sites.where('site.exhibitor_id', '=', s.exhibitorId);
+  let query = posts(db, reader).where('posts.address_id', 'in', sites).where('posts.title_id', '=', s.titleId);
+  if (s.categoryId !== undefined) query = query.where('posts.category_id', '=', s.categoryId);
+  const rows = await query.execute();
+  return rows.map((row) => toPost(row, downloadBase, reader));
 }
 
 export async function findPost(db: Db, reader: Reader, downloadBase: string, id: number): Promise<Post | undefined> {
   const row = await posts(db, reader).where('posts.id', '=', id).executeTakeFirst();
-  return row && toPost(row, downloadBase);
+  return row && toPost(row, downloadBase, reader);
 }
 
 /** The post's id when the reader sees the post. */
@@ -138,8 +172,30 @@ export async function findVisiblePostId(db: Db, reader: Reader, id: number): Pro
   return (await visiblePosts(db, reader).select('posts.id').where('posts.id', '=', id).executeTakeFirst())?.id;
 }
 
-export async function postExists(db: Db, id: number): Promise<boolean> {
-  return !!(await db.selectFrom('posts').select('id').where('id', '=', id).executeTakeFirst());
+/** Whether the post exists and shows to members: a hidden one is gone for them, not withheld. */
+export async function shownPostExists(db: Db, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('posts').select('id').where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst());
+}
+
+export async function postAuthor(db: Db, id: number): Promise<number | undefined> {
+  return (await db.selectFrom('posts').select('created_by').where('id', '=', id).executeTakeFirst())?.created_by;
+}
+
+/** Hides the post (naming who and when) or shows it again; false when there is no such post. */
+export async function setHidden(db: Db, id: number, hidden: { by: number; at: string } | null): Promise<boolean> {
+  const result = await db
+    .updateTable('posts')
+    .set({ hidden_at: hidden?.at ?? null, hidden_by: hidden?.by ?? null })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Deletes the post with its comments; its stored media are left to the sweep of unused uploads. */
+export async function deletePostWithComments(db: Db, id: number): Promise<boolean> {
+  await db.deleteFrom('comments').where('post_id', '=', id).execute();
+  const result = await db.deleteFrom('posts').where('id', '=', id).executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }
 
 export interface NewPost {

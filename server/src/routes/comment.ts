@@ -1,8 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccount, signedIn } from '../auth/guards.js';
 import { memberWrites, useRateLimits } from '../auth/rate-limits.js';
-import { Comment, CommentPostParams, NewCommentBody } from 'contract/schemas/comment';
-import { createComment, listCommentsOfPost } from '../services/comments.js';
+import { Comment, CommentIdParams, CommentPostParams, NewCommentBody } from 'contract/schemas/comment';
+import { MyResult } from 'contract/schemas/result';
+import { createComment, deleteCommentOf, listCommentsOfPost } from '../services/comments.js';
 
 const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await useRateLimits(app);
@@ -18,6 +19,17 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/Comment',
     { onRequest: [requireAccount, memberWrites(app)], schema: { body: NewCommentBody, response: { 200: Comment } } },
     async (request) => app.db.transaction().execute((trx) => createComment(trx, signedIn(request), request.body)),
+  );
+
+  // The author's own comment, or any for an administrator.
+  app.delete(
+    '/Comment/:commentId',
+    { onRequest: [requireAccount, memberWrites(app)], schema: { params: CommentIdParams, response: { 200: MyResult } } },
+    async (request) => {
+      const caller = signedIn(request);
+      await app.db.transaction().execute((trx) => deleteCommentOf(trx, caller, request.params.commentId));
+      return { My_Result: true };
+    },
   );
 };
 

@@ -4,10 +4,19 @@ import { readerOf } from '../access/visibility.js';
 import { requireAccount, requirePermission, signedIn } from '../auth/guards.js';
 import { ListAnswers } from '../cache/list-answers.js';
 import { memberWrites, useRateLimits } from '../auth/rate-limits.js';
-import { listPostsAtAddress, listSelectedPosts } from '../repositories/post.js';
-import { FavoriteBody, NewPostBody, Post, PostFilterQuery, PostSelectionParams } from 'contract/schemas/post';
+import { listPostsAtAddress, listReviewPosts, listSelectedPosts } from '../repositories/post.js';
+import {
+  FavoriteBody,
+  HiddenBody,
+  NewPostBody,
+  Post,
+  PostFilterQuery,
+  PostIdParams,
+  PostReviewQuery,
+  PostSelectionParams,
+} from 'contract/schemas/post';
 import { MyResult } from 'contract/schemas/result';
-import { createPost, markFavorite } from '../services/posts.js';
+import { createPost, deletePost, hidePost, markFavorite } from '../services/posts.js';
 import { downloadBase } from '../store/download-address.js';
 
 const PostList = Type.Array(Post);
@@ -55,6 +64,18 @@ const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => selected(request, reply, request.params, true),
   );
 
+  // Exhibitor and category are optional: left out, the review shows all of them.
+  app.get(
+    '/Post/review',
+    { onRequest: requirePermission('administer'), schema: { querystring: PostReviewQuery, response: { 200: PostList } } },
+    async (request, reply) => {
+      const reader = readerOf(signedIn(request));
+      const { countryId, titleId, exhibitorId, categoryId } = request.query;
+      const key = `review/${countryId}/${titleId}/${exhibitorId ?? 'any'}/${categoryId ?? 'any'}/${reader ?? 'all'}`;
+      return lists.answer(app.db, reply, key, () => listReviewPosts(app.db, reader, base, { countryId, titleId, exhibitorId, categoryId }));
+    },
+  );
+
   app.post(
     '/Post',
     { onRequest: [requirePermission('curatePosts'), memberWrites(app)], schema: { body: NewPostBody, response: { 200: Post } } },
@@ -67,6 +88,27 @@ const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: requirePermission('curatePosts'), schema: { body: FavoriteBody, response: { 200: MyResult } } },
     async (request) => {
       await app.db.transaction().execute((trx) => markFavorite(trx, signedIn(request), request.body));
+      return { My_Result: true };
+    },
+  );
+
+  app.put(
+    '/Post/:postId/hidden',
+    { onRequest: requirePermission('administer'), schema: { params: PostIdParams, body: HiddenBody, response: { 200: MyResult } } },
+    async (request) => {
+      const caller = signedIn(request);
+      await app.db.transaction().execute((trx) => hidePost(trx, caller, request.params.postId, request.body.hidden));
+      return { My_Result: true };
+    },
+  );
+
+  // The author's own post, or any for an administrator; the service tells them apart.
+  app.delete(
+    '/Post/:postId',
+    { onRequest: [requireAccount, memberWrites(app)], schema: { params: PostIdParams, response: { 200: MyResult } } },
+    async (request) => {
+      const caller = signedIn(request);
+      await app.db.transaction().execute((trx) => deletePost(trx, caller, request.params.postId));
       return { My_Result: true };
     },
   );

@@ -3,7 +3,9 @@ import type { SessionAccount } from '../auth/account.js';
 import type { Caller } from '../access/permissions.js';
 import type { DB } from '../db/schema.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
-import { insertComment, listPostComments } from '../repositories/comment.js';
+import { may } from '../access/permissions.js';
+import { deleteComment, findCommentRef, insertComment, listPostComments } from '../repositories/comment.js';
+import { recordModeration } from '../repositories/moderation.js';
 import type { Comment, NewCommentBody } from 'contract/schemas/comment';
 import { AUTHOR_SEPARATOR, characterCount, COMMENT_MAX_LENGTH } from 'contract/text';
 import { checkedText } from '../text/text-rule.js';
@@ -46,4 +48,18 @@ export async function createComment(trx: Transaction<DB>, account: SessionAccoun
     description,
     createdAt: new Date().toISOString(),
   });
+}
+
+/** Deletes a comment under a post the caller sees: the author's own, or any for an administrator. */
+export async function deleteCommentOf(trx: Transaction<DB>, caller: Caller, id: number): Promise<void> {
+  const missing = () => notFound(`No comment with id ${id}`);
+  const comment = await findCommentRef(trx, id);
+  if (!comment) throw missing();
+  // A comment under a post the caller cannot see is as unknown to them as that post.
+  await visiblePostId(trx, caller, comment.postId, missing);
+  if (comment.userId !== caller.userId && !may(caller, 'administer')) {
+    throw forbidden('Only its author or an administrator can delete a comment');
+  }
+  if (!(await deleteComment(trx, id))) throw missing();
+  await recordModeration(trx, { actorId: caller.userId, action: 'delete_comment', recordId: id, at: new Date().toISOString() });
 }

@@ -1,18 +1,23 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Caller } from '../access/permissions.js';
+import { may } from '../access/permissions.js';
 import { readerOf, visibleOr } from '../access/visibility.js';
 import type { SessionAccount } from '../auth/account.js';
 import type { DB } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound, type HttpError } from '../errors.js';
 import { lockAddress } from '../repositories/address.js';
+import { recordModeration } from '../repositories/moderation.js';
 import {
   addressExists,
   categoryExists,
+  deletePostWithComments,
   findPost,
   findVisiblePostId,
   insertPost,
-  postExists,
+  postAuthor,
   setFavorite,
+  setHidden,
+  shownPostExists,
   titleReleasedAt,
 } from '../repositories/post.js';
 import { holdByToken } from '../repositories/stored-object.js';
@@ -26,7 +31,7 @@ import { mediaTypeEssence } from '../store/media-type.js';
  * is none (404, or 400 where a body named it).
  */
 export async function visiblePostId(db: Kysely<DB>, caller: Caller, id: number, missing: () => HttpError): Promise<number> {
-  return visibleOr(await findVisiblePostId(db, readerOf(caller), id), () => postExists(db, id), {
+  return visibleOr(await findVisiblePostId(db, readerOf(caller), id), () => shownPostExists(db, id), {
     withheld: 'This post is not in your studio-countries',
     missing,
   });
@@ -85,7 +90,7 @@ export async function createPost(trx: Transaction<DB>, account: SessionAccount, 
     mediaType,
     createdAt: new Date().toISOString(),
   });
-  return (await findPost(trx, null, downloadBase(publicUrl), id))!;
+  return (await findPost(trx, readerOf(account), downloadBase(publicUrl), id))!;
 }
 
 /** Marks or unmarks a post the caller sees as a favourite; nothing else of the record changes. */
@@ -93,4 +98,21 @@ export async function markFavorite(trx: Transaction<DB>, caller: Caller, body: F
   const missing = () => notFound(`No post with id ${body.id}`);
   await visiblePostId(trx, caller, body.id, missing);
   if (!(await setFavorite(trx, body.id, body.isFavorite))) throw missing();
+}
+
+/** Hides a post from members, or shows it again; the post keeps who hid it and when. */
+export async function hidePost(trx: Transaction<DB>, caller: Caller, id: number, hidden: boolean): Promise<void> {
+  const at = new Date().toISOString();
+  if (!(await setHidden(trx, id, hidden ? { by: caller.userId, at } : null))) throw notFound(`No post with id ${id}`);
+  await recordModeration(trx, { actorId: caller.userId, action: hidden ? 'hide_post' : 'show_post', recordId: id, at });
+}
+
+/** Deletes a post the caller sees, with its comments: the author's own, or any for an administrator. */
+export async function deletePost(trx: Transaction<DB>, caller: Caller, id: number): Promise<void> {
+  await visiblePostId(trx, caller, id, () => notFound(`No post with id ${id}`));
+  if ((await postAuthor(trx, id)) !== caller.userId && !may(caller, 'administer')) {
+    throw forbidden('Only its author or an administrator can delete a post');
+  }
+  if (!(await deletePostWithComments(trx, id))) throw notFound(`No post with id ${id}`);
+  await recordModeration(trx, { actorId: caller.userId, action: 'delete_post', recordId: id, at: new Date().toISOString() });
 }

@@ -11,6 +11,7 @@ import { postListIndexes } from './0009_post_list_indexes.js';
 import { uploadClaims } from './0010_upload_claims.js';
 import { listVersions } from './0011_list_versions.js';
 import { retiredCountriesCities } from './0013_retired_countries_cities.js';
+import { moderation } from './0014_moderation.js';
 
 // Add each migration here, in order, one entry per line. Names sort; never rename or edit one
 // that has shipped.
@@ -27,4 +28,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0010_upload_claims': uploadClaims,
   '0011_list_versions': listVersions,
   '0013_retired_countries_cities': retiredCountriesCities,
+  '0014_moderation': moderation,
 };

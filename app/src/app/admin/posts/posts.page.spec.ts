@@ -33,9 +33,16 @@ const post = (id: number, change: Partial<Post> = {}): Post => ({
 const filterOf = (categoryId: number, countryId = 3): FilterResult => ({
   selection: { countryId, titleId: 11, exhibitorId: 5, categoryId },
   cat: categoryId,
+  names: {
+    studio: 'North',
+    country: 'ALA',
+    title: 'Zephyr',
+    exhibitor: 'Lumen',
+    category: 'Lobby',
+  },
 });
 const path = (countryId: number, categoryId: number) =>
-  `${BASE}/Post/country/${countryId}/title/11/exhibitor/5/category/${categoryId}`;
+  `${BASE}/Post/review?countryId=${countryId}&titleId=11&exhibitorId=5&categoryId=${categoryId}`;
 
 describe('PostsPage', () => {
   let fixture: ComponentFixture<PostsPage>;
@@ -101,7 +108,7 @@ describe('PostsPage', () => {
 
   it('shows a spinner while searching, then only the posts of the chosen category, in answer order', async () => {
     await search(filterOf(2));
-    expect(el().querySelector('ion-spinner')).not.toBeNull();
+    expect(el().querySelector('.centred ion-spinner')).not.toBeNull();
     http.expectOne(path(3, 2)).flush([
       post(3),
       post(1, { categoryId: 1 }),
@@ -113,7 +120,7 @@ describe('PostsPage', () => {
     ]);
     render();
     expect(page.posts()?.map((p) => p.id)).toEqual([3, 2]);
-    expect(el().querySelector('ion-spinner')).toBeNull();
+    expect(el().querySelector('.centred ion-spinner')).toBeNull();
     const blocks = el().querySelectorAll('article');
     // The media element stays unrendered here; its inputs land on it as properties.
     const media = (i: number) =>
@@ -149,7 +156,7 @@ describe('PostsPage', () => {
     await search(filterOf(2));
     http.expectOne(path(3, 2)).flush(null, { status: 0, statusText: 'Unknown Error' });
     render();
-    expect(el().querySelector('ion-spinner')).toBeNull();
+    expect(el().querySelector('.centred ion-spinner')).toBeNull();
     expect(shared.errors()).toEqual([
       'The posts could not be loaded: there is no connection to the server. Please try again.',
     ]);
@@ -157,6 +164,83 @@ describe('PostsPage', () => {
     http.expectOne(path(3, 2)).flush([post(1)]);
     render();
     expect(page.posts()).toEqual([post(1)]);
+  });
+
+  it('says what it shows above the list, and asks for all exhibitors and categories when none was chosen', async () => {
+    const all: FilterResult = {
+      selection: { countryId: 3, titleId: 11 },
+      names: { studio: 'North', country: 'ALA', title: 'Zephyr' },
+    };
+    await search(all);
+    http.expectOne(`${BASE}/Post/review?countryId=3&titleId=11`).flush([
+      post(1, {
+        categoryId: 1,
+        authorName: 'Ann Lee',
+        exhibitorName: 'Lumen',
+        addressName: 'Lumen Mall',
+        cityName: 'Mariehamn',
+        hidden: true,
+      }),
+      post(2, { categoryId: 2 }),
+    ]);
+    render();
+    expect(text()).toContain('Showing: North · ALA · Zephyr · all exhibitors · all categories');
+    expect(page.posts()?.map((p) => p.id)).toEqual([1, 2]);
+    const first = el().querySelectorAll('article')[0].textContent?.replace(/\s+/g, ' ');
+    expect(first).toContain('Lumen · Lumen Mall, Mariehamn');
+    expect(first).toContain('Hidden');
+    expect(first).toContain('Posted by Ann Lee · Mar 05 2026');
+  });
+
+  describe('moderation', () => {
+    beforeEach(async () => {
+      await search(filterOf(2));
+      http.expectOne(path(3, 2)).flush([post(1, { hidden: false }), post(2, { hidden: true })]);
+      render();
+    });
+
+    it.each<[string, number, boolean, string, string]>([
+      ['hides', 1, true, 'Hide this post from members and studio representatives?', 'Post Hidden'],
+      [
+        'shows again',
+        2,
+        false,
+        'Show this post to members and studio representatives again?',
+        'Post Shown',
+      ],
+    ])('%s a post after asking, and marks it', async (_, id, hidden, question, success) => {
+      const done = page.setHidden(
+        page.posts()!.find((p) => p.id === id)!,
+        hidden,
+      );
+      const request = await vi.waitFor(() => http.expectOne(`${BASE}/Post/${id}/hidden`));
+      expect([request.request.method, request.request.body]).toEqual(['PUT', { hidden }]);
+      request.flush({ My_Result: true });
+      await done;
+      expect(shared.events[0]).toBe(`confirm: ${question}`);
+      expect(shared.events).toContain(`success: ${success}`);
+      expect(page.posts()?.find((p) => p.id === id)?.hidden).toBe(hidden);
+    });
+
+    it('sends nothing when the question is declined', async () => {
+      shared.confirmAnswer = false;
+      await page.setHidden(page.posts()![0], true);
+      await page.deletePost(page.posts()![0]);
+      expect(page.posts()?.map((p) => [p.id, p.hidden])).toEqual([
+        [1, false],
+        [2, true],
+      ]);
+    });
+
+    it('deletes a post after asking and takes it off the list', async () => {
+      const done = page.deletePost(page.posts()![0]);
+      const request = await vi.waitFor(() => http.expectOne(`${BASE}/Post/1`));
+      expect(request.request.method).toBe('DELETE');
+      request.flush({ My_Result: true });
+      await done;
+      expect(shared.events[0]).toBe('confirm: Delete this post? Its comments are deleted with it.');
+      expect(page.posts()?.map((p) => p.id)).toEqual([2]);
+    });
   });
 
   describe('favourites', () => {

@@ -1,33 +1,39 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { search } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, search, trashOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 
 import { PostApi } from '../../core/api/post.api';
 import { failureText } from '../../core/failure-text';
 import { injectLatestLoad } from '../../core/latest-load';
 import type { Post } from '../../core/records';
+import { injectSave } from '../../core/save';
 import { DateService } from '../../core/services/date.service';
 import { injectOpenSheet } from '../../core/sheet';
 import { loadFailure } from '../../media/load-failure';
+import { injectDeletePost } from '../../media/moderation';
 import type { ScrollReport } from '../../media/video-player/pause-on-scroll';
 import { FavouriteToggleComponent } from '../../media/favourite-toggle/favourite-toggle.component';
 import { injectFavourites } from '../../media/favourite-toggle/favourites';
 import { PostMediaComponent } from '../../media/post-media/post-media.component';
+import { filterLine } from './filter-line';
 import { FilterPostsComponent, type FilterResult } from './filter-posts/filter-posts.component';
 
-/** The posts of one answer that belong to the chosen category, in answer order. */
-function ofCategory(posts: Post[], cat: number): Post[] {
-  return posts.filter((post) => post.categoryId === cat);
+/** The posts of one answer that belong to the chosen category (all without one), in answer order. */
+function ofCategory(posts: Post[], cat: number | undefined): Post[] {
+  return cat === undefined ? posts : posts.filter((post) => post.categoryId === cat);
 }
 
 /** The posts members made for one studio-country, title, exhibitor and category. */
@@ -43,6 +49,8 @@ function ofCategory(posts: Post[], cat: number): Post[] {
     IonIcon,
     IonContent,
     IonSpinner,
+    IonRefresher,
+    IonRefresherContent,
     PostMediaComponent,
     FavouriteToggleComponent,
   ],
@@ -53,10 +61,12 @@ function ofCategory(posts: Post[], cat: number): Post[] {
 export class PostsPage {
   private readonly postApi = inject(PostApi);
   private readonly openSheet = injectOpenSheet();
+  private readonly save = injectSave();
+  private readonly removePost = injectDeletePost();
   private readonly destroyRef = inject(DestroyRef);
   readonly date = inject(DateService);
 
-  protected readonly icons = { search };
+  protected readonly icons = { search, eyeOutline, eyeOffOutline, trashOutline };
 
   /** None before the first search. */
   readonly posts = signal<Post[] | undefined>(undefined);
@@ -72,15 +82,27 @@ export class PostsPage {
   // Only the search started last fills the list: an earlier answer still out is dropped.
   private readonly searches = injectLatestLoad({
     load: ({ selection, cat }: FilterResult) =>
-      this.postApi.selected(selection).pipe(map((answer) => ofCategory(answer, cat))),
+      this.postApi.review(selection).pipe(map((answer) => ofCategory(answer, cat))),
     started: () => this.posts.set(undefined),
-    loaded: (posts: Post[]) => this.posts.set(posts),
-    failure: (error) => loadFailure('The posts', error),
+    loaded: (posts: Post[]) => {
+      this.posts.set(posts);
+      this.endRefresh();
+    },
+    failure: (error) => {
+      this.endRefresh();
+      return loadFailure('The posts', error);
+    },
   });
   readonly loading = this.searches.loading;
   /** The last search failed; the screen offers to ask again. */
   readonly failed = this.searches.failed;
-  private lastSearch: FilterResult | undefined;
+  private readonly lastSearch = signal<FilterResult | undefined>(undefined);
+  /** What the list shows, above it. */
+  readonly filterLine = computed(() => {
+    const names = this.lastSearch()?.names;
+    return names === undefined ? undefined : filterLine(names);
+  });
+  private refresher: RefresherCustomEvent['target'] | undefined;
 
   async filterPosts(): Promise<void> {
     const closed = await this.openSheet<FilterResult>({
@@ -93,17 +115,58 @@ export class PostsPage {
   }
 
   getPosts(result: FilterResult): void {
-    this.lastSearch = result;
+    this.lastSearch.set(result);
     this.searches.request(result);
   }
 
   tryAgain(): void {
-    if (this.lastSearch) {
-      this.getPosts(this.lastSearch);
+    const last = this.lastSearch();
+    if (last) {
+      this.getPosts(last);
+    }
+  }
+
+  /** Pull-to-refresh runs the last search again; before any search there is nothing to load. */
+  refresh(event: RefresherCustomEvent): void {
+    this.endRefresh();
+    this.refresher = event.target;
+    const last = this.lastSearch();
+    if (last) {
+      this.getPosts(last);
+    } else {
+      this.endRefresh();
+    }
+  }
+
+  /** Hides the post from members, or shows it to them again. */
+  async setHidden(post: Post, hidden: boolean): Promise<void> {
+    const outcome = await this.save({
+      question: hidden
+        ? 'Hide this post from members and studio representatives?'
+        : 'Show this post to members and studio representatives again?',
+      waiting: hidden ? 'Hiding Post' : 'Showing Post',
+      request: () => this.postApi.setHidden(post.id, hidden),
+      failureMessage: (error) =>
+        failureText(hidden ? 'The post could not be hidden' : 'The post could not be shown', error),
+      success: hidden ? 'Post Hidden' : 'Post Shown',
+    });
+    if (outcome.status === 'saved') {
+      this.posts.update((list) => list?.map((p) => (p.id === post.id ? { ...p, hidden } : p)));
+    }
+  }
+
+  async deletePost(post: Post): Promise<void> {
+    if (await this.removePost(post)) {
+      this.posts.update((list) => list?.filter((p) => p.id !== post.id));
     }
   }
 
   scrolled(report: ScrollReport): void {
     this.scrollDetails.set(report);
+  }
+
+  private endRefresh(): void {
+    void this.refresher?.complete();
+    this.refresher = undefined;
   }
 }

@@ -24,6 +24,11 @@ export class CommentApi {
       .pipe(map((list) => list ?? []));
   }
 
+  /** Deletes the comment: the author's own, or any for an administrator. */
+  remove(id: SavedComment['id']): Observable<unknown> {
+    return this.api.delete<unknown>(pathOf(Endpoint.comment, id));
+  }
+
   /** The backend signs and dates the comment; the answer is the comment as stored. */
   create(comment: NewComment): Observable<SavedComment> {
     return this.api.post<SavedComment>(Endpoint.comment, comment);

@@ -35,6 +35,16 @@ describe('PostApi', () => {
       (p) => p.favorites(selection),
       'Post/favorite/country/3/title/5/exhibitor/8/category/2',
     ],
+    [
+      'a review of all exhibitors and categories',
+      (p) => p.review({ countryId: 3, titleId: 5, exhibitorId: undefined }),
+      'Post/review?countryId=3&titleId=5',
+    ],
+    [
+      'a review of one exhibitor and category',
+      (p) => p.review(selection),
+      'Post/review?countryId=3&titleId=5&exhibitorId=8&categoryId=2',
+    ],
   ])('asks for the posts of %s, an answer of null being no posts', async (_, call, path) => {
     const received = firstValueFrom(call(posts));
     const request = http.expectOne(() => true);
@@ -44,6 +54,18 @@ describe('PostApi', () => {
     ]);
     request.flush(null);
     expect(await received).toEqual([]);
+  });
+
+  it.each<[string, (p: PostApi) => Observable<unknown>, string, string, unknown]>([
+    ['hides', (p) => p.setHidden(4, true), 'PUT', 'Post/4/hidden', { hidden: true }],
+    ['shows again', (p) => p.setHidden(4, false), 'PUT', 'Post/4/hidden', { hidden: false }],
+    ['deletes', (p) => p.remove(4), 'DELETE', 'Post/4', null],
+  ])('%s a post', async (_, call, method, path, body) => {
+    const answered = firstValueFrom(call(posts));
+    const request = http.expectOne(`${BASE}/${path}`);
+    expect([request.request.method, request.request.body]).toEqual([method, body]);
+    request.flush({ My_Result: true });
+    expect(await answered).toBe(true);
   });
 
   it('sends a post back whole with PUT Post, keeping members it does not know', async () => {

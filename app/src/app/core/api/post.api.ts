@@ -3,6 +3,7 @@ import type {
   FavoriteBody,
   NewPostBody,
   PostFilterQuery,
+  PostReviewQuery,
   PostSelectionParams,
 } from 'contract/schemas/post';
 import { Observable, map } from 'rxjs';
@@ -16,6 +17,9 @@ export type PostSelection = PostSelectionParams;
 
 /** One title's posts at one site, one category at a time. */
 export type AddressSelection = PostFilterQuery;
+
+/** The post review's selection: exhibitor and category left out mean all of them. */
+export type ReviewSelection = PostReviewQuery;
 
 /** The body of `POST Post`; the backend sets the id, the date and the favourite flag. */
 export type NewPost = NewPostBody;
@@ -48,6 +52,24 @@ export class PostApi {
   /** Sends the record back whole, as received; the backend changes only its favourite flag. */
   update(post: Post & FavoriteBody): Observable<unknown> {
     return this.api.put<unknown>(Endpoint.post, post);
+  }
+
+  /** The review's posts, for administrators; an empty answer is an empty list. */
+  review(selection: ReviewSelection): Observable<Post[]> {
+    const query = Object.fromEntries(
+      Object.entries(selection).filter(([, value]) => value !== undefined),
+    ) as Record<string, number>;
+    return this.list(withQuery(Endpoint.post_review, query));
+  }
+
+  /** Hides the post from members, or shows it again (administrators). */
+  setHidden(id: Post['id'], hidden: boolean): Observable<unknown> {
+    return this.api.put<unknown>(pathOf(Endpoint.post, id, 'hidden'), { hidden });
+  }
+
+  /** Deletes the post with its comments: the author's own, or any for an administrator. */
+  remove(id: Post['id']): Observable<unknown> {
+    return this.api.delete<unknown>(pathOf(Endpoint.post, id));
   }
 
   private list(path: string): Observable<Post[]> {

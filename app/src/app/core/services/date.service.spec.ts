@@ -7,17 +7,31 @@ describe('DateService', () => {
 
   it.each([
     [0, '0 minutes'],
-    [1, '1 minutes'],
+    [1, '1 minute'],
+    [2, '2 minutes'],
     [60, '60 minutes'],
-    [61, '1 hours'],
-    [119, '1 hours'],
+    [61, '1 hour'],
+    [119, '1 hour'],
+    [120, '2 hours'],
     [1440, '24 hours'],
-    [1441, '1 Days'],
+    [1441, '1 Day'],
+    [2880, '2 Days'],
     [10080, '7 Days'],
-    [10081, '1 weeks'],
+    [10081, '1 week'],
     [30000, '2 weeks'],
   ])('gives %d minutes as "%s"', (m, text) => {
     expect(dates.difference(later, minutesBefore(m))).toBe(text);
+  });
+
+  it.each([
+    [1, '1 minute ago'],
+    [180, '3 hours ago'],
+    [1441, '1 Day ago'],
+    [10080, '7 Days ago'],
+    // Past a week the date says more than a count of weeks.
+    [10081, 'Dec 15 2026'],
+  ])('tells a post made %d minutes before as "%s"', (m, text) => {
+    expect(dates.ago(later, minutesBefore(m))).toBe(text);
   });
 
   it('drops the fraction towards zero', () => {

@@ -17,16 +17,31 @@ export class DateService {
     // differenceInMinutes drops the fraction towards zero; `+ 0` turns -0 into 0.
     const minutes = differenceInMinutes(later, toDate(earlier)) + 0;
     if (minutes <= 60) {
-      return `${minutes} minutes`;
+      return counted(minutes, 'minute');
     }
     if (minutes <= 1440) {
-      return `${Math.trunc(minutes / 60)} hours`;
+      return counted(Math.trunc(minutes / 60), 'hour');
     }
     if (minutes <= 10080) {
-      return `${Math.trunc(minutes / 1440)} Days`;
+      return counted(Math.trunc(minutes / 1440), 'Day');
     }
-    return `${Math.trunc(minutes / 10080)} weeks`;
+    return counted(Math.trunc(minutes / 10080), 'week');
   }
+
+  /** How long ago, "3 hours ago", up to a week; the date after that. */
+  ago(later: Date | number, earlier: string | Date | number): string {
+    const at = toDate(earlier);
+    return differenceInMinutes(later, at) > WEEK_MINUTES
+      ? this.getReadableDate(at)
+      : `${this.difference(later, at)} ago`;
+  }
+}
+
+const WEEK_MINUTES = 10080;
+
+/** "1 hour", "2 hours", "0 minutes": one alone takes the word as it is. */
+function counted(count: number, unit: string): string {
+  return `${count} ${count === 1 ? unit : `${unit}s`}`;
 }
 
 /**

@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type Params } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, Subject, of } from 'rxjs';
 
 import { CommentApi, type SavedComment } from '../../core/api/comment.api';
 import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api';
@@ -93,7 +93,13 @@ describe('PostPage', () => {
   let commentAnswers: Map<number, Subject<SavedComment[]>>;
   let putAnswers: Subject<unknown>[];
   const exhibitors = { get: vi.fn() };
-  const posts = { atAddress: vi.fn(), selected: vi.fn(), favorites: vi.fn(), update: vi.fn() };
+  const posts = {
+    atAddress: vi.fn(),
+    selected: vi.fn(),
+    favorites: vi.fn(),
+    update: vi.fn(),
+    remove: vi.fn(() => of({})),
+  };
   const comments = { ofPost: vi.fn() };
   const sharing = { share: vi.fn() };
   let modals: FakeSheets;
@@ -165,7 +171,9 @@ describe('PostPage', () => {
     open();
     expect(exhibitors.get).toHaveBeenCalledWith(8);
     expect(posts.selected).toHaveBeenCalledTimes(1);
-    expect(el().querySelector('ion-spinner')?.getAttribute('aria-label')).toBe('Loading posts');
+    expect(el().querySelector('.centred ion-spinner')?.getAttribute('aria-label')).toBe(
+      'Loading posts',
+    );
 
     postsAnswer.next([post(1), post(2), post(3)]);
     fixture.detectChanges();
@@ -248,10 +256,73 @@ describe('PostPage', () => {
     expect(modals.opened).toEqual([
       {
         component: CommentsComponent,
-        props: { post: expect.objectContaining({ id: 2 }) },
+        props: { post: expect.objectContaining({ id: 2 }), changed: expect.any(Function) },
         label: 'Comments',
       },
     ]);
+  });
+
+  it('follows the comments the sheet adds or deletes, count and first comments, without a reload', async () => {
+    open();
+    await load([post(1), post(2)], (id) => (id === 1 ? [comment(1, 1)] : []));
+    button(blocks()[0], 'Comments')?.click();
+    await vi.waitFor(() => expect(modals.top?.presented).toBe(true));
+    const changed = (modals.opened[0].props as { changed: (list: SavedComment[]) => void }).changed;
+    changed([1, 2, 3, 4].map((n) => comment(1, n)));
+    fixture.detectChanges();
+    expect(blocks()[0].querySelector('.view-all')?.textContent?.trim()).toBe('View All 4 Comments');
+    changed([comment(1, 2)]);
+    fixture.detectChanges();
+    expect(blocks()[0].querySelector('.view-all')).toBeNull();
+    expect(blocks()[0].querySelector('.comments')?.textContent).toContain('Author 2');
+    expect(blocks()[1].querySelector('.comments')).toBeNull();
+    expect(comments.ofPost).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells who posted where and how long ago, and marks a hidden post for administrators', async () => {
+    open(QUERY, account('Admin'));
+    const ago = new Date(Date.now() - 210 * 60_000).toISOString();
+    await load([
+      post(1, {
+        creationDate: ago,
+        authorName: 'Ann Lee',
+        addressName: 'Bio Mall',
+        cityName: 'Mariehamn',
+        hidden: true,
+      }),
+      post(2),
+    ]);
+    const first = blocks()[0];
+    expect(first.querySelector('.where')?.textContent?.trim()).toBe('Bio Mall, Mariehamn');
+    expect(first.querySelector('.date')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Posted by Ann Lee · 3 hours ago',
+    );
+    expect(first.querySelector('.hidden-label')?.textContent?.trim()).toBe('Hidden');
+    expect(blocks()[1].querySelector('.hidden-label')).toBeNull();
+  });
+
+  it.each<[string, Account, boolean[]]>([
+    ['a member, on their own posts only', account('Marketeer'), [true, false]],
+    ['an administrator, on every post', account('Admin'), [true, true]],
+  ])('offers deleting to %s', async (_, who, offered) => {
+    open(QUERY, who);
+    await load([post(1), post(2, { createdBy: 9 })]);
+    expect(blocks().map((b) => button(b, 'Delete Post') !== null)).toEqual(offered);
+  });
+
+  it('deletes a post after asking, and takes it off the feed', async () => {
+    open();
+    await load([post(1), post(3)]);
+    shared.confirmAnswer = false;
+    button(blocks()[0], 'Delete Post')?.click();
+    await flush();
+    expect(posts.remove).not.toHaveBeenCalled();
+    shared.confirmAnswer = true;
+    await fixture.componentInstance.deletePost(fixture.componentInstance.posts()![0]);
+    fixture.detectChanges();
+    expect(posts.remove).toHaveBeenCalledWith(1);
+    expect(shared.events).toContain('success: Post Deleted');
+    expect(blocks().map((b) => b.querySelector('.post-header h2')?.id)).toEqual(['post-name-3']);
   });
 
   it('shows the caption after the exhibitor name only when there is one, and the readable date', async () => {
@@ -309,7 +380,7 @@ describe('PostPage', () => {
     expect(shared.errors()).toEqual([
       'The posts could not be loaded: there is no connection to the server. Please try again.',
     ]);
-    expect(el().querySelector('ion-spinner')).toBeNull();
+    expect(el().querySelector('.centred ion-spinner')).toBeNull();
 
     exhibitorAnswer = new Subject();
     postsAnswer = new Subject();
@@ -317,7 +388,7 @@ describe('PostPage', () => {
     fixture.detectChanges();
     expect(exhibitors.get).toHaveBeenCalledTimes(2);
     expect(posts.selected).toHaveBeenCalledTimes(2);
-    expect(el().querySelector('ion-spinner')).not.toBeNull();
+    expect(el().querySelector('.centred ion-spinner')).not.toBeNull();
   });
 
   it('loads afresh for each new query', async () => {
@@ -325,7 +396,7 @@ describe('PostPage', () => {
     await load([post(1)]);
     query.next(convertToParamMap({ ...QUERY, address: '31' }));
     fixture.detectChanges();
-    expect(el().querySelector('ion-spinner')).not.toBeNull();
+    expect(el().querySelector('.centred ion-spinner')).not.toBeNull();
     expect(posts.atAddress).toHaveBeenCalledWith({ addressId: 31, titleId: 5, categoryId: 2 });
     expect(exhibitors.get).toHaveBeenCalledTimes(2);
   });

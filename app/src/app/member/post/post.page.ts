@@ -11,18 +11,20 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import type { ScrollCustomEvent } from '@ionic/core';
+import type { RefresherCustomEvent, ScrollCustomEvent } from '@ionic/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { chatbubbleOutline, shareOutline } from 'ionicons/icons';
+import { chatbubbleOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import {
   EMPTY,
   Observable,
@@ -31,6 +33,7 @@ import {
   concat,
   concatMap,
   defer,
+  finalize,
   from,
   ignoreElements,
   merge,
@@ -51,6 +54,7 @@ import { SharedService } from '../../core/services/shared.service';
 import { injectOpenSheet } from '../../core/sheet';
 import { APP_SETTINGS } from '../../core/settings';
 import { loadFailure } from '../../media/load-failure';
+import { injectDeletePost, mayDelete } from '../../media/moderation';
 import { commentParts } from './comment-text';
 import { type FeedSelection, feedRequest, feedSelection, shareLink } from './feed-selection';
 import { FavouriteToggleComponent } from '../../media/favourite-toggle/favourite-toggle.component';
@@ -82,6 +86,8 @@ const LINK_COPIED = 'The link to the post has been copied to the clipboard.';
     IonButton,
     IonIcon,
     IonSpinner,
+    IonRefresher,
+    IonRefresherContent,
     PostMediaComponent,
     FavouriteToggleComponent,
   ],
@@ -97,13 +103,14 @@ export class PostPage {
   private readonly shared = inject(SharedService);
   private readonly sharing = inject(PostShareService);
   private readonly openSheet = injectOpenSheet();
+  private readonly removePost = injectDeletePost();
   private readonly settings = inject(APP_SETTINGS);
   private readonly dates = inject(DateService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly icons = { chatbubbleOutline, shareOutline };
+  protected readonly icons = { chatbubbleOutline, shareOutline, trashOutline };
   protected readonly inlineComments = INLINE_COMMENTS;
   protected readonly parts = commentParts;
 
@@ -116,6 +123,8 @@ export class PostPage {
   readonly posts = signal<FeedPost[] | undefined>(undefined);
   /** The exhibitor or the posts could not be loaded; the screen offers to ask again. */
   readonly failed = signal(false);
+  /** Times are told up to the moment the posts were asked for. */
+  readonly loadedAt = signal(new Date());
   /** The latest scroll of the content, for the video players that pause by it. */
   readonly scrollDetails = signal<ScrollCustomEvent['detail'] | undefined>(undefined);
 
@@ -126,6 +135,11 @@ export class PostPage {
       hasRole(account, role),
     );
   });
+
+  /** The author deletes their own posts; administrators any. */
+  canDelete(post: Post): boolean {
+    return mayDelete(this.account(), post.createdBy);
+  }
 
   /** The heart's tap; the post goes with the comments the feed attached. */
   readonly favoritePost = injectFavourites({
@@ -161,6 +175,23 @@ export class PostPage {
     return this.dates.getReadableDate(date);
   }
 
+  /** "3 hours ago" within a week, the date after that. */
+  timeAgo(date: string): string {
+    return this.dates.ago(this.loadedAt(), date);
+  }
+
+  /** Pull-to-refresh: the feed loads again, and the sign goes once the posts (or a failure) arrive. */
+  refresh(event: RefresherCustomEvent): void {
+    this.refresher = event.target;
+    this.loads.next();
+  }
+
+  async deletePost(post: FeedPost): Promise<void> {
+    if (await this.removePost(post)) {
+      this.posts.update((list) => list?.filter((p) => p.id !== post.id));
+    }
+  }
+
   onScroll(event: ScrollCustomEvent): void {
     this.scrollDetails.set(event.detail);
   }
@@ -169,7 +200,8 @@ export class PostPage {
     await this.openSheet({
       // The sheet's code comes with its first opening.
       component: import('./comments/comments.component').then((m) => m.CommentsComponent),
-      props: { post },
+      // The sheet tells each change, so the comments under the post follow it.
+      props: { post, changed: (comments: SavedComment[]) => this.patch(post.id, { comments }) },
       label: 'Comments',
     });
   }
@@ -200,7 +232,13 @@ export class PostPage {
     this.exhibitor.set(undefined);
     this.posts.set(undefined);
     this.failed.set(false);
+    this.loadedAt.set(new Date());
+    // The pull that asked for this load, if one did: its sign goes once the posts are in.
+    const refresher = this.refresher;
+    this.refresher = undefined;
+    const endRefresh = () => void refresher?.complete();
     if (selection === undefined) {
+      endRefresh();
       return EMPTY;
     }
     const exhibitor = this.exhibitorApi
@@ -208,11 +246,16 @@ export class PostPage {
       .pipe(tap((answer) => this.exhibitor.set(answer)));
     const posts = feedRequest(this.postApi, selection).pipe(
       take(1),
-      tap((list) => this.posts.set(list)),
+      tap((list) => {
+        this.posts.set(list);
+        endRefresh();
+      }),
       switchMap((list) => this.loadComments(list)),
     );
     return merge(exhibitor, posts).pipe(
       ignoreElements(),
+      // A new load or the screen going ends this one: the sign goes with it.
+      finalize(endRefresh),
       catchError((error: unknown) => {
         this.failed.set(true);
         this.shared.presentError(loadFailure('The posts', error));
@@ -274,6 +317,8 @@ export class PostPage {
       scroller.scrollTop;
     await content.scrollToPoint(0, top - SCROLL_OFFSET_PX, SCROLL_DURATION_MS);
   }
+
+  private refresher: RefresherCustomEvent['target'] | undefined;
 
   private patch(id: number, change: Partial<FeedPost>): void {
     this.posts.update((list) =>

@@ -143,26 +143,65 @@ describe('FilterPostsComponent', () => {
     expect(modal.dismiss).toHaveBeenCalledWith({
       selection: { countryId: 3, titleId: 11, exhibitorId: 5, categoryId: 2 },
       cat: 2,
+      names: {
+        studio: 'Studio S',
+        country: 'FRA',
+        title: 'Title',
+        exhibitor: 'Cinema',
+        category: 'Screen',
+      },
     });
   });
 
+  it('searches all exhibitors and all categories when those are left empty, a category alone too', () => {
+    fields().studio.choose(1);
+    http.expectOne(`${BASE}/StudioCountry/1`).flush(links);
+    fields().country.choose(7);
+    http.expectOne(() => true).flush(titles);
+    fields().title.choose(11);
+    http.expectOne(() => true).flush(exhibitors);
+    expect(enabled()).toEqual(['studio', 'country', 'title', 'exhibitor', 'category']);
+    expect(canSearch()).toBe(true);
+    search();
+    fields().category.choose(2);
+    search();
+    const names = { studio: 'Studio S', country: 'FRA', title: 'Title' };
+    expect(modal.dismiss.mock.calls).toEqual([
+      [{ selection: { countryId: 3, titleId: 11 }, names }],
+      [
+        {
+          selection: { countryId: 3, titleId: 11, categoryId: 2 },
+          cat: 2,
+          names: { ...names, category: 'Screen' },
+        },
+      ],
+    ]);
+  });
+
   it.each([
-    ['studio', 2, { studio: 2, country: null, title: null, exhibitor: null, category: null }],
-    ['country', 8, { studio: 1, country: 8, title: null, exhibitor: null, category: null }],
-    ['title', 12, { studio: 1, country: 7, title: 12, exhibitor: null, category: null }],
-    ['exhibitor', 6, { studio: 1, country: 7, title: 11, exhibitor: 6, category: null }],
+    [
+      'studio',
+      2,
+      { studio: 2, country: null, title: null, exhibitor: null, category: null },
+      false,
+    ],
+    ['country', 8, { studio: 1, country: 8, title: null, exhibitor: null, category: null }, false],
+    ['title', 12, { studio: 1, country: 7, title: 12, exhibitor: null, category: null }, true],
+    ['exhibitor', 6, { studio: 1, country: 7, title: 11, exhibitor: 6, category: null }, true],
   ] as const)(
-    'choosing another %s empties the later fields and disables "Search"',
-    (field, value, after) => {
+    'choosing another %s empties the later fields, "Search" staying on only with a title',
+    (field, value, after, searchable) => {
       chooseAll();
       fields()[field].choose(value);
       http.match(() => true).forEach((request) => request.flush([]));
       expect(values()).toEqual(after);
       // Opened fields stay open; the cleared ones keep their old options until new ones arrive.
       expect(enabled()).toHaveLength(5);
-      expect(canSearch()).toBe(false);
-      search();
-      expect(modal.dismiss).not.toHaveBeenCalled();
+      expect(canSearch()).toBe(searchable);
+      if (!searchable) {
+        search();
+        expect(modal.dismiss).not.toHaveBeenCalled();
+      }
     },
   );
 

@@ -13,7 +13,7 @@ import { EMPTY, Observable, catchError, filter, map, switchMap } from 'rxjs';
 import { CategoryApi } from '../../../core/api/category.api';
 import type { SavedExhibitor } from '../../../core/api/exhibitor.api';
 import { ExhibitorApi } from '../../../core/api/exhibitor.api';
-import type { PostSelection } from '../../../core/api/post.api';
+import type { ReviewSelection } from '../../../core/api/post.api';
 import { StudioCountryApi } from '../../../core/api/studio-country.api';
 import { StudioApi } from '../../../core/api/studio.api';
 import { TitleApi } from '../../../core/api/title.api';
@@ -21,16 +21,24 @@ import type { Category, Studio, StudioCountry, Title } from '../../../core/recor
 import { SharedService } from '../../../core/services/shared.service';
 import { SheetHeaderComponent } from '../../../core/sheet-header/sheet-header.component';
 import { loadFailure } from '../../../media/load-failure';
+import type { FilterNames } from '../filter-line';
 
-/** What the sheet closes with: the selection to ask for, and the category to keep. */
+/**
+ * What the sheet closes with: the selection to ask for, the category to keep (none: all), and
+ * the names of the choices, for the line that says what the screen shows.
+ */
 export interface FilterResult {
-  selection: PostSelection;
-  cat: Category['id'];
+  selection: ReviewSelection;
+  cat?: Category['id'];
+  names: FilterNames;
 }
 
 /** The five choices, in screen order; each one clears those after it. */
 export const FIELDS = ['studio', 'country', 'title', 'exhibitor', 'category'] as const;
 type Field = (typeof FIELDS)[number];
+
+/** Without an exhibitor or a category the review shows all of them. */
+const REQUIRED: readonly Field[] = ['studio', 'country', 'title'];
 
 type Id = number | null;
 
@@ -74,7 +82,7 @@ export class FilterPostsComponent {
   private title: Title | undefined;
   private exhibitor: SavedExhibitor | undefined;
 
-  /** Every field holds a value, so the choices form one chain. */
+  /** Studio, country and title hold a value, so the choices form one chain. */
   readonly canSearch = toSignal(this.postsForm.valueChanges.pipe(map(() => this.complete())), {
     initialValue: false,
   });
@@ -92,6 +100,8 @@ export class FilterPostsComponent {
     });
     this.follow('title', (id) => {
       this.title = this.titles().find((t) => t.id === id);
+      // A category may be chosen without an exhibitor.
+      this.postsForm.controls.category.enable();
       return this.getExhibitors();
     });
     this.follow('exhibitor', (id) => {
@@ -101,14 +111,17 @@ export class FilterPostsComponent {
   }
 
   initForm(): FormGroup<Record<Field, FormControl<Id>>> {
-    const field = (enabled: boolean) =>
-      new FormControl<Id>({ value: null, disabled: !enabled }, Validators.required);
+    const field = (enabled: boolean, required = true) =>
+      new FormControl<Id>(
+        { value: null, disabled: !enabled },
+        required ? Validators.required : Validators.nullValidator,
+      );
     return new FormGroup({
       studio: field(true),
       country: field(false),
       title: field(false),
-      exhibitor: field(false),
-      category: field(false),
+      exhibitor: field(false, false),
+      category: field(false, false),
     });
   }
 
@@ -147,20 +160,30 @@ export class FilterPostsComponent {
   }
 
   search(): void {
-    const categoryId = this.postsForm.controls.category.value;
-    const countryId = this.studioCountry?.country.id;
-    const titleId = this.title?.id;
-    const exhibitorId = this.exhibitor?.id;
-    if (
-      !this.complete() ||
-      categoryId === null ||
-      countryId === undefined ||
-      titleId === undefined ||
-      exhibitorId === undefined
-    ) {
+    const categoryId = this.postsForm.controls.category.value ?? undefined;
+    const country = this.studioCountry?.country;
+    const { studio, title } = this;
+    const exhibitor = this.postsForm.controls.exhibitor.value === null ? undefined : this.exhibitor;
+    if (!this.complete() || studio === undefined || country === undefined || title === undefined) {
       return;
     }
-    this.dismiss({ selection: { countryId, titleId, exhibitorId, categoryId }, cat: categoryId });
+    const category = this.categories().find((c) => c.id === categoryId);
+    this.dismiss({
+      selection: {
+        countryId: country.id,
+        titleId: title.id,
+        exhibitorId: exhibitor?.id,
+        categoryId,
+      },
+      cat: categoryId,
+      names: {
+        studio: studio.name,
+        country: country.abbreviation,
+        title: title.name,
+        exhibitor: exhibitor?.name,
+        category: category?.name,
+      },
+    });
   }
 
   dismiss(result?: FilterResult): void {
@@ -198,7 +221,7 @@ export class FilterPostsComponent {
 
   private complete(): boolean {
     const values = this.postsForm.getRawValue();
-    return FIELDS.every((name) => values[name] !== null);
+    return REQUIRED.every((name) => values[name] !== null);
   }
 
   /** A failed option load says so; the field keeps the options it had. */

@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Subject } from 'rxjs';
+import { Subject, of } from 'rxjs';
 
 import { CommentApi, type SavedComment } from '../../../core/api/comment.api';
 import type { Comment, Post } from '../../../core/records';
@@ -35,7 +35,8 @@ describe('CommentsComponent', () => {
   let listAnswer: Subject<SavedComment[]>;
   let createAnswer: Subject<SavedComment>;
   let sheet: FakeSheet;
-  const comments = { ofPost: vi.fn(), create: vi.fn() };
+  const comments = { ofPost: vi.fn(), create: vi.fn(), remove: vi.fn(() => of({})) };
+  let auth: FakeAuth;
 
   beforeEach(() => {
     vi.clearAllMocks();
@@ -55,12 +56,13 @@ describe('CommentsComponent', () => {
         { provide: SharedService, useValue: shared },
         {
           provide: AuthService,
-          useValue: new FakeAuth({
-            userId: 4,
-            displayName: 'Ann Lee',
-            roles: ['Exhibitor'],
-            studioCountryId: '1',
-          }),
+          useFactory: () =>
+            (auth = new FakeAuth({
+              userId: 4,
+              displayName: 'Ann Lee',
+              roles: ['Exhibitor'],
+              studioCountryId: '1',
+            })),
         },
       ],
     });
@@ -157,6 +159,58 @@ describe('CommentsComponent', () => {
     expect(box().value).toBe('');
     expect(shown()).toEqual([['Ann Lee', ' hi ', '0 minutes']]);
     expect(postButton().disabled).toBe(true);
+  });
+
+  describe('deleting', () => {
+    const list = [
+      saved(1, 'Ann Lee@#$Mine', NOW.toISOString()),
+      { ...saved(2, 'Bo@#$Theirs', NOW.toISOString()), userId: 9 },
+    ];
+    const offered = () =>
+      Array.from(el().querySelectorAll('.comment')).map(
+        (c) => c.querySelector('button.delete')?.getAttribute('aria-label') ?? null,
+      );
+
+    it.each<[string, string[], (string | null)[]]>([
+      [
+        'the author, on their own comments only',
+        ['Exhibitor'],
+        ['Delete comment by Ann Lee', null],
+      ],
+      [
+        'an administrator, on every comment',
+        ['Admin'],
+        ['Delete comment by Ann Lee', 'Delete comment by Bo'],
+      ],
+    ])('is offered to %s', async (_, roles, expected) => {
+      await auth.setLoggedInUser({
+        userId: 4,
+        displayName: 'Ann Lee',
+        roles,
+        studioCountryId: '1',
+      });
+      listAnswer.next(list);
+      fixture.detectChanges();
+      expect(offered()).toEqual(expected);
+    });
+
+    it('asks first, then takes the comment off the list and tells the feed', async () => {
+      const changed = vi.fn();
+      fixture.componentInstance.changed = changed;
+      listAnswer.next(list);
+      fixture.detectChanges();
+      expect(changed).toHaveBeenLastCalledWith(list);
+      shared.confirmAnswer = false;
+      await fixture.componentInstance.deleteComment(list[0]);
+      expect(comments.remove).not.toHaveBeenCalled();
+      shared.confirmAnswer = true;
+      await fixture.componentInstance.deleteComment(list[0]);
+      fixture.detectChanges();
+      expect(comments.remove).toHaveBeenCalledWith(1);
+      expect(shared.events).toContain('confirm: Delete this comment?');
+      expect(shown().map(([author]) => author)).toEqual(['Bo']);
+      expect(changed).toHaveBeenLastCalledWith([list[1]]);
+    });
   });
 
   it('takes no more text than the backend does, the name in front not counted', () => {

@@ -4,10 +4,12 @@ import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { COMMENT_MAX_LENGTH } from 'contract/text';
+import { trashOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 
 import { CommentApi, type SavedComment } from '../../../core/api/comment.api';
@@ -20,6 +22,7 @@ import { SharedService } from '../../../core/services/shared.service';
 import { askBeforeDiscard } from '../../../core/sheet';
 import { SheetHeaderComponent } from '../../../core/sheet-header/sheet-header.component';
 import { loadFailure } from '../../../media/load-failure';
+import { mayDelete } from '../../../media/moderation';
 import { commentParts, newComment } from '../comment-text';
 
 /** Every comment of one post, and a box to add one. */
@@ -33,6 +36,7 @@ import { commentParts, newComment } from '../comment-text';
     IonContent,
     IonSpinner,
     IonFooter,
+    IonIcon,
   ],
   templateUrl: './comments.component.html',
   styleUrl: './comments.component.scss',
@@ -42,6 +46,8 @@ import { commentParts, newComment } from '../comment-text';
 export class CommentsComponent implements OnInit {
   /** Given by the feed when it opens the sheet (Ionic assigns it, it is no input). */
   post!: Post;
+  /** Told the whole list after each comment added or deleted, so the feed follows. */
+  changed?: (comments: SavedComment[]) => void;
 
   private readonly commentApi = inject(CommentApi);
   private readonly modals = inject(ModalController);
@@ -51,6 +57,7 @@ export class CommentsComponent implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly parts = commentParts;
+  protected readonly icons = { trashOutline };
   /** The backend's bound on a comment's text; the name in front of it is not counted. */
   protected readonly maxLength = COMMENT_MAX_LENGTH;
 
@@ -82,12 +89,29 @@ export class CommentsComponent implements OnInit {
       .ofPost(this.post.id)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (list) => this.comments.set(list),
+        next: (list) => this.setComments(list),
         error: (error: unknown) => {
           this.failed.set(true);
           this.shared.presentError(loadFailure('The comments', error));
         },
       });
+  }
+
+  /** Authors delete their own comments; administrators any. */
+  canDelete(comment: SavedComment): boolean {
+    return mayDelete(this.account(), comment.userId);
+  }
+
+  async deleteComment(comment: SavedComment): Promise<void> {
+    const outcome = await this.save({
+      question: 'Delete this comment?',
+      waiting: 'Deleting comment...',
+      request: () => this.commentApi.remove(comment.id),
+      failureMessage: (error) => failureText('The comment could not be deleted', error),
+    });
+    if (outcome.status === 'saved') {
+      this.setComments(this.comments()?.filter((c) => c.id !== comment.id));
+    }
   }
 
   elapsed(comment: SavedComment): string {
@@ -116,6 +140,14 @@ export class CommentsComponent implements OnInit {
     }
     this.typed.setValue('');
     // Added to a list already shown; a list still on its way brings the comment itself.
-    this.comments.update((list) => (list === undefined ? list : [...list, outcome.answer]));
+    const list = this.comments();
+    this.setComments(list === undefined ? list : [...list, outcome.answer]);
+  }
+
+  private setComments(list: SavedComment[] | undefined): void {
+    this.comments.set(list);
+    if (list !== undefined) {
+      this.changed?.(list);
+    }
   }
 }
