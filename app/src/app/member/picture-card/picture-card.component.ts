@@ -12,16 +12,19 @@ export const LOCKED_NOTE = 'Ask an administrator for access';
   imports: [IonCard, IonIcon],
   template: `
     @if (locked()) {
-      <!-- Not a link: the account may not open it, and the note says what to do. -->
-      <ion-card class="locked" [class]="shape()" role="group" [attr.aria-label]="name()">
-        @if (src()) {
-          <img [src]="src()" alt="" />
-        }
-        <p class="lock-note">
-          <ion-icon aria-hidden="true" [icon]="lockIcon" />
-          <span>{{ lockedNote }}</span>
-        </p>
-      </ion-card>
+      <!-- Not a link: the account may not open it, and the note says what to do. The card would
+           move a name of its own inside, so the group around it carries the name. -->
+      <div class="locked-card" role="group" [attr.aria-label]="name()">
+        <ion-card class="locked" [class]="shape()">
+          @if (src()) {
+            <img [src]="src()" alt="" />
+          }
+          <p class="lock-note">
+            <ion-icon aria-hidden="true" [icon]="lockIcon" />
+            <span>{{ lockedNote }}</span>
+          </p>
+        </ion-card>
+      </div>
     } @else {
       <ion-card
         [button]="true"

@@ -193,7 +193,7 @@ describe('StudioPage', () => {
 
       expect(studioCountries.ofStudio.mock.calls.map(([id]) => id)).toEqual([1, 2]);
       const locked = cards().filter((c) => c.classList.contains('locked'));
-      expect(locked.map((c) => c.getAttribute('aria-label'))).toEqual(
+      expect(locked.map((c) => c.closest('[role="group"]')?.getAttribute('aria-label'))).toEqual(
         lockedIds.map((id) => `Studio ${id}`),
       );
       for (const card of locked) {

@@ -102,10 +102,7 @@ export class StudioPage {
   }
 
   /** Administrators open every studio without asking; a member's grants need each studio's countries. */
-  private withAccess(
-    user: Account | null,
-    studios: Studio[],
-  ): Observable<StudioAccess> {
+  private withAccess(user: Account | null, studios: Studio[]): Observable<StudioAccess> {
     if (!needsCountries(user, studios)) {
       return of(studioAccess(user, studios, []));
     }
