@@ -3,13 +3,14 @@ import { country, studio, title } from '../helpers/approval.js';
 import { expectAccessible } from '../helpers/axe.js';
 import { address, categories, city, exhibitor, grantedPerson, openChoiceSheet, post, takeChoice } from '../helpers/member-path.js';
 import { newPerson } from '../helpers/accounts.js';
+import { solidPng } from '../helpers/pictures.js';
 import { feedAddress } from '../helpers/post-feed.js';
 import { button, dialog, field, header, onSignIn } from '../helpers/screens.js';
 import { expect, test } from '../helpers/test.js';
 
 /**
  * Two studios in Iceland, a member granted only the first one's studio-country, a title of it,
- * an exhibitor with one cinema, and one photo post there that is no favourite.
+ * an exhibitor with one cinema, and two tall photo posts there that are no favourites.
  */
 async function seedScreens(api: APIRequestContext, baseURL: string) {
   const tag = Date.now().toString(36);
@@ -22,7 +23,11 @@ async function seedScreens(api: APIRequestContext, baseURL: string) {
   const site = await address(api, { name: `Paradis ${tag}`, cityId: reykjavik.id, exhibitorId: bio.id, locationLink: null });
   const [standee] = await categories(api);
   const member = await grantedPerson(api, 'Marketeer', ['Lock', 'Smith'], [granted.links.IS]);
-  const photo = await post(api, member, { addressId: site.id, titleId: film.id, categoryId: standee.id });
+  // Tall photos, so that a box not kept for one would push the post below it far down.
+  const picture = solidPng(600, 900);
+  const where = { addressId: site.id, titleId: film.id, categoryId: standee.id, picture };
+  const photo = await post(api, member, where);
+  await post(api, member, where);
   return { iceland, granted, other, film, bio, reykjavik, site, standee, member, photo };
 }
 
@@ -115,7 +120,7 @@ test('"Top Activation" shows a chip and its own empty text, and closing the chip
 
   await button(page, 'Show all posts').click();
   await expect(chip).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Photo 1' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Photo \d$/ })).toHaveCount(2);
   await expect(page.getByText('No favourite posts in this category')).toHaveCount(0);
 
   // The clip's limit is said before a clip is chosen.
@@ -194,7 +199,7 @@ test('the profile and the feed keep their layout while pictures arrive over a sl
     }),
   );
   await startLayoutShifts(page);
-  await expect(page.locator('app-post app-post-media img')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('app-post app-post-media img')).toHaveCount(2, { timeout: 30_000 });
   await picturesLoaded(page, 'app-post');
   expect(await layoutShift(page), 'layout shift on the feed').toBeLessThanOrEqual(0.1);
 });
@@ -217,14 +222,9 @@ test('at 200% zoom on a phone the member screens keep their titles and nothing g
     await expect(page.locator(`${screen} ion-content`).locator('visible=true')).toBeVisible();
     const fits = await page.evaluate((selector) => {
       const host = document.querySelector(selector)!;
-      const title = host.querySelector('ion-title .page-title')!;
-      const box = title.getBoundingClientRect();
-      const clipped = [...host.querySelectorAll('ion-title')].some((t) => {
-        const inner = t.shadowRoot?.querySelector('.toolbar-title');
-        return inner !== null && inner !== undefined && inner.scrollWidth > inner.clientWidth + 1;
-      });
+      const titles = [...host.querySelectorAll('ion-title')].map((t) => t.shadowRoot?.querySelector('.toolbar-title'));
       return {
-        title: box.left >= 0 && box.right <= window.innerWidth + 1 && !clipped,
+        title: titles.length > 0 && titles.every((inner) => inner && inner.scrollWidth <= inner.clientWidth + 1),
         page: document.documentElement.scrollWidth <= window.innerWidth,
       };
     }, screen);
