@@ -166,6 +166,27 @@ describe('StudioPage', () => {
       expect(answer.observed).toBe(false);
     });
 
+    it('a pull asks again, keeps the list on show meanwhile and stops its spinner on the answer', () => {
+      answer.next([studio(3, 'https://store.test/a.jpg')]);
+      fixture.detectChanges();
+      answer = new Subject();
+      const refresher = el().querySelector('ion-refresher')!;
+      const complete = vi.fn(async () => undefined);
+      Object.assign(refresher, { complete });
+
+      refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+      fixture.detectChanges();
+      expect(studios.list).toHaveBeenCalledTimes(2);
+      expect(cards()).toHaveLength(1);
+      expect(complete).not.toHaveBeenCalled();
+
+      answer.next([studio(3, 'https://store.test/a.jpg'), studio(4, '')]);
+      answer.complete();
+      fixture.detectChanges();
+      expect(cards()).toHaveLength(2);
+      expect(complete).toHaveBeenCalledTimes(1);
+    });
+
     it('opens every studio without asking for their countries', () => {
       answer.next([studio(3, 'https://store.test/a.jpg'), studio(1, '')]);
       fixture.detectChanges();
