@@ -65,16 +65,16 @@ export interface SeededPost {
 }
 
 /**
- * A post by the person, with one of the backend's own pictures as photo (or as a video's cover),
- * marked as favourite on request.
+ * A post by the person, with one of the backend's own pictures (or the PNG given) as photo, or as
+ * a video's cover, marked as favourite on request.
  */
 export async function post(
   api: APIRequestContext,
   author: { email: string; password: string },
-  what: { addressId: number; titleId: number; categoryId: number; video?: boolean; favorite?: boolean },
+  what: { addressId: number; titleId: number; categoryId: number; video?: boolean; favorite?: boolean; picture?: Buffer },
 ): Promise<SeededPost> {
   const account = (await signInThroughApi(api, author.email, author.password)) as { userId: number };
-  const picture = Buffer.from(await (await api.get('/assets/icon/movies.png')).body());
+  const picture = what.picture ?? Buffer.from(await (await api.get('/assets/icon/movies.png')).body());
   const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
   const cover = await upload(api, `Posts/${tag}.png`, 'image/png', picture);
   // The store keeps a video's bytes without reading them; the grid shows only the cover.

@@ -61,9 +61,6 @@ test('keyboard alone signs in: the Tab order reaches each field and button, and 
   await page.keyboard.press('Tab');
   expect(await focused(page)).toEqual({ name: 'Password', ringVisible: true });
   await page.keyboard.type(person.password);
-  // The enter key does nothing special on this screen.
-  await page.keyboard.press('Enter');
-  await page.waitForLoadState('networkidle');
   expect(logins).toEqual([]);
 
   // The disabled "Sign In" was skipped until now; with both fields filled the order is complete.

@@ -28,4 +28,27 @@ describe('IdlePreloading', () => {
     strategy.preload({ path: 'sign-up' }, () => of(loaded.push('sign-up'))).subscribe();
     expect(loaded).toEqual(['user', 'admin', 'sign-up']);
   });
+
+  it.each([
+    ['before the router asks', true],
+    ['while the areas wait for an idle moment', false],
+  ])('loads the areas at once when the person starts on a form %s', (_, early) => {
+    // A page that never goes idle.
+    const fakeWindow = { requestIdleCallback: () => 7, cancelIdleCallback: () => undefined };
+    TestBed.configureTestingModule({
+      providers: [{ provide: DOCUMENT, useValue: { defaultView: fakeWindow } }],
+    });
+    const strategy = TestBed.inject(IdlePreloading);
+    const loaded: string[] = [];
+    if (early) {
+      strategy.startNow();
+    }
+    for (const path of ['user', 'admin']) {
+      strategy.preload({ path }, () => of(loaded.push(path))).subscribe();
+    }
+    strategy.startNow();
+    strategy.startNow();
+
+    expect(loaded).toEqual(['user', 'admin']);
+  });
 });

@@ -10,6 +10,7 @@ import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
 import { StorageService } from '../../core/services/storage.service';
 import { WantedAddress } from '../../core/guards';
+import { IdlePreloading } from '../../core/idle-preloading';
 import {
   deferred,
   FakeAuth,
@@ -172,7 +173,78 @@ describe('SignInPage', () => {
     saving.resolve();
     await flush();
     expect(nav.calls).toEqual([{ kind: 'root', url: area, options: { replaceUrl: true } }]);
+    // Busy until the next screen shows; the page is then gone.
+    expect(page.loginForm.enabled).toBe(false);
+  });
+
+  describe('Enter in a field', () => {
+    const fields = () => {
+      fixture.detectChanges();
+      return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('input'));
+    };
+    const type = (input: HTMLInputElement, text: string) => {
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+    };
+    const pressEnter = (input: HTMLInputElement) => {
+      const key = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+      input.dispatchEvent(key);
+      return key;
+    };
+
+    it.each([
+      ['in the password field, both filled, signs in', 'ann', 'pw', 1, 1],
+      ['in the username field, both filled, signs in', 'ann', 'pw', 0, 1],
+      ['with the password empty sends nothing', 'ann', '', 1, 0],
+      ['with both empty sends nothing', '', '', 0, 0],
+    ])('%s', async (_, username, password, pressed, sent) => {
+      const [user, pass] = fields();
+      type(user, username);
+      type(pass, password);
+
+      const key = pressEnter(fields()[pressed]);
+      await flush();
+
+      expect(key.defaultPrevented).toBe(true);
+      expect(identity.login).toHaveBeenCalledTimes(sent);
+    });
+
+    it('sends one request however often it is pressed, also after the account is in', async () => {
+      const [user, pass] = fields();
+      type(user, 'ann');
+      type(pass, 'pw');
+
+      pressEnter(pass);
+      pressEnter(pass);
+      await flush();
+      answer.next({ userId: 3, displayName: 'Ann', roles: ['Marketeer'], studioCountryId: '1' });
+      await flush();
+      pressEnter(fields()[1]);
+      await flush();
+
+      expect(identity.login).toHaveBeenCalledTimes(1);
+      expect(nav.calls).toHaveLength(1);
+    });
+  });
+
+  it('takes input again when the next screen refuses to show', async () => {
+    vi.spyOn(nav, 'navigateRoot').mockResolvedValue(false);
+    await submit();
+    answer.next({ userId: 3, displayName: 'Ann', roles: ['Marketeer'], studioCountryId: '1' });
+    await flush();
+
     expect(page.loginForm.enabled).toBe(true);
+  });
+
+  it.each(['focusin', 'input'])("fetches the areas' code on the first %s in the form", (kind) => {
+    const preloading = TestBed.inject(IdlePreloading);
+    const startNow = vi.spyOn(preloading, 'startNow');
+    fixture.detectChanges();
+
+    const input = (fixture.nativeElement as HTMLElement).querySelector('input')!;
+    input.dispatchEvent(new Event(kind, { bubbles: true }));
+
+    expect(startNow).toHaveBeenCalled();
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IdentityApi } from '../../core/api/identity.api';
 import { formValid } from '../../core/forms';
 import { WantedAddress } from '../../core/guards';
+import { IdlePreloading } from '../../core/idle-preloading';
 import { Account, Phone } from '../../core/records';
 import { areaOf } from '../../core/role';
 import { AuthService } from '../../core/services/auth.service';
@@ -30,6 +31,7 @@ export class SignInPage {
   private readonly nav = inject(NavController);
   private readonly wanted = inject(WantedAddress);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly preloading = inject(IdlePreloading);
 
   readonly loginForm = new FormGroup({
     username: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -38,6 +40,19 @@ export class SignInPage {
 
   /** A disabled form never counts as valid, so this also covers the wait. */
   readonly canSignIn = formValid(this.loginForm);
+
+  /** Enter, or the phone's Go key, in either field: the same as "Sign In" when it is enabled. */
+  submit(event: Event): void {
+    event.preventDefault();
+    if (this.canSignIn()) {
+      void this.signIn();
+    }
+  }
+
+  /** The person has started on the form: the areas' code comes while they type. */
+  preloadAreas(): void {
+    this.preloading.startNow();
+  }
 
   async signIn(): Promise<void> {
     this.loginForm.disable();
@@ -78,16 +93,20 @@ export class SignInPage {
   }
 
   private async land(account: Account | null): Promise<void> {
+    let landed = false;
     try {
       if (account !== null) {
         await this.auth.setLoggedInUser(account);
         // An answer without a roles list holds no administrator role: areaOf gives "user".
         // A member-area address opened while signed out comes first.
         const landing = this.wanted.take() ?? areaOf(account);
-        void this.nav.navigateRoot(landing, { replaceUrl: true });
+        // The form stays busy until the next screen shows, so a second tap sends nothing.
+        landed = await this.nav.navigateRoot(landing, { replaceUrl: true });
       }
     } finally {
-      this.loginForm.enable();
+      if (!landed) {
+        this.loginForm.enable();
+      }
     }
   }
 

@@ -106,6 +106,52 @@ describe('SignUpPage', () => {
     },
   );
 
+  it.each([
+    ['seven characters', 'Secre-1'],
+    ['no digit', 'Secret-x'],
+    ['no capital', 'secret-1'],
+    ['no small letter', 'SECRET-1'],
+  ])(
+    'refuses a password with %s under the field before asking, keeping what was typed',
+    async (_, password) => {
+      const typed = { ...filled, password, confirmPassword: password };
+      screen.fill(typed);
+
+      await signUp();
+
+      const refusal = screen.el().querySelector('#sign-up-password-refusal');
+      expect(refusal?.textContent?.trim()).toBe(WEAK_PASSWORD);
+      const field = screen.el().querySelector('[name="password"]');
+      expect(field?.getAttribute('aria-invalid')).toBe('true');
+      expect(field?.getAttribute('aria-describedby')).toContain('sign-up-password-refusal');
+      expect(events).toEqual([]);
+      expect(identity.register).not.toHaveBeenCalled();
+      expect(shown()).toEqual(typed);
+
+      // A changed password is judged anew at the next tap.
+      screen.fill({ password: 'Secret-12', confirmPassword: 'Secret-12' });
+      expect(screen.el().querySelector('#sign-up-password-refusal')).toBeNull();
+      shared.confirmAnswer = false;
+      await signUp();
+      expect(events).toEqual(['confirm: Are you sure you want to proceed?']);
+    },
+  );
+
+  it.each([
+    ['every field filled asks to proceed', filled, ['confirm: Are you sure you want to proceed?']],
+    ['a field empty does nothing', { ...filled, email: '' }, []],
+  ])('Enter in a field with %s', async (_, values, asked) => {
+    shared.confirmAnswer = false;
+    screen.fill(values);
+
+    const key = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    screen.el().querySelector('[name="confirmPassword"]')!.dispatchEvent(key);
+    await flush();
+
+    expect(key.defaultPrevented).toBe(true);
+    expect(events).toEqual(asked);
+  });
+
   it('sends nothing and changes nothing when the confirmation is cancelled', async () => {
     shared.confirmAnswer = false;
     screen.fill(filled);

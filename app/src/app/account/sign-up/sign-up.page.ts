@@ -1,4 +1,5 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,8 +10,8 @@ import { formValid } from '../../core/forms';
 import { AccountTitleComponent } from '../account-title/account-title.component';
 import { PROCEED, injectSave } from '../../core/save';
 import { SharedService } from '../../core/services/shared.service';
-import { PASSWORD_RULE } from '../password-rule';
-import { signUpRefusal } from '../refusals';
+import { PASSWORD_RULE, breaksPasswordRule } from '../password-rule';
+import { WEAK_PASSWORD, signUpRefusal } from '../refusals';
 
 const requiredText = () =>
   new FormControl('', { nonNullable: true, validators: Validators.required });
@@ -29,6 +30,7 @@ export class SignUpPage {
   private readonly save = injectSave();
 
   protected readonly passwordRule = PASSWORD_RULE;
+  protected readonly weakPassword = WEAK_PASSWORD;
 
   readonly signUpForm = new FormGroup({
     firstName: requiredText(),
@@ -39,6 +41,22 @@ export class SignUpPage {
   });
 
   readonly canSignUp = formValid(this.signUpForm);
+  /** The typed password breaks the rule; said under the field until the password changes. */
+  readonly passwordRefused = signal(false);
+
+  constructor() {
+    this.signUpForm.controls.password.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.passwordRefused.set(false));
+  }
+
+  /** Enter, or the phone's Go key, in any field: the same as "Sign Up" when it is enabled. */
+  submit(event: Event): void {
+    event.preventDefault();
+    if (this.canSignUp()) {
+      void this.signUp();
+    }
+  }
 
   goBack(): void {
     void this.nav.navigateRoot('sign-in', { replaceUrl: true });
@@ -49,6 +67,11 @@ export class SignUpPage {
     if (password !== confirmPassword) {
       this.shared.presentError('Password Missmatch');
       this.resetPasswords();
+      return;
+    }
+    if (breaksPasswordRule(password)) {
+      // Said before anything is asked or sent; what was typed stays for correcting.
+      this.passwordRefused.set(true);
       return;
     }
     await this.registerUser();

@@ -54,7 +54,7 @@ describe('ExhibitorPage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const cards = () => Array.from(el().querySelectorAll<HTMLElement>('ion-card'));
   const names = () => cards().map((c) => c.getAttribute('aria-label'));
-  const spinner = () => el().querySelector('ion-spinner');
+  const spinner = () => el().querySelector('ion-grid ion-spinner');
   const tryAgain = () =>
     Array.from(el().querySelectorAll<HTMLElement>('ion-button')).find(
       (b) => b.textContent?.trim() === 'Try Again',

@@ -9,6 +9,8 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -32,6 +34,7 @@ import {
   listStatus,
 } from '../../pickers/picker-state/picker-state.component';
 import { loadFailure } from '../../media/load-failure';
+import { PendingRefresh } from '../list-state/refresher';
 import { PictureCardComponent } from '../picture-card/picture-card.component';
 
 /** The exhibitors of one country, for one title; picking one opens its profile. */
@@ -47,6 +50,8 @@ import { PictureCardComponent } from '../picture-card/picture-card.component';
     IonItem,
     IonToggle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonGrid,
     IonRow,
     IonCol,
@@ -75,6 +80,7 @@ export class ExhibitorPage {
   readonly status = computed(() => listStatus(this.failed(), this.exhibitors()));
 
   private readonly retries = new Subject<void>();
+  private readonly refreshing = new PendingRefresh();
 
   constructor() {
     this.getRouteParams().pipe(takeUntilDestroyed()).subscribe();
@@ -96,12 +102,17 @@ export class ExhibitorPage {
     const country = this.country();
     if (country === null) {
       this.exhibitors.set([]);
+      this.refreshing.settle();
       return EMPTY;
     }
     return this.exhibitorApi.ofCountry(Number(country)).pipe(
-      tap((exhibitors) => this.exhibitors.set(exhibitors)),
+      tap((exhibitors) => {
+        this.exhibitors.set(exhibitors);
+        this.refreshing.settle();
+      }),
       catchError((error: unknown) => {
         this.failed.set(true);
+        this.refreshing.settle();
         this.shared.presentError(loadFailure('The exhibitors', error));
         return EMPTY;
       }),
@@ -109,6 +120,12 @@ export class ExhibitorPage {
   }
 
   tryAgain(): void {
+    this.retries.next();
+  }
+
+  /** Pull-to-refresh: the list stays on show until the new answer replaces it. */
+  refresh(event: Event): void {
+    this.refreshing.start(event);
     this.retries.next();
   }
 

@@ -66,7 +66,7 @@ describe('injectChooseMedia', () => {
       [
         [{ title: 'Take Photo' }, { title: 'Upload Photo' }, { title: 'Record Video' }],
         'Photo Options',
-        'Select an option to perform',
+        'Select an option to perform\nRecord Video: up to 10 seconds',
       ],
     ]);
     expect(camera.events).toEqual([source]);

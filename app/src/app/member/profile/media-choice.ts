@@ -20,6 +20,9 @@ export const PHOTO_OPTIONS = [
 
 export const MAX_CLIP_SECONDS = 10;
 
+/** The clip's limit, said before a clip is chosen: a line of its own under the sheet's message. */
+export const CLIP_LIMIT_NOTE = `Record Video: up to ${MAX_CLIP_SECONDS} seconds`;
+
 /**
  * The action sheet "Photo Options", then the chosen source; yields the media as a pending post,
  * or null when the person chose nothing, cancelled, or the media was refused (the error shown).
@@ -79,7 +82,7 @@ export function injectChooseMedia(): () => Promise<PendingPost | null> {
     const chosen = await native.showActions(
       PHOTO_OPTIONS,
       'Photo Options',
-      'Select an option to perform',
+      `Select an option to perform\n${CLIP_LIMIT_NOTE}`,
     );
     switch (chosen) {
       case 0:

@@ -252,6 +252,73 @@ describe('ProfilePage', () => {
     },
   );
 
+  describe('"Top Activation"', () => {
+    const chip = () => el().querySelector('.filter-chip');
+    const showAll = () => el().querySelector<HTMLElement>('button[aria-label="Show all posts"]');
+
+    it('says the grid holds favourites only, with its own empty text, until the chip is closed', () => {
+      create({ ...query, topActivation: 'true' });
+      loadProfile();
+      expect(chip()?.textContent).toContain('Favourites only');
+      answerPosts('favorites', []);
+      expect(text()).toContain('No favourite posts in this category');
+      expect(text()).not.toContain('No posts available');
+
+      showAll()!.click();
+      fixture.detectChanges();
+
+      expect(chip()).toBeNull();
+      expect(sentPosts().slice(1)).toEqual([
+        ['selected', { countryId: 3, titleId: 5, exhibitorId: 8, categoryId: 1 }],
+      ]);
+      // The feed opened from here shows every post too.
+      answerPosts('selected', [photo(4)]);
+      tiles()[0].click();
+      expect(nav.calls[0].options).toMatchObject({ queryParams: { topActivation: 'false' } });
+    });
+
+    it.each<[string, Params, boolean]>([
+      ['off', query, false],
+      ['on, with an address chosen', { ...query, topActivation: 'true' }, true],
+    ])('shows no chip when it is %s, the grid not narrowed to favourites', async (_, q, pick) => {
+      create(q);
+      loadProfile();
+      if (pick) {
+        await pickCity();
+        await pickAddress(site(11));
+      }
+      answerPosts(pick ? 'atAddress' : 'selected', []);
+
+      expect(chip()).toBeNull();
+      expect(text()).toContain('No posts available');
+    });
+  });
+
+  it('a pull asks for the same posts again and stops its spinner when they arrive or fail', () => {
+    create(query);
+    loadProfile();
+    answerPosts('selected', [photo(1)]);
+    const complete = vi.fn(async () => undefined);
+    const pull = () =>
+      el()
+        .querySelector('ion-refresher')!
+        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    const refresher = el().querySelector('ion-refresher') as unknown as { complete: unknown };
+    refresher.complete = complete;
+
+    pull();
+    expect(sentPosts()).toHaveLength(2);
+    expect(complete).not.toHaveBeenCalled();
+    answerPosts('selected', [photo(2), photo(1)]);
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(tiles()).toHaveLength(2);
+
+    pull();
+    posts.selected.last().answer.error(new HttpErrorResponse({ status: 0 }));
+    fixture.detectChanges();
+    expect(complete).toHaveBeenCalledTimes(2);
+  });
+
   it('shows pictures kept in our store as small renditions sized for the tile, and others as they are', () => {
     create(query);
     loadProfile();

@@ -5,6 +5,7 @@ import { ActivatedRoute, type ParamMap } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonChip } from '@ionic/angular/ion-chip';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -14,6 +15,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -22,7 +25,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { add, locationOutline, playCircleOutline } from 'ionicons/icons';
+import { add, closeCircle, locationOutline, playCircleOutline } from 'ionicons/icons';
 import {
   EMPTY,
   Observable,
@@ -54,6 +57,7 @@ import { AddPostComponent, POSTED } from '../add-post/add-post.component';
 import type { PendingPost } from '../add-post/pending-post';
 import { loadFailure } from '../../media/load-failure';
 import { mediaKind } from '../../media/post-media/post-media.component';
+import { PendingRefresh } from '../list-state/refresher';
 import { injectChooseMedia } from './media-choice';
 import { PICKED } from './pick-sheet/pick-sheet.component';
 import { type PostsState, feedQuery, postsRequest } from './posts-request';
@@ -88,12 +92,15 @@ function readQuery(params: ParamMap): ProfileQuery {
     IonMenuButton,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonGrid,
     IonRow,
     IonCol,
     IonSegment,
     IonSegmentButton,
     IonLabel,
+    IonChip,
     IonIcon,
     IonSpinner,
     IonButton,
@@ -137,7 +144,9 @@ export class ProfilePage {
     () => !hasRole(this.user(), Role.exhibitor_value) && (this.categories()?.length ?? 0) > 0,
   );
   readonly mapLink = computed(() => openableLink(this.address()?.locationLink));
-  readonly icons = { add, location: locationOutline, play: playCircleOutline };
+  /** "Top Activation" narrows the grid to the favourites only while no address is chosen. */
+  readonly favouritesOnly = computed(() => this.topActivation() && this.address() === undefined);
+  readonly icons = { add, close: closeCircle, location: locationOutline, play: playCircleOutline };
 
   private readonly storeBase = inject(APP_SETTINGS).cloudProjectSettings.storageBucket;
   /** Three tiles a row across the fixed grid, which stops growing at 1140 px. */
@@ -150,6 +159,7 @@ export class ProfilePage {
   })();
 
   private readonly retries = new Subject<void>();
+  private readonly refreshing = new PendingRefresh();
   /** Each posts request; a newer one drops the answer still awaited. Null stops waiting. */
   private readonly postRequests = new Subject<PostsState | null>();
   /** The exhibitor and country the chosen city and address belong to. */
@@ -168,6 +178,7 @@ export class ProfilePage {
       .subscribe((posts) => {
         this.posts.set(posts);
         this.loading.set(false);
+        this.refreshing.settle();
       });
     this.getRouteParams().pipe(takeUntilDestroyed()).subscribe();
   }
@@ -194,6 +205,22 @@ export class ProfilePage {
       this.getPosts();
     } else {
       this.retries.next();
+    }
+  }
+
+  /** Closing the "Favourites only" chip: every post of the selection again. */
+  showAll(): void {
+    this.topActivation.set(false);
+    this.getPosts();
+  }
+
+  /** Pull-to-refresh: the posts again, or the whole profile when it could not be loaded. */
+  refresh(event: Event): void {
+    this.refreshing.start(event);
+    if (this.postsState() === undefined) {
+      this.retries.next();
+    } else {
+      this.getPosts();
     }
   }
 
@@ -342,11 +369,13 @@ export class ProfilePage {
         if (this.categories()?.length === 0) {
           // Without a category there is no selection to ask for.
           this.loading.set(false);
+          this.refreshing.settle();
         }
         this.getPosts();
       }),
       catchError((error: unknown) => {
         this.failed.set('profile');
+        this.refreshing.settle();
         this.shared.presentError(loadFailure('The profile', error));
         return EMPTY;
       }),
@@ -358,6 +387,7 @@ export class ProfilePage {
       catchError((error: unknown) => {
         this.failed.set('posts');
         this.loading.set(false);
+        this.refreshing.settle();
         this.shared.presentError(loadFailure('The posts', error));
         return EMPTY;
       }),

@@ -7,17 +7,25 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { Observable, finalize, forkJoin, map, of, switchMap, take } from 'rxjs';
+
+import { StudioCountryApi } from '../../core/api/studio-country.api';
 import { StudioApi } from '../../core/api/studio.api';
 import { failureText } from '../../core/failure-text';
-import { Studio } from '../../core/records';
+import { Account, Studio } from '../../core/records';
+import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
 import { listStatus } from '../../pickers/picker-state/picker-state.component';
 import { ListStateComponent } from '../list-state/list-state.component';
+import { refreshDone } from '../list-state/refresher';
 import { PictureCardComponent } from '../picture-card/picture-card.component';
+import { type StudioAccess, needsCountries, studioAccess } from './studio-access';
 
 @Component({
   selector: 'app-studio',
@@ -28,6 +36,8 @@ import { PictureCardComponent } from '../picture-card/picture-card.component';
     IonButtons,
     IonMenuButton,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonGrid,
     IonRow,
     IonCol,
@@ -38,12 +48,16 @@ import { PictureCardComponent } from '../picture-card/picture-card.component';
 })
 export class StudioPage {
   private readonly studioApi = inject(StudioApi);
+  private readonly studioCountryApi = inject(StudioCountryApi);
+  private readonly auth = inject(AuthService);
   private readonly shared = inject(SharedService);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
 
   /** Absent until the answer arrives; then the backend's list in its order. */
   readonly studios = signal<Studio[] | undefined>(undefined);
+  /** The studios the account may open; the others show locked. */
+  private readonly openIds = signal<ReadonlySet<Studio['id']>>(new Set());
   /** The last request failed; the screen offers to ask again instead of spinning. */
   readonly failed = signal(false);
   readonly status = computed(() => listStatus(this.failed(), this.studios()));
@@ -52,21 +66,48 @@ export class StudioPage {
     this.getStudios();
   }
 
-  getStudios(): void {
+  /** The list with what the account may open; `done` runs once the answer or failure is in. */
+  getStudios(done?: () => void): void {
     this.failed.set(false);
-    this.studioApi
-      .list()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (studios) => this.studios.set(studios),
-        error: (error: unknown) => {
-          this.failed.set(true);
-          this.shared.presentError(failureText('The studios could not be loaded', error));
-        },
-      });
+    this.auth.User.pipe(
+      take(1),
+      switchMap((user) =>
+        this.studioApi.list().pipe(switchMap((studios) => this.withAccess(user, studios))),
+      ),
+      finalize(() => done?.()),
+      takeUntilDestroyed(this.destroyRef),
+    ).subscribe({
+      next: ({ studios, open }) => {
+        this.openIds.set(open);
+        this.studios.set(studios);
+      },
+      error: (error: unknown) => {
+        this.failed.set(true);
+        this.shared.presentError(failureText('The studios could not be loaded', error));
+      },
+    });
+  }
+
+  /** Pull-to-refresh: the list stays on show until the new answer replaces it. */
+  refresh(event: Event): void {
+    this.getStudios(refreshDone(event));
+  }
+
+  locked(studio: Studio): boolean {
+    return !this.openIds().has(studio.id);
   }
 
   selectStudio(studio: Studio): void {
     void this.nav.navigateForward('/user/titles', { queryParams: { studio: studio.id } });
+  }
+
+  /** Administrators open every studio without asking; a member's grants need each studio's countries. */
+  private withAccess(user: Account | null, studios: Studio[]): Observable<StudioAccess> {
+    if (!needsCountries(user, studios)) {
+      return of(studioAccess(user, studios, []));
+    }
+    return forkJoin(studios.map((studio) => this.studioCountryApi.ofStudio(studio.id))).pipe(
+      map((entries) => studioAccess(user, studios, entries)),
+    );
   }
 }

@@ -121,7 +121,7 @@ describe('TitlesPage', () => {
   const segmentValue = () =>
     (el().querySelector('ion-segment') as { value?: unknown } | null)?.value;
   const cards = () => Array.from(el().querySelectorAll<HTMLElement>('ion-card'));
-  const spinner = () => el().querySelector('ion-spinner');
+  const spinner = () => el().querySelector('ion-grid ion-spinner');
 
   function load(list: StudioCountry[]) {
     studioAnswer.next(STUDIO);

@@ -9,6 +9,8 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -35,6 +37,7 @@ import { SharedService } from '../../core/services/shared.service';
 import { loadFailure } from '../../media/load-failure';
 import { listStatus } from '../../pickers/picker-state/picker-state.component';
 import { ListStateComponent, type ListStatus } from '../list-state/list-state.component';
+import { PendingRefresh } from '../list-state/refresher';
 import { PictureCardComponent } from '../picture-card/picture-card.component';
 import { grantedEntries } from './allowed-ids';
 
@@ -54,6 +57,8 @@ type LoadStep = 'studio' | 'titles';
     IonSegmentButton,
     IonLabel,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonGrid,
     IonRow,
     IonCol,
@@ -94,6 +99,7 @@ export class TitlesPage {
   );
 
   private readonly studioRetries = new Subject<void>();
+  private readonly refreshing = new PendingRefresh();
   /** The studio-country whose titles to show; null stops waiting for any. */
   private readonly titleRequests = new Subject<StudioCountry['studioCountryId'] | null>();
 
@@ -104,7 +110,10 @@ export class TitlesPage {
         switchMap((id) => (id === null ? EMPTY : this.requestTitles(id))),
         takeUntilDestroyed(),
       )
-      .subscribe((titles) => this.titles.set(titles));
+      .subscribe((titles) => {
+        this.titles.set(titles);
+        this.refreshing.settle();
+      });
     this.getLoggedInUser();
   }
 
@@ -144,6 +153,7 @@ export class TitlesPage {
       }),
       catchError((error: unknown) => {
         this.failed.set('studio');
+        this.refreshing.settle();
         this.shared.presentError(loadFailure('The studio', error));
         return EMPTY;
       }),
@@ -156,6 +166,7 @@ export class TitlesPage {
         const granted = grantedEntries(entries, this.user()?.studioCountryId);
         if (granted.length === 0) {
           this.refused.set(true);
+          this.refreshing.settle();
           this.shared.presentError(`You Don't Have Access To ${studio.name}`);
           void this.nav.navigateBack('/user');
           return;
@@ -205,11 +216,26 @@ export class TitlesPage {
     }
   }
 
+  /**
+   * Pull-to-refresh: the shown segment's titles again, the grid on show until they arrive; with
+   * no segment yet, the whole load from the studio.
+   */
+  refresh(event: Event): void {
+    this.refreshing.start(event);
+    const id = this.studioCountryId();
+    if (id === undefined || this.failed() === 'studio') {
+      this.studioRetries.next();
+    } else {
+      this.getTitles(id);
+    }
+  }
+
   private requestTitles(id: StudioCountry['studioCountryId']): Observable<Title[]> {
     this.failed.set(null);
     return this.titleApi.ofStudioCountries([id]).pipe(
       catchError((error: unknown) => {
         this.failed.set('titles');
+        this.refreshing.settle();
         this.shared.presentError(loadFailure('The titles', error));
         return EMPTY;
       }),
