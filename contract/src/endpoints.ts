@@ -7,6 +7,8 @@ export const Endpoint = {
   country: 'Country',
   confirm_email: 'Identity/ConfirmEmail',
   city: 'City',
+  /** The counts behind the dashboard's setup checklist and its pending-users badge. */
+  dashboard: 'Dashboard',
   disactivate_user: 'Identity/DisactivateUser',
   exhibitor: 'Exhibitor',
   get_users: 'Identity/GetUsers',
@@ -16,6 +18,8 @@ export const Endpoint = {
   phone: 'Phone',
   post: 'Post',
   register: 'Identity/Register',
+  /** The first SuperAdmin, made with the one-time address the backend prints at start. */
+  setup: 'Setup',
   reject_user: 'Identity/reject',
   studio: 'Studio',
   studio_country: 'StudioCountry',
