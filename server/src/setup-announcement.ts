@@ -5,11 +5,10 @@ import type { Settings } from './settings.js';
 
 /**
  * Where people reach this start: PUBLIC_URL when it was set, otherwise the address the server
- * listens on (a wildcard address as localhost). PUBLIC_URL's default names localhost and PORT,
- * which can differ from the port listened on (PORT=0).
+ * listens on (a wildcard address as localhost), which PUBLIC_URL's default only assumes.
  */
 export function startOrigin(settings: Settings, listening: AddressInfo): string {
-  if (settings.publicUrl !== `http://localhost:${settings.port}`) return settings.publicUrl;
+  if (settings.publicUrlGiven) return settings.publicUrl;
   const wildcard = listening.address === '0.0.0.0' || listening.address === '::';
   const host = wildcard ? 'localhost' : listening.family === 'IPv6' ? `[${listening.address}]` : listening.address;
   return `http://${host}:${listening.port}`;

@@ -208,6 +208,12 @@ describe('the printed setup address', () => {
 
   it.each<[string, Record<string, string>, AddressInfo, string]>([
     ['PUBLIC_URL when it is set', { PUBLIC_URL: 'https://marketing.example.org' }, LISTENING, 'https://marketing.example.org'],
+    [
+      'PUBLIC_URL even when it names the default',
+      { PUBLIC_URL: 'http://localhost:8080' },
+      { address: '127.0.0.1', family: 'IPv4', port: 8080 },
+      'http://localhost:8080',
+    ],
     ['localhost for a wildcard address', { PORT: '8080' }, LISTENING, 'http://localhost:8080'],
     ['the port listened on, not PORT=0', { PORT: '0' }, { ...LISTENING, port: 41234 }, 'http://localhost:41234'],
     ['the one address listened on', {}, { address: '192.168.1.20', family: 'IPv4', port: 8080 }, 'http://192.168.1.20:8080'],
