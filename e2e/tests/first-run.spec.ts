@@ -68,7 +68,7 @@ test.describe('the first run of a new installation', () => {
     await expect(header(page, 'Dashboard')).toBeVisible();
     const checklist = page.locator('app-dashboard .checklist');
     await expect(checklist.getByRole('heading', { name: 'Set up the catalogue' })).toBeVisible();
-    const steps = checklist.locator('ion-item');
+    const steps = checklist.getByRole('button');
     await expect(steps).toHaveText([
       /Countries with cities\s*Add a country with its cities\.\s*0/,
       /Studios\s*Add a country with its cities first\.\s*0/,

@@ -12,10 +12,12 @@ import {
   FakeNav,
   FakeShared,
   flush,
+  refusal,
   renderShallow,
   screenDriver,
 } from '../../core/testing';
 import { AccountTitleComponent } from '../account-title/account-title.component';
+import { NewAccountFieldsComponent } from '../new-account/new-account-fields.component';
 import { WEAK_PASSWORD } from '../refusals';
 import { CREATED, NO_LONGER_VALID, PASSWORDS_DIFFER, SetupPage } from './setup.page';
 
@@ -27,9 +29,6 @@ const filled = {
   password: 'Secret-1',
   confirmPassword: 'Secret-1',
 };
-
-const refused = (status: number, code: string) =>
-  new HttpErrorResponse({ status, error: { error: { code, message: 'from the server' } } });
 
 describe('SetupPage', () => {
   let fixture: ComponentFixture<SetupPage>;
@@ -63,7 +62,10 @@ describe('SetupPage', () => {
         },
       ],
     });
-    renderShallow(SetupPage, { imports: [ReactiveFormsModule], parts: [AccountTitleComponent] });
+    renderShallow(SetupPage, {
+      imports: [ReactiveFormsModule, NewAccountFieldsComponent],
+      parts: [AccountTitleComponent],
+    });
     fixture = TestBed.createComponent(SetupPage);
     fixture.detectChanges();
     screen = screenDriver(fixture);
@@ -96,7 +98,7 @@ describe('SetupPage', () => {
   });
 
   it('says an address the backend answers 404 to is no longer valid, and offers sign-in', () => {
-    settleCheck((a) => a.error(refused(404, 'not_found')));
+    settleCheck((a) => a.error(refusal(404, 'not_found')));
 
     expect(text()).toContain(NO_LONGER_VALID);
     expect(fixture.nativeElement.querySelector('form')).toBeNull();
@@ -153,10 +155,10 @@ describe('SetupPage', () => {
   });
 
   it.each([
-    ['a weak password', refused(400, 'weak_password'), WEAK_PASSWORD, true],
+    ['a weak password', refusal(400, 'weak_password'), WEAK_PASSWORD, true],
     [
       'an address the backend no longer accepts',
-      refused(404, 'not_found'),
+      refusal(404, 'not_found'),
       `${NO_LONGER_VALID}: a super administrator exists already, or the server has started again since it printed this address.`,
       false,
     ],

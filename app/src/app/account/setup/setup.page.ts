@@ -1,6 +1,6 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,7 +14,8 @@ import { formValid } from '../../core/forms';
 import { PROCEED, injectSave } from '../../core/save';
 import { SharedService } from '../../core/services/shared.service';
 import { AccountTitleComponent } from '../account-title/account-title.component';
-import { PASSWORD_RULE } from '../password-rule';
+import { displayNameOf, newAccountForm } from '../new-account/new-account';
+import { NewAccountFieldsComponent } from '../new-account/new-account-fields.component';
 import { WEAK_PASSWORD } from '../refusals';
 
 export const PASSWORDS_DIFFER = 'The two passwords do not match.';
@@ -33,9 +34,6 @@ export function setupRefusal(error: unknown): string {
 /** Checking the address, the form, the refusal, or no answer to the check. */
 type SetupState = 'checking' | 'open' | 'closed' | 'unreachable';
 
-const requiredText = () =>
-  new FormControl('', { nonNullable: true, validators: Validators.required });
-
 /**
  * The first super administrator, made with the one-time address the backend prints at its start
  * while it has none. The address's token is checked first: an address that no longer works
@@ -43,7 +41,14 @@ const requiredText = () =>
  */
 @Component({
   selector: 'app-setup',
-  imports: [ReactiveFormsModule, IonContent, IonButton, AccountTitleComponent, SpinnerComponent],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonButton,
+    AccountTitleComponent,
+    NewAccountFieldsComponent,
+    SpinnerComponent,
+  ],
   templateUrl: './setup.page.html',
   styleUrl: './setup.page.scss',
 })
@@ -55,19 +60,12 @@ export class SetupPage {
   private readonly save = injectSave();
   private readonly token = inject(ActivatedRoute).snapshot.paramMap.get('token') ?? '';
 
-  protected readonly passwordRule = PASSWORD_RULE;
   protected readonly noLongerValid = NO_LONGER_VALID;
   readonly state = signal<SetupState>('checking');
   /** Why the check got no answer. */
   readonly unreachable = signal('');
 
-  readonly setupForm = new FormGroup({
-    firstName: requiredText(),
-    lastName: requiredText(),
-    email: requiredText(),
-    password: requiredText(),
-    confirmPassword: requiredText(),
-  });
+  readonly setupForm = newAccountForm();
 
   readonly canCreate = formValid(this.setupForm);
 
@@ -98,16 +96,15 @@ export class SetupPage {
   }
 
   async create(): Promise<void> {
-    const { firstName, lastName, email, password, confirmPassword } = this.setupForm.getRawValue();
+    const { email, password, confirmPassword, ...name } = this.setupForm.getRawValue();
     if (password !== confirmPassword) {
       this.shared.presentError(PASSWORDS_DIFFER);
       this.resetPasswords();
       return;
     }
-    // The name as sign-up builds it.
     const body: SetupBody = {
       token: this.token,
-      displayName: `${firstName} ${lastName}`,
+      displayName: displayNameOf(name),
       email,
       password,
     };

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,15 +9,19 @@ import { formValid } from '../../core/forms';
 import { AccountTitleComponent } from '../account-title/account-title.component';
 import { PROCEED, injectSave } from '../../core/save';
 import { SharedService } from '../../core/services/shared.service';
-import { PASSWORD_RULE } from '../password-rule';
+import { displayNameOf, newAccountForm } from '../new-account/new-account';
+import { NewAccountFieldsComponent } from '../new-account/new-account-fields.component';
 import { signUpRefusal } from '../refusals';
-
-const requiredText = () =>
-  new FormControl('', { nonNullable: true, validators: Validators.required });
 
 @Component({
   selector: 'app-sign-up',
-  imports: [ReactiveFormsModule, IonContent, IonButton, AccountTitleComponent],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonButton,
+    AccountTitleComponent,
+    NewAccountFieldsComponent,
+  ],
   templateUrl: './sign-up.page.html',
   styleUrl: './sign-up.page.scss',
 })
@@ -28,15 +32,7 @@ export class SignUpPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly save = injectSave();
 
-  protected readonly passwordRule = PASSWORD_RULE;
-
-  readonly signUpForm = new FormGroup({
-    firstName: requiredText(),
-    lastName: requiredText(),
-    email: requiredText(),
-    password: requiredText(),
-    confirmPassword: requiredText(),
-  });
+  readonly signUpForm = newAccountForm();
 
   readonly canSignUp = formValid(this.signUpForm);
 
@@ -55,8 +51,8 @@ export class SignUpPage {
   }
 
   async registerUser(): Promise<void> {
-    const { firstName, lastName, email, password } = this.signUpForm.getRawValue();
-    const body: RegisterBody = { email, password, displayName: `${firstName} ${lastName}` };
+    const { email, password, ...name } = this.signUpForm.getRawValue();
+    const body: RegisterBody = { email, password, displayName: displayNameOf(name) };
     const outcome = await this.save({
       question: PROCEED,
       waiting: 'Creating your account...',

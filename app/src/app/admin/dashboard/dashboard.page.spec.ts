@@ -56,8 +56,10 @@ describe('DashboardPage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const text = (node: Element | null) => (node?.textContent ?? '').replace(/\s+/g, ' ').trim();
   const steps = () =>
-    Array.from(el().querySelectorAll('.checklist ion-item')).map((item) =>
-      ['h3', 'p', 'ion-note'].map((part) => text(item.querySelector(part))).join(' '),
+    Array.from(el().querySelectorAll('.checklist .step')).map((step) =>
+      ['.step-label', '.step-todo', '.step-count']
+        .map((part) => text(step.querySelector(part)))
+        .join(' '),
     );
   const entries = () => Array.from(el().querySelectorAll('ion-content > ion-list > ion-item'));
   const usersEntry = () => entries().find((item) => text(item).startsWith('Users'))!;
@@ -91,7 +93,7 @@ describe('DashboardPage', () => {
       "Exhibitors with addresses Add an exhibitor with its cinemas' addresses. 0",
       'Pending users Nobody is waiting for a decision. 0',
     ]);
-    (el().querySelectorAll('.checklist ion-item')[1] as HTMLElement).click();
+    el().querySelectorAll<HTMLElement>('.checklist .step')[1]!.click();
     expect(nav.calls).toEqual([{ kind: 'forward', url: '/admin/studios' }]);
 
     // Back from that screen: the counts shown stay until the new ones arrive.
