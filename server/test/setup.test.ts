@@ -195,11 +195,20 @@ describe('the door of the setup', () => {
   });
   afterAll(() => t.close());
 
-  it('is limited per client like registration', async () => {
+  it('is limited per client and per address like registration', async () => {
     const token = (await announce())!;
     expect((await get(t, `/api/Setup/${token}`)).statusCode).toBe(200);
     expect((await get(t, `/api/Setup/${token}`)).statusCode).toBe(200);
     expectError(await get(t, `/api/Setup/${token}`), 429, 'too_many_requests');
+
+    // One address from ever new clients: the third attempt is refused before its password is hashed.
+    const email = uniqueEmail('tried');
+    const statuses = [];
+    for (const remoteAddress of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+      const res = await t.app.inject({ method: 'POST', url: '/api/Setup', payload: setupBody('A'.repeat(43), email), remoteAddress });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual([404, 404, 429]);
   });
 });
 

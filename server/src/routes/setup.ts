@@ -1,5 +1,5 @@
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { perClient, useRateLimits, type DoorLimit } from '../auth/rate-limits.js';
+import { perClient, perEmail, useRateLimits, type DoorLimit } from '../auth/rate-limits.js';
 import { hasActiveSuperAdmin } from '../repositories/setup.js';
 import { ErrorBody } from 'contract/schemas/common';
 import { Done } from 'contract/schemas/identity';
@@ -27,7 +27,11 @@ const setupRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (ap
 
   app.post(
     '/Setup',
-    { onRequest: [perClient(app, attempts), whileNoSuperAdmin], schema: { body: SetupBody, response: { 200: Done, 404: ErrorBody } } },
+    {
+      onRequest: [perClient(app, attempts), whileNoSuperAdmin],
+      preHandler: perEmail(app, attempts),
+      schema: { body: SetupBody, response: { 200: Done, 404: ErrorBody } },
+    },
     async (request) => {
       await createFirstSuperAdmin(app.db, app.setupToken, request.body);
       return true;
