@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -10,12 +11,10 @@ import {
   FakeNav,
   FakeShared,
   flush,
-  refusal,
   renderShallow,
   screenDriver,
 } from '../../core/testing';
 import { AccountTitleComponent } from '../account-title/account-title.component';
-import { NewAccountFieldsComponent } from '../new-account/new-account-fields.component';
 import { WEAK_PASSWORD } from '../refusals';
 import { SignUpPage } from './sign-up.page';
 
@@ -27,6 +26,9 @@ const filled = {
   password: 'Secret-1',
   confirmPassword: 'Secret-1',
 };
+
+const refused = (status: number, code: string) =>
+  new HttpErrorResponse({ status, error: { error: { code, message: 'from the server' } } });
 
 describe('SignUpPage', () => {
   let fixture: ComponentFixture<SignUpPage>;
@@ -56,10 +58,7 @@ describe('SignUpPage', () => {
       ],
     });
     // Ionic's elements stay unrendered.
-    renderShallow(SignUpPage, {
-      imports: [ReactiveFormsModule, NewAccountFieldsComponent],
-      parts: [AccountTitleComponent],
-    });
+    renderShallow(SignUpPage, { imports: [ReactiveFormsModule], parts: [AccountTitleComponent] });
     fixture = TestBed.createComponent(SignUpPage);
     fixture.detectChanges();
     screen = screenDriver(fixture);
@@ -149,10 +148,10 @@ describe('SignUpPage', () => {
   });
 
   it.each([
-    ['a weak password', refusal(400, 'weak_password'), WEAK_PASSWORD],
+    ['a weak password', refused(400, 'weak_password'), WEAK_PASSWORD],
     [
       'an address already registered',
-      refusal(409, 'email_taken'),
+      refused(409, 'email_taken'),
       'Your account could not be created: this e-mail address is already registered. Please sign in, or use another address.',
     ],
   ])(

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,19 +9,15 @@ import { formValid } from '../../core/forms';
 import { AccountTitleComponent } from '../account-title/account-title.component';
 import { PROCEED, injectSave } from '../../core/save';
 import { SharedService } from '../../core/services/shared.service';
-import { displayNameOf, newAccountForm } from '../new-account/new-account';
-import { NewAccountFieldsComponent } from '../new-account/new-account-fields.component';
+import { PASSWORD_RULE } from '../password-rule';
 import { signUpRefusal } from '../refusals';
+
+const requiredText = () =>
+  new FormControl('', { nonNullable: true, validators: Validators.required });
 
 @Component({
   selector: 'app-sign-up',
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonButton,
-    AccountTitleComponent,
-    NewAccountFieldsComponent,
-  ],
+  imports: [ReactiveFormsModule, IonContent, IonButton, AccountTitleComponent],
   templateUrl: './sign-up.page.html',
   styleUrl: './sign-up.page.scss',
 })
@@ -32,7 +28,15 @@ export class SignUpPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly save = injectSave();
 
-  readonly signUpForm = newAccountForm();
+  protected readonly passwordRule = PASSWORD_RULE;
+
+  readonly signUpForm = new FormGroup({
+    firstName: requiredText(),
+    lastName: requiredText(),
+    email: requiredText(),
+    password: requiredText(),
+    confirmPassword: requiredText(),
+  });
 
   readonly canSignUp = formValid(this.signUpForm);
 
@@ -51,8 +55,8 @@ export class SignUpPage {
   }
 
   async registerUser(): Promise<void> {
-    const { email, password, ...name } = this.signUpForm.getRawValue();
-    const body: RegisterBody = { email, password, displayName: displayNameOf(name) };
+    const { firstName, lastName, email, password } = this.signUpForm.getRawValue();
+    const body: RegisterBody = { email, password, displayName: `${firstName} ${lastName}` };
     const outcome = await this.save({
       question: PROCEED,
       waiting: 'Creating your account...',
