@@ -7,6 +7,8 @@ export const Endpoint = {
   country: 'Country',
   confirm_email: 'Identity/ConfirmEmail',
   city: 'City',
+  /** The counts behind the dashboard's setup checklist and its pending-users badge. */
+  dashboard: 'Dashboard',
   disactivate_user: 'Identity/DisactivateUser',
   exhibitor: 'Exhibitor',
   get_users: 'Identity/GetUsers',
@@ -18,6 +20,8 @@ export const Endpoint = {
   /** The administrators' post review, with its exhibitor and category optional. */
   post_review: 'Post/review',
   register: 'Identity/Register',
+  /** The first SuperAdmin, made with the one-time address the backend prints at start. */
+  setup: 'Setup',
   reject_user: 'Identity/reject',
   reactivate_user: 'Identity/Reactivate',
   unreject_user: 'Identity/Unreject',

@@ -11,6 +11,8 @@ const serverDir = path.resolve(import.meta.dirname, '../../server');
 export interface Backend {
   url: string;
   dataDir: string;
+  /** What the backend has written to its standard output so far (kept only with `withoutAdmin`). */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -39,10 +41,10 @@ async function waitUntilUp(url: string, server: ChildProcess): Promise<void> {
 
 /**
  * A real backend on a free port with a temporary data folder and SQLite, serving the built app,
- * with the journeys' super administrator already in its database. `allowedOrigins` are the other
- * sites it answers.
+ * with the journeys' super administrator already in its database, or with an empty database
+ * (`withoutAdmin`), whose printed lines are kept. `allowedOrigins` are the other sites it answers.
  */
-export async function startBackend(options: { dataPrefix: string; allowedOrigins?: string }): Promise<Backend> {
+export async function startBackend(options: { dataPrefix: string; allowedOrigins?: string; withoutAdmin?: boolean }): Promise<Backend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), options.dataPrefix));
   const url = `http://localhost:${await freePort()}`;
   const env: NodeJS.ProcessEnv = {
@@ -62,21 +64,28 @@ export async function startBackend(options: { dataPrefix: string; allowedOrigins
   if (options.allowedOrigins !== undefined) env.ALLOWED_ORIGINS = options.allowedOrigins;
   // The bundles npm start and npm run create-admin run.
   await buildServerIfStale();
-  const admin = spawnSync(
-    process.execPath,
-    ['dist/create-admin.js', '--email', ADMIN.email, '--password', ADMIN.password, '--name', ADMIN.name],
-    { cwd: serverDir, env, encoding: 'utf8' },
-  );
-  if (admin.status !== 0) throw new Error(`create-admin failed: ${admin.stderr}${admin.stdout}`);
+  if (!options.withoutAdmin) {
+    const admin = spawnSync(
+      process.execPath,
+      ['dist/create-admin.js', '--email', ADMIN.email, '--password', ADMIN.password, '--name', ADMIN.name],
+      { cwd: serverDir, env, encoding: 'utf8' },
+    );
+    if (admin.status !== 0) throw new Error(`create-admin failed: ${admin.stderr}${admin.stdout}`);
+  }
   const server = spawn(process.execPath, ['dist/main.js'], {
     cwd: serverDir,
     env,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', options.withoutAdmin ? 'pipe' : 'inherit', 'inherit'],
+  });
+  let output = '';
+  server.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString('utf8');
   });
   await waitUntilUp(url, server);
   return {
     url,
     dataDir,
+    output: () => output,
     async stop() {
       if (server.exitCode === null) {
         server.kill('SIGTERM');

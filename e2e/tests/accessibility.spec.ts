@@ -76,21 +76,34 @@ test('keyboard alone signs in: the Tab order reaches each field and button, and 
   expect(logins).toHaveLength(1);
 });
 
-test('keyboard alone walks the dashboard: the menu button and every entry show where the focus is', async ({ page }) => {
+test('keyboard alone walks the dashboard: the menu button, the setup steps and every entry show where the focus is', async ({ page }) => {
   await page.goto('/');
   await signIn(page, ADMIN.email, ADMIN.password);
   await expect(header(page, 'Dashboard')).toBeVisible();
+  // The setup checklist shows while the catalogue is incomplete, which depends on the journeys before.
+  await expect(page.locator('app-dashboard ion-content')).not.toHaveAttribute('aria-busy', 'true');
+  const steps = await page.locator('app-dashboard .checklist .step-label').allTextContents();
   await settled(page);
   // Focus moved with the page change into the new screen, so the first Tab starts there.
   expect(await page.evaluate(() => !!document.activeElement?.closest('app-admin'))).toBe(true);
   const names: string[] = [];
-  while (names.length < 7) {
+  while (names.length < 7 + steps.length) {
     await page.keyboard.press('Tab');
     const { name, ringVisible } = await focused(page);
     expect(ringVisible, name).toBe(true);
     names.push(name);
   }
-  expect(names).toEqual(['menu', 'Titles', 'Users', 'Exhibitors', 'Studios', 'Countries', 'Posts']);
+  expect(names[0]).toBe('menu');
+  expect(names.slice(1, 1 + steps.length).map((name, i) => name.startsWith(steps[i]!))).toEqual(steps.map(() => true));
+  // The Users entry may carry the badge of accounts waiting for a decision.
+  expect(names.slice(1 + steps.length).map((name) => name.replace(/\s*\d+ waiting for a decision$/, ''))).toEqual([
+    'Titles',
+    'Users',
+    'Exhibitors',
+    'Studios',
+    'Countries',
+    'Posts',
+  ]);
 });
 
 test('forgot password: the enter key in the field sends nothing and changes nothing', async ({ page }) => {

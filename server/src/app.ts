@@ -24,6 +24,7 @@ import type { ErrorBody } from 'contract/schemas/common';
 import type { Settings } from './settings.js';
 import storePlugin from './store/plugin.js';
 import { addTextRule } from './text/text-rule.js';
+import { SetupToken } from './services/setup.js';
 
 // Fastify's own Ajv settings, except that members a schema does not name are kept, not dropped.
 const AJV_OPTIONS = { useDefaults: true, removeAdditional: false, addUsedSchema: false, allErrors: false } satisfies AjvOptions;
@@ -78,6 +79,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}) {
   logRequests(app);
   await app.register(closing);
   app.decorate('settings', settings);
+  app.decorate('setupToken', new SetupToken());
   await app.register(timeouts, { timeoutMs: settings.requestTimeoutMs });
   await app.register(securityHeaders, { settings });
 
@@ -101,6 +103,8 @@ export type App = Awaited<ReturnType<typeof buildApp>>;
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    /** This start's one-time setup token, while no SuperAdmin exists (services/setup.ts). */
+    setupToken: SetupToken;
     /** Compiles the schemas of every route now, instead of on each route's first use. */
     compileAllSchemas(): void;
   }

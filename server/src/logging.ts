@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-// Capabilities that must never reach a log: confirmation tokens in queries, object tokens in paths.
+// Capabilities that must never reach a log: confirmation tokens in queries, object and setup tokens in paths.
 const SECRET_QUERY = /([?&](?:token|password)=)[^&]*/gi;
 const OBJECT_PATH = /(\/storage\/o\/)[^/?]+/g;
+const SETUP_PATH = /(\/Setup\/)[^/?]+/gi;
 
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1[redacted]').replace(OBJECT_PATH, '$1[redacted]');
+  return url.replace(SECRET_QUERY, '$1[redacted]').replace(OBJECT_PATH, '$1[redacted]').replace(SETUP_PATH, '$1[redacted]');
 }
 
 /** A destination for log lines: one JSON line per write. */

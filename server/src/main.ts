@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp, type App } from './app.js';
+import { announceSetup } from './setup-announcement.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 /**
@@ -49,6 +50,7 @@ async function main() {
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
   app.log.info({ port }, `serving ${settings.publicUrl}`);
+  await announceSetup(app, app.server.address() as AddressInfo);
 }
 
 main().catch((error) => {

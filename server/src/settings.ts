@@ -8,6 +8,8 @@ const SettingsSchema = Type.Object({
   dataDir: Type.String({ minLength: 1 }),
   databaseUrl: Type.String({ minLength: 1 }),
   publicUrl: Type.String({ pattern: '^https?://[^/]+$' }),
+  // Whether publicUrl was given (PUBLIC_URL) or is the default, which assumes localhost and PORT.
+  publicUrlGiven: Type.Boolean(),
   // Phone builds load the app from capacitor:// or ionic:// besides https://localhost.
   allowedOrigins: Type.Array(Type.String({ pattern: '^(?:https?|capacitor|ionic)://[^/]+$' })),
   smtpUrl: Type.Optional(Type.String({ pattern: '^smtps?://' })),
@@ -91,6 +93,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl: env.DATABASE_URL || `sqlite://${path.join(dataDir, 'app.db')}`,
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrlGiven: !!env.PUBLIC_URL,
     allowedOrigins: list(env.ALLOWED_ORIGINS).map(asOrigin),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'no-reply@localhost',

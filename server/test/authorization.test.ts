@@ -285,6 +285,13 @@ function matrix(t: TestApp): Row[] {
       method: 'POST', url: `/api/Identity/Reactivate/${(await deactivatedUser(t, f.superAdmin)).userId}` })),
     row('POST Phone',                                     [200, 200, 200, 200, 200, 200, 200, 200, 200], (_f, c) => ({
       method: 'POST', url: '/api/Phone', body: { platform: 'web', uuid: `matrix-${c.who}-${uniqueEmail()}`, fcm: null } })),
+    // The setup is shut for everyone once a SuperAdmin exists, as it does here.
+    row('GET Setup/{token}',                              [404, 404, 404, 404, 404, 404, 404, 404, 404], () => ({
+      method: 'GET', url: `/api/Setup/${'A'.repeat(43)}` })),
+    row('POST Setup',                                     [404, 404, 404, 404, 404, 404, 404, 404, 404], () => ({
+      method: 'POST', url: '/api/Setup', body: { token: 'A'.repeat(43), displayName: 'Ann Lee', email: uniqueEmail('setup'), password: PASSWORD } })),
+    row('GET Dashboard',                                  [401, 401, 401, 401, 401, 403, 403, 200, 200], () => ({
+      method: 'GET', url: '/api/Dashboard' })),
     row('GET Category',                                   [401, 401, 401, 401, 401, 200, 200, 200, 200], () => ({
       method: 'GET', url: '/api/Category' })),
     row('GET Studio',                                     [401, 401, 401, 401, 401, 200, 200, 200, 200], () => ({
@@ -441,6 +448,7 @@ const WRITES: [RegExp, (keyof DB)[]][] = [
   [/^POST \/api\/Identity\/reject\/\d+$/, ['users', 'sessions']],
   [/^POST \/api\/Identity\/(Unreject|Reactivate)\/\d+$/, ['users', 'user_studio_countries']],
   [/^POST \/api\/Phone$/, ['phones']],
+  [/^POST \/api\/Setup$/, ['users']],
   [/^POST \/api\/storage$/, ['stored_objects']],
   [/^POST \/api\/Studio$/, ['studios', 'studio_countries']],
   [/^(POST|PUT) \/api\/Country$/, ['countries']],

@@ -178,6 +178,14 @@ const registration = (member: Record<string, unknown>): Request => ({
   body: { email: `bad-input.${Math.random().toString(36).slice(2)}@example.org`, password: PASSWORD, displayName: 'Ann Lee', ...member },
 });
 
+const SETUP_TOKEN = 'A'.repeat(43);
+
+const setupRequest = (member: Record<string, unknown>): Request => ({
+  method: 'POST',
+  url: '/api/Setup',
+  body: { token: SETUP_TOKEN, displayName: 'Ann Lee', email: 'first@example.org', password: PASSWORD, ...member },
+});
+
 const signIn = (f: Fixtures, member: Record<string, unknown>): Request => ({
   method: 'POST',
   url: '/api/Identity/Login',
@@ -315,6 +323,31 @@ const doors: Door[] = [
         ...wire('body/phoneId'),
       },
     ],
+  },
+  {
+    // The principals include a SuperAdmin, so the setup is shut for everyone before its body is read.
+    endpoint: 'POST Setup (once a SuperAdmin exists)',
+    callers: EVERYONE,
+    faults: [
+      { fault: 'a well-formed body', request: () => setupRequest({}), status: 404, code: 'not_found' },
+      { fault: 'a body the schema refuses', request: () => setupRequest({ token: 7 }), status: 404, code: 'not_found' },
+      {
+        fault: 'a form instead of JSON',
+        request: () => ({ method: 'POST', url: '/api/Setup', raw: { type: 'application/x-www-form-urlencoded', text: 'token=a' } }),
+        status: 404,
+        code: 'not_found',
+      },
+    ],
+  },
+  {
+    endpoint: 'GET Setup/{token} (once a SuperAdmin exists)',
+    callers: EVERYONE,
+    faults: [SETUP_TOKEN, '%00'].map((token) => ({
+      fault: `the token ${JSON.stringify(token)}`,
+      request: (): Request => ({ method: 'GET', url: `/api/Setup/${token}` }),
+      status: 404,
+      code: 'not_found',
+    })),
   },
   {
     endpoint: 'POST Phone',
@@ -735,6 +768,47 @@ describe.each(dialects)('bad inputs on %s', (dialect) => {
       if (status === 200) expect(res.json(), endpoint).toBe(true);
       else expectError(res, status, 'unauthorized');
     }
+    expect(await everythingStored(t)).toEqual(before);
+  });
+});
+
+/** Tokens that cannot be a printed setup token, as a member of the body or a path segment. */
+const BAD_SETUP_TOKENS: [string, unknown][] = [
+  ['an empty token', ''],
+  ['65 characters', 'A'.repeat(65)],
+  ['standard Base64', 'ab+c/d=='],
+  ['a NUL character', 'Ann\u0000Lee'],
+  ['a number', 42],
+  ['a list', ['A']],
+];
+
+describe.each(dialects)('bad inputs to an open setup on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialect, NO_LOGIN_LIMIT);
+    t.app.setupToken.issue();
+  });
+  afterAll(() => t.close());
+
+  const faults: Fault[] = [
+    ...bodyFaults('/api/Setup', 'token'),
+    ...memberFaults('token', BAD_SETUP_TOKENS, (_f, m) => setupRequest(m)),
+    ...memberFaults('email', textFaults(1000), (_f, m) => setupRequest(m)),
+    ...memberFaults('password', textFaults(1024), (_f, m) => setupRequest(m)),
+    ...memberFaults('displayName', textFaults(200), (_f, m) => setupRequest(m)),
+    ...['%00', 'ab+c', 'A'.repeat(65)].map((token) => ({
+      fault: `the path token ${JSON.stringify(token.length > 20 ? `${token.length} letters` : token)}`,
+      request: (): Request => ({ method: 'GET', url: `/api/Setup/${token}` }),
+      ...wire('params/token'),
+    })),
+  ];
+
+  it.each(faults.map((fault) => [fault.fault, fault] as const))('refuses %s and writes nothing', async (_fault, fault) => {
+    const before = await everythingStored(t);
+    const request = fault.request({} as Fixtures);
+    const res = await t.app.inject(injectOptions(request, 'anonymous', {} as Record<Role, Principal>));
+    expectError(res, fault.status, fault.code);
+    if (fault.blame) expect(res.json().error.message).toContain(fault.blame);
     expect(await everythingStored(t)).toEqual(before);
   });
 });

@@ -8,7 +8,8 @@ describe('request lines in the log', () => {
     ['/api/Identity/ConfirmEmail?UserId=4&Token=ab%2Bc%3D', '/api/Identity/ConfirmEmail?UserId=4&Token=[redacted]'],
     ['/api/Identity/ConfirmEmail?Token=abc&UserId=4', '/api/Identity/ConfirmEmail?Token=[redacted]&UserId=4'],
     ['/api/Identity/DisactivateUser/?UserId=4', '/api/Identity/DisactivateUser/?UserId=4'],
-  ])('keep no confirmation token: %s', (url, logged) => {
+    ['/api/Setup/Zm9vYmFy-_x', '/api/Setup/[redacted]'],
+  ])('keep no confirmation or setup token: %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });
 });

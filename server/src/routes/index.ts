@@ -9,10 +9,12 @@ import categoryRoutes from './category.js';
 import cityRoutes from './city.js';
 import commentRoutes from './comment.js';
 import countryRoutes from './country.js';
+import dashboardRoutes from './dashboard.js';
 import exhibitorRoutes from './exhibitor.js';
 import identityRoutes from './identity.js';
 import phoneRoutes from './phone.js';
 import postRoutes from './post.js';
+import setupRoutes from './setup.js';
 import storageRoutes from './storage.js';
 import studioRoutes from './studio.js';
 import studioCountryRoutes from './studio-country.js';
@@ -24,7 +26,9 @@ const apiRoutes: FastifyPluginAsync<{ settings: Settings; wait: Wait }> = async 
   // Here rather than for the whole server: the web app's files are served precompressed.
   await app.register(compression);
   await app.register(identityRoutes, { settings, wait });
+  await app.register(setupRoutes, { settings });
   await app.register(phoneRoutes);
+  await app.register(dashboardRoutes);
   await app.register(categoryRoutes);
   await app.register(studioRoutes);
   await app.register(studioCountryRoutes);

@@ -332,10 +332,24 @@ export async function installSuperAdmin(
   return { userId, created: true };
 }
 
-/** Checks the rules and hashes the password, then installs the SuperAdmin in one transaction. */
-export async function createSuperAdmin(db: Kysely<DB>, input: SuperAdminInput): Promise<{ userId: number; created: boolean }> {
+/**
+ * Checks the rules and hashes the password, then installs the SuperAdmin in one transaction.
+ * `precondition` runs first in that transaction and may refuse by throwing; the transaction is
+ * serializable, so two callers whose preconditions read the same rows cannot both write.
+ */
+export async function createSuperAdmin(
+  db: Kysely<DB>,
+  input: SuperAdminInput,
+  precondition?: (trx: Trx) => Promise<void>,
+): Promise<{ userId: number; created: boolean }> {
   const { email, name } = checkedCredentials(input, '"{email}" is not a valid e-mail address');
   const passwordHash = await hashPassword(input.password);
   const now = new Date().toISOString();
-  return db.transaction().execute((trx) => installSuperAdmin(trx, { email, name, passwordHash, now }));
+  return db
+    .transaction()
+    .setIsolationLevel('serializable')
+    .execute(async (trx) => {
+      await precondition?.(trx);
+      return installSuperAdmin(trx, { email, name, passwordHash, now });
+    });
 }

@@ -19,6 +19,11 @@ export const accountRoutes: Routes = [
       import('./confirm-email/confirm-email.module').then((m) => m.ConfirmEmailPageModule),
   },
   {
+    // The one-time address the backend prints while it has no super administrator.
+    path: 'setup/:token',
+    loadChildren: () => import('./setup/setup.module').then((m) => m.SetupPageModule),
+  },
+  {
     path: 'forgot-password',
     loadChildren: () =>
       import('./forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),

@@ -1,15 +1,29 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
+import { finalize } from 'rxjs';
+
+import { DashboardApi, type DashboardCounts } from '../../core/api/dashboard.api';
+import { failureText } from '../../core/failure-text';
+import { injectLatestLoad } from '../../core/latest-load';
+import { setupChecklist } from './setup-checklist';
 
 interface DashboardEntry {
   label: string;
@@ -36,10 +50,16 @@ const ENTRIES: readonly DashboardEntry[] = [
     IonMenuButton,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonList,
     IonItem,
     IonThumbnail,
     IonLabel,
+    IonBadge,
+    IonIcon,
+    IonSpinner,
+    IonButton,
   ],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
@@ -47,10 +67,47 @@ const ENTRIES: readonly DashboardEntry[] = [
 })
 export class DashboardPage {
   private readonly nav = inject(NavController);
+  private readonly dashboardApi = inject(DashboardApi);
 
   readonly entries = ENTRIES;
+  protected readonly doneIcon = checkmarkCircle;
+  protected readonly openIcon = ellipseOutline;
+
+  /** Absent until the first answer; a later visit keeps the last counts while it asks again. */
+  readonly counts = signal<DashboardCounts | undefined>(undefined);
+  readonly checklist = computed(() => {
+    const counts = this.counts();
+    return counts ? setupChecklist(counts) : null;
+  });
+  readonly pendingUsers = computed(() => this.counts()?.pendingUsers ?? 0);
+
+  private readonly loads = injectLatestLoad({
+    // Each request says when it has ended, answered, failed or replaced by a newer one.
+    load: (ended: () => void) => this.dashboardApi.counts().pipe(finalize(ended)),
+    loaded: (counts: DashboardCounts) => this.counts.set(counts),
+    failure: (error) => failureText('The dashboard counts could not be loaded', error),
+  });
+  readonly loading = this.loads.loading;
+  readonly failed = this.loads.failed;
+
+  /** Every visit, the first included: the counts change on the screens it opens. */
+  ionViewWillEnter(): void {
+    this.reload();
+  }
+
+  reload(): void {
+    this.loads.request(() => undefined);
+  }
+
+  refresh(event: RefresherCustomEvent): void {
+    this.loads.request(() => void event.target.complete());
+  }
 
   open(entry: DashboardEntry): void {
-    void this.nav.navigateForward(entry.route);
+    this.openRoute(entry.route);
+  }
+
+  openRoute(route: string): void {
+    void this.nav.navigateForward(route);
   }
 }

@@ -4,8 +4,10 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { provideHttpTesting } from '../testing';
 import { CategoryApi } from './category.api';
+import { DashboardApi } from './dashboard.api';
 import { IdentityApi } from './identity.api';
 import { PhoneApi } from './phone.api';
+import { SetupApi } from './setup.api';
 import { StudioApi } from './studio.api';
 
 const BASE = 'https://backend.test/api';
@@ -15,6 +17,8 @@ interface Apis {
   phone: PhoneApi;
   category: CategoryApi;
   studio: StudioApi;
+  setup: SetupApi;
+  dashboard: DashboardApi;
 }
 
 describe('typed endpoints', () => {
@@ -28,6 +32,8 @@ describe('typed endpoints', () => {
       phone: TestBed.inject(PhoneApi),
       category: TestBed.inject(CategoryApi),
       studio: TestBed.inject(StudioApi),
+      setup: TestBed.inject(SetupApi),
+      dashboard: TestBed.inject(DashboardApi),
     };
     http = TestBed.inject(HttpTestingController);
   });
@@ -95,6 +101,21 @@ describe('typed endpoints', () => {
       'Phone',
       '{"platform":"web","uuid":"u-1","fcm":null}',
     ],
+    ['the setup check', (a) => a.setup.check('Ab_c-9'), 'GET', 'Setup/Ab_c-9', null],
+    [
+      'the first SuperAdmin',
+      (a) =>
+        a.setup.create({
+          token: 't',
+          displayName: 'Ada Lovell',
+          email: 'a@x.test',
+          password: 'pw',
+        }),
+      'POST',
+      'Setup',
+      '{"token":"t","displayName":"Ada Lovell","email":"a@x.test","password":"pw"}',
+    ],
+    ['the dashboard counts', (a) => a.dashboard.counts(), 'GET', 'Dashboard', null],
     ['the categories', (a) => a.category.list(), 'GET', 'Category', null],
     ['the studios', (a) => a.studio.list(), 'GET', 'Studio', null],
     ['one studio', (a) => a.studio.get(4), 'GET', 'Studio/4', null],

@@ -1,4 +1,9 @@
-import { provideHttpClient, withInterceptors, type HttpInterceptorFn } from '@angular/common/http';
+import {
+  HttpErrorResponse,
+  provideHttpClient,
+  withInterceptors,
+  type HttpInterceptorFn,
+} from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { routeFor } from 'contract/routes';
 import { APP_SETTINGS, type AppSettings } from '../settings';
@@ -30,4 +35,9 @@ export function provideHttpTesting() {
     provideHttpClientTesting(),
     { provide: APP_SETTINGS, useValue: testSettings },
   ];
+}
+
+/** A refusal of the backend as the app receives it, in the one error shape. */
+export function refusal(status: number, code: string, message = 'from the server') {
+  return new HttpErrorResponse({ status, error: { error: { code, message } } });
 }
