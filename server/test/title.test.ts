@@ -44,6 +44,7 @@ describe.each(dialects)('titles on %s', (dialect) => {
       name: 'Zephyr',
       description: 'A quiet drama',
       imageURL: picture('Zephyr'),
+      archived: false,
     });
     const links = await t.app.db.selectFrom('title_studio_countries').select('studio_country_id').where('title_id', '=', both).execute();
     expect(links.map((l) => l.studio_country_id).sort((a, b) => a - b)).toEqual([northA, northB].sort((a, b) => a - b));

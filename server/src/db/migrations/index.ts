@@ -10,6 +10,7 @@ import { posts } from './0008_posts.js';
 import { postListIndexes } from './0009_post_list_indexes.js';
 import { uploadClaims } from './0010_upload_claims.js';
 import { listVersions } from './0011_list_versions.js';
+import { retiredTitlesStudios } from './0012_retired_titles_studios.js';
 
 // Add each migration here, in order, one entry per line. Names sort; never rename or edit one
 // that has shipped.
@@ -25,4 +26,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0009_post_list_indexes': postListIndexes,
   '0010_upload_claims': uploadClaims,
   '0011_list_versions': listVersions,
+  '0012_retired_titles_studios': retiredTitlesStudios,
 };
