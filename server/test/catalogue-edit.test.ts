@@ -70,6 +70,7 @@ describe.each(dialects)('editing and retiring titles and studios on %s', (dialec
     it('is renamed and moved to another studio, and every list answers the move at once', async () => {
       const { titleId, postId } = await withPost('Wrong Studio', [northA]);
       const granted = await signedInMember(t, admin, 'Marketeer', `${northA}`);
+      const [southId] = (await list('/api/Studio', admin)).filter((s) => s.name === 'South Films').map((s) => s.id);
       // Asked once before the move, so that a cached answer would be served after it.
       expect((await postsOf(titleId, granted)).map((p) => p.id)).toEqual([postId]);
 
@@ -84,6 +85,8 @@ describe.each(dialects)('editing and retiring titles and studios on %s', (dialec
         description: 'Now right',
         imageURL: picture('right'),
         archived: false,
+        studioCountryId: [southA],
+        studiosId: [southId],
       });
       expect(names(await titlesOf(northA, admin))).not.toContain('Right Studio');
       expect(names(await titlesOf(southA, marketeer))).toContain('Right Studio');

@@ -11,6 +11,10 @@ export const Title = Type.Object({
   imageURL: Type.String(),
   /** Retired: kept for the posts that name it, left out of lists. Always answered. */
   archived: Type.Optional(Type.Boolean()),
+  /** The studio-countries it is distributed in, as far as the caller sees them; always answered. */
+  studioCountryId: Type.Optional(Type.Array(Id)),
+  /** The studios of those studio-countries, each once; always answered. */
+  studiosId: Type.Optional(Type.Array(Id)),
 });
 export type Title = Static<typeof Title>;
 

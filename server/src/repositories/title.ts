@@ -13,10 +13,39 @@ const COLUMNS = [
   'titles.archived_at as archivedAt',
 ] as const;
 
-type Row = Omit<Title, 'archived'> & { archivedAt: string | null };
+type Row = Omit<Title, 'archived' | 'studioCountryId' | 'studiosId'> & { archivedAt: string | null };
 
-function wire({ archivedAt, ...title }: Row): Title {
-  return { ...title, archived: archivedAt !== null };
+/**
+ * The titles in their wire shape, each with the studio-countries the reader sees it in and their
+ * studios: one query for the whole list.
+ */
+async function wire(db: Db, reader: Reader, rows: Row[]): Promise<Title[]> {
+  const links =
+    rows.length === 0
+      ? []
+      : await visibleTitleLinks(db, reader)
+          .innerJoin('studio_countries', 'studio_countries.id', 'title_studio_countries.studio_country_id')
+          .select([
+            'title_studio_countries.title_id as titleId',
+            'studio_countries.id as studioCountryId',
+            'studio_countries.studio_id as studioId',
+          ])
+          .where(
+            'title_studio_countries.title_id',
+            'in',
+            rows.map((row) => row.id),
+          )
+          .orderBy('studio_countries.id')
+          .execute();
+  return rows.map(({ archivedAt, ...title }) => {
+    const own = links.filter((link) => Number(link.titleId) === title.id);
+    return {
+      ...title,
+      archived: archivedAt !== null,
+      studioCountryId: own.map((link) => Number(link.studioCountryId)),
+      studiosId: [...new Set(own.map((link) => Number(link.studioId)))],
+    };
+  });
 }
 
 /**
@@ -51,19 +80,19 @@ function titles(db: Db, reader: Reader, options: { among?: number[]; live?: bool
 
 /** The titles the reader sees: the live ones, or with `archived` every one. */
 export async function listTitles(db: Db, reader: Reader, archived = false): Promise<Title[]> {
-  return (await titles(db, reader, { live: !archived }).execute()).map(wire);
+  return wire(db, reader, await titles(db, reader, { live: !archived }).execute());
 }
 
 /** The titles linked to any of the studio-countries; an empty list matches nothing. */
 export async function listTitlesByStudioCountries(db: Db, reader: Reader, studioCountryIds: number[], archived = false): Promise<Title[]> {
   if (studioCountryIds.length === 0) return [];
-  return (await titles(db, reader, { among: studioCountryIds, live: !archived }).execute()).map(wire);
+  return wire(db, reader, await titles(db, reader, { among: studioCountryIds, live: !archived }).execute());
 }
 
 /** One title the reader sees, retired or not: posts still name it. */
 export async function findTitle(db: Db, reader: Reader, id: number): Promise<Title | undefined> {
   const row = await titles(db, reader).where('titles.id', '=', id).executeTakeFirst();
-  return row && wire(row);
+  return row && (await wire(db, reader, [row]))[0];
 }
 
 export async function titleExists(db: Db, id: number): Promise<boolean> {
@@ -86,9 +115,9 @@ export async function insertTitle(db: Db, title: TitleFields): Promise<Title> {
   const row = await db
     .insertInto('titles')
     .values({ name: title.name, description: title.description, image_url: title.imageURL })
-    .returning(['id', 'name', 'description', 'image_url as imageURL', 'archived_at as archivedAt'])
+    .returning(['id', 'name', 'description', 'image_url as imageURL'])
     .executeTakeFirstOrThrow();
-  return wire(row);
+  return { ...row, archived: false, studioCountryId: [], studiosId: [] };
 }
 
 /** Writes the title's texts and picture, and retires or restores it when `archivedAt` is given. */

@@ -43,7 +43,7 @@ export async function createTitle(trx: Transaction<DB>, body: NewTitleBody): Pro
   await holdCataloguePicture(trx, body.imageURL);
   const title = await insertTitle(trx, { name: body.name, description: body.description ?? null, imageURL: body.imageURL });
   await linkTitle(trx, title.id, studioCountryIds);
-  return title;
+  return (await findTitle(trx, null, title.id))!;
 }
 
 /**

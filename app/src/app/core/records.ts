@@ -40,8 +40,8 @@ export type Country = country.Country;
 
 export type StudioCountry = studioCountry.StudioCountry;
 
-/** `studioCountryId` is sent with `POST Title` only. */
-export type Title = Flat<title.Title & Partial<Pick<title.NewTitleBody, 'studioCountryId'>>>;
+/** `studioCountryId` is sent with `POST Title`, and answered as far as the caller sees it. */
+export type Title = title.Title;
 
 export type City = city.City;
 
