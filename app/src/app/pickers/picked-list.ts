@@ -35,14 +35,21 @@ export class PickedList<T> {
 
   constructor(private readonly destroyRef: DestroyRef) {}
 
-  /** Sends `source`; `several()` is asked when the answer arrives. The request ends with the picker. */
-  load(source: Observable<T[]>, several: () => boolean): void {
+  /**
+   * Sends `source`; `several()` is asked when the answer arrives, and so is `chosen`, which
+   * ticks the rows of the records already chosen. The request ends with the picker.
+   */
+  load(source: Observable<T[]>, several: () => boolean, chosen?: (record: T) => boolean): void {
     this.failed.set(false);
     source.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (records) => {
         const copies = several();
         this.several.set(copies);
-        this.rows.set(copies ? uncheckedCopies(records) : []);
+        this.rows.set(
+          copies
+            ? records.map((record) => ({ ...record, checked: chosen?.(record) ?? false }))
+            : [],
+        );
         this.records.set(records);
       },
       error: () => this.failed.set(true),

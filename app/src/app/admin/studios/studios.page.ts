@@ -1,18 +1,32 @@
 import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { map, switchMap } from 'rxjs';
 
 import { StudioApi } from '../../core/api/studio.api';
+import { StudioCountryApi } from '../../core/api/studio-country.api';
 import type { Studio } from '../../core/records';
-import { injectCatalogueList } from '../catalogue/catalogue';
 import { CatalogueHeaderComponent } from '../catalogue/catalogue-header/catalogue-header.component';
 import { CatalogueStatesComponent } from '../catalogue/catalogue-states/catalogue-states.component';
+import { injectRetirableList } from '../catalogue/retirable-list';
 
-/** Every studio as a column of picture cards, and the sheet that adds one. */
+const editor = () =>
+  import('./edit-studio/edit-studio.component').then((m) => m.EditStudioComponent);
+
+/**
+ * Every studio as a column of picture cards, the live ones or those archived: the sheet that
+ * adds one, and for each its editor, Retire, or Restore.
+ */
 @Component({
   selector: 'app-studios',
   imports: [
@@ -22,6 +36,12 @@ import { CatalogueStatesComponent } from '../catalogue/catalogue-states/catalogu
     IonRow,
     IonCol,
     IonCard,
+    IonButton,
+    IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
     CatalogueStatesComponent,
   ],
   providers: [ModalController],
@@ -30,13 +50,33 @@ import { CatalogueStatesComponent } from '../catalogue/catalogue-states/catalogu
 })
 export class StudiosPage {
   private readonly studioApi = inject(StudioApi);
+  private readonly studioCountryApi = inject(StudioCountryApi);
 
-  readonly list = injectCatalogueList<Studio>({
-    load: () => this.studioApi.list(),
+  readonly studios = injectRetirableList<Studio>({
+    load: () => this.studioApi.list(true),
+    kind: 'Studio',
     what: 'studios',
-    add: {
-      sheet: () => import('./edit-studio/edit-studio.component').then((m) => m.EditStudioComponent),
-      label: 'Add Studio',
-    },
+    add: { sheet: editor, label: 'Add Studio' },
+    sheet: editor,
+    retireQuestion:
+      'Retire this studio? A studio that titles or members use is archived with its titles: they keep it and it can be restored. One nothing uses is deleted.',
+    remove: (studio) => this.studioApi.remove(studio.id),
+    // Restoring sends the studio whole, with the countries it works in now.
+    restore: (studio) =>
+      this.studioCountryApi.ofStudio(studio.id, true).pipe(
+        map((links) => links.map((link) => link.country.id)),
+        switchMap((countriesId) =>
+          this.studioApi.update({
+            id: studio.id,
+            description: studio.description,
+            name: studio.name,
+            imageURL: studio.imageURL,
+            countriesId,
+            archived: false,
+          }),
+        ),
+      ),
   });
+
+  readonly list = this.studios.view;
 }

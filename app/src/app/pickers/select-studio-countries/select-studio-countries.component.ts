@@ -42,6 +42,8 @@ export class SelectStudioCountriesComponent {
   private readonly studioCountryApi = inject(StudioCountryApi);
 
   readonly studios = input<Studio[] | undefined>();
+  /** The studio-countries shown ticked when their studio's groups arrive (an edited record's). */
+  readonly chosen = input<readonly StudioCountry['studioCountryId'][]>([]);
   /** Every ticked copy, group by group in input order, then in row order. */
   readonly selectedStudioCountries = output<CheckedStudioCountry[]>();
 
@@ -82,7 +84,8 @@ export class SelectStudioCountriesComponent {
       )
       .subscribe((groups) => {
         this.groups.set(groups);
-        this.touched.set(false);
+        // Ticks given at start count as a choice, so that they are what Save sends.
+        this.touched.set(groups.some((group) => group.rows.some((row) => row.checked)));
         this.loading.set(false);
       });
   }
@@ -114,7 +117,15 @@ export class SelectStudioCountriesComponent {
 
   /** The studio's studio-countries, each copied unticked. */
   getStudioCountries(studioId: Studio['id']): Observable<CheckedStudioCountry[]> {
-    return this.studioCountryApi.ofStudio(studioId).pipe(map(uncheckedCopies));
+    return this.studioCountryApi
+      .ofStudio(studioId)
+      .pipe(
+        map((rows) =>
+          uncheckedCopies(rows).map((row) =>
+            this.chosen().includes(row.studioCountryId) ? { ...row, checked: true } : row,
+          ),
+        ),
+      );
   }
 
   selectStudioCountry(row: Checked<StudioCountry>, checked: boolean): void {

@@ -33,6 +33,8 @@ export class SelectStudioComponent implements OnInit {
 
   /** Read when the list arrives: give it when the picker is created. */
   readonly multiple = input(false);
+  /** Single mode: the studio shown chosen at start, when it is in the list (an edited record's). */
+  readonly chosenId = input<Studio['id'] | undefined>(undefined);
   /** Single mode: the tapped studio; several mode: the ticked copies in list order. */
   readonly studioSelected = output<Studio | Studio[]>();
 
@@ -51,6 +53,7 @@ export class SelectStudioComponent implements OnInit {
   readonly nameOf = (studio: Studio) => studio.name;
 
   ngOnInit(): void {
+    this.selectedId.set(this.chosenId() ?? null);
     this.getStudios();
   }
 

@@ -5,6 +5,7 @@ import { By } from '@angular/platform-browser';
 import { Subject, throwError } from 'rxjs';
 
 import { StudioApi, type NewStudio } from '../../../core/api/studio.api';
+import { StudioCountryApi } from '../../../core/api/studio-country.api';
 import type { Studio } from '../../../core/records';
 import { SelectCountryComponent } from '../../../pickers/select-country/select-country.component';
 import { FakeCamera, FakeShared, flush } from '../../../core/testing';
@@ -58,6 +59,7 @@ describe('EditStudioComponent', () => {
       providers: [
         ...sheetProviders({ shared, camera: new FakeCamera(), store, sheet }),
         { provide: StudioApi, useValue: studios },
+        { provide: StudioCountryApi, useValue: {} },
       ],
     });
     renderSheetWith(EditStudioComponent, [CountryPickerStub]);
