@@ -71,7 +71,9 @@ export function injectRetirableList<T extends RetirableRecord>(settings: Retirab
   // The refresher spins until the list asked for is back, or has failed.
   let refreshed: (() => void) | null = null;
   effect(() => {
-    if (refreshed && (list.items() !== undefined || list.failed())) {
+    // Both are read every time, so that the effect runs again when either changes.
+    const settled = list.items() !== undefined || list.failed();
+    if (refreshed && settled) {
       refreshed();
       refreshed = null;
     }

@@ -24,13 +24,16 @@ describe('SelectStudioComponent', () => {
   let emitted: (Studio | Studio[])[];
   let view: PickerView;
 
-  function create(multiple?: boolean): TestRequest {
+  function create(multiple?: boolean, chosenId?: number): TestRequest {
     TestBed.configureTestingModule({ providers: [...provideHttpTesting()] });
     renderWithoutIonic(SelectStudioComponent);
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(SelectStudioComponent);
     if (multiple !== undefined) {
       fixture.componentRef.setInput('multiple', multiple);
+    }
+    if (chosenId !== undefined) {
+      fixture.componentRef.setInput('chosenId', chosenId);
     }
     emitted = [];
     fixture.componentInstance.studioSelected.subscribe((value) => emitted.push(value));
@@ -117,6 +120,13 @@ describe('SelectStudioComponent', () => {
       expect(emitted[0]).toBe(A);
       expect(bordered()).toEqual([false, true]);
     });
+  });
+
+  it("shows an edited title's studio chosen at start, without emitting it", () => {
+    answer(create(false, B.id), [A, B]);
+    expect(cardButtons().map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
+    expect(fixture.componentInstance.picked()).toEqual([B]);
+    expect(emitted).toEqual([]);
   });
 
   it('several mode emits the ticked copies in list order after every change', () => {
