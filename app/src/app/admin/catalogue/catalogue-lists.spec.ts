@@ -54,11 +54,11 @@ describe.each<{
     empty: 'Titles list is empty',
     failure:
       'The titles could not be loaded: there is no connection to the server. Please try again.',
-    // A grid of two columns; each poster is the button that opens the title, named after it.
+    // A grid of two columns.
     shown: (el) =>
-      Array.from(el.querySelectorAll('ion-col > button > img.poster')).map((img) => [
+      Array.from(el.querySelectorAll('ion-col img.poster')).map((img) => [
         img.getAttribute('src'),
-        img.parentElement!.getAttribute('aria-label')!.replace(/^Edit /, ''),
+        img.getAttribute('alt'),
         img.closest('ion-col')!.getAttribute('size'),
         img.closest('ion-col')!.getAttribute('size-md'),
       ]),
@@ -74,9 +74,9 @@ describe.each<{
       'The studios could not be loaded: there is no connection to the server. Please try again.',
     // One card a row: the full width, a third from medium screens on.
     shown: (el) =>
-      Array.from(el.querySelectorAll('ion-col > ion-card > button > img')).map((img) => [
+      Array.from(el.querySelectorAll('ion-col > ion-card img')).map((img) => [
         img.getAttribute('src'),
-        img.parentElement!.getAttribute('aria-label')!.replace(/^Edit /, ''),
+        img.getAttribute('alt'),
         img.closest('ion-col')!.getAttribute('size'),
         img.closest('ion-col')!.getAttribute('size-md'),
       ]),
