@@ -8,12 +8,15 @@ import { StudioApi } from '../../core/api/studio.api';
 import { StudioCountryApi } from '../../core/api/studio-country.api';
 import { TitleApi } from '../../core/api/title.api';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeShared, FakeSheets, flush } from '../../core/testing';
+import { FakeShared, FakeSheets, flush, renderShallow } from '../../core/testing';
 import { EditStudioComponent } from '../studios/edit-studio/edit-studio.component';
 import { StudiosPage } from '../studios/studios.page';
 import { EditTitleComponent } from '../titles/edit-title/edit-title.component';
 import { TitlesPage } from '../titles/titles.page';
-import { renderListPage } from './catalogue.testing';
+import { CatalogueHeaderComponent } from './catalogue-header/catalogue-header.component';
+import { CatalogueStatesComponent } from './catalogue-states/catalogue-states.component';
+import { RecordActionsComponent } from './record-actions/record-actions.component';
+import { ShownSegmentComponent } from './shown-segment/shown-segment.component';
 
 interface Entry {
   id: number;
@@ -103,7 +106,16 @@ describe.each<{
         { provide: SharedService, useValue: shared },
       ],
     });
-    renderListPage(page, [{ provide: ModalController, useValue: modal }]);
+    // The page with the parts it shows its records and their actions in; Ionic's elements unrendered.
+    renderShallow(page, {
+      parts: [
+        CatalogueHeaderComponent,
+        CatalogueStatesComponent,
+        ShownSegmentComponent,
+        RecordActionsComponent,
+      ],
+      providers: [{ provide: ModalController, useValue: modal }],
+    });
     fixture = TestBed.createComponent(page);
     fixture.detectChanges();
   });

@@ -38,6 +38,11 @@ export interface RetirableListSettings<T extends RetirableRecord> {
   restore: (record: T) => Observable<unknown>;
 }
 
+/** The members every catalogue `PUT` body starts with, from the saved record. */
+export function savedBasics({ id, description, name, imageURL }: CatalogueRecord): CatalogueRecord {
+  return { id, description, name, imageURL };
+}
+
 /** What a pull-to-refresh event hands over: its refresher, to be told when the list is back. */
 export interface RefreshEvent {
   target: EventTarget | null;

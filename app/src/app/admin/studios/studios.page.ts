@@ -1,15 +1,11 @@
 import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { map, switchMap } from 'rxjs';
 
@@ -18,7 +14,9 @@ import { StudioCountryApi } from '../../core/api/studio-country.api';
 import type { Studio } from '../../core/records';
 import { CatalogueHeaderComponent } from '../catalogue/catalogue-header/catalogue-header.component';
 import { CatalogueStatesComponent } from '../catalogue/catalogue-states/catalogue-states.component';
-import { injectRetirableList } from '../catalogue/retirable-list';
+import { RecordActionsComponent } from '../catalogue/record-actions/record-actions.component';
+import { injectRetirableList, savedBasics } from '../catalogue/retirable-list';
+import { ShownSegmentComponent } from '../catalogue/shown-segment/shown-segment.component';
 
 const editor = () =>
   import('./edit-studio/edit-studio.component').then((m) => m.EditStudioComponent);
@@ -36,13 +34,11 @@ const editor = () =>
     IonRow,
     IonCol,
     IonCard,
-    IonButton,
-    IonLabel,
     IonRefresher,
     IonRefresherContent,
-    IonSegment,
-    IonSegmentButton,
     CatalogueStatesComponent,
+    ShownSegmentComponent,
+    RecordActionsComponent,
   ],
   providers: [ModalController],
   templateUrl: './studios.page.html',
@@ -66,14 +62,7 @@ export class StudiosPage {
       this.studioCountryApi.ofStudio(studio.id, true).pipe(
         map((links) => links.map((link) => link.country.id)),
         switchMap((countriesId) =>
-          this.studioApi.update({
-            id: studio.id,
-            description: studio.description,
-            name: studio.name,
-            imageURL: studio.imageURL,
-            countriesId,
-            archived: false,
-          }),
+          this.studioApi.update({ ...savedBasics(studio), countriesId, archived: false }),
         ),
       ),
   });

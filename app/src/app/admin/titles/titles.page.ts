@@ -1,21 +1,19 @@
 import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { TitleApi } from '../../core/api/title.api';
 import type { Title } from '../../core/records';
 import { CatalogueHeaderComponent } from '../catalogue/catalogue-header/catalogue-header.component';
 import { CatalogueStatesComponent } from '../catalogue/catalogue-states/catalogue-states.component';
-import { injectRetirableList } from '../catalogue/retirable-list';
+import { RecordActionsComponent } from '../catalogue/record-actions/record-actions.component';
+import { injectRetirableList, savedBasics } from '../catalogue/retirable-list';
+import { ShownSegmentComponent } from '../catalogue/shown-segment/shown-segment.component';
 
 const editor = () => import('./edit-title/edit-title.component').then((m) => m.EditTitleComponent);
 
@@ -31,13 +29,11 @@ const editor = () => import('./edit-title/edit-title.component').then((m) => m.E
     IonGrid,
     IonRow,
     IonCol,
-    IonButton,
-    IonLabel,
     IonRefresher,
     IonRefresherContent,
-    IonSegment,
-    IonSegmentButton,
     CatalogueStatesComponent,
+    ShownSegmentComponent,
+    RecordActionsComponent,
   ],
   providers: [ModalController],
   templateUrl: './titles.page.html',
@@ -57,10 +53,7 @@ export class TitlesPage {
     remove: (title) => this.titleApi.remove(title.id),
     restore: (title) =>
       this.titleApi.update({
-        id: title.id,
-        description: title.description,
-        name: title.name,
-        imageURL: title.imageURL,
+        ...savedBasics(title),
         studioCountryId: title.studioCountryId ?? [],
         archived: false,
       }),
