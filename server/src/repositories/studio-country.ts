@@ -34,24 +34,42 @@ export async function insertStudioCountries(db: Db, studioId: number, countryIds
     .execute();
 }
 
-/** Which of the ids name no studio-country. */
+/**
+ * Which of the ids name no studio-country. The others stay, locked against removal, until the
+ * transaction that links to them ends.
+ */
 export async function missingStudioCountries(db: Db, ids: readonly number[]): Promise<number[]> {
   if (ids.length === 0) return [];
-  const found = await db.selectFrom('studio_countries').select('id').where('id', 'in', ids).execute();
+  const found = await db.selectFrom('studio_countries').select('id').where('id', 'in', ids).forKeyShare().execute();
   const known = new Set(found.map((row) => Number(row.id)));
   return ids.filter((id) => !known.has(id));
 }
 
-/** The studio's links as country id and studio-country id. */
-export async function studioCountryLinks(db: Db, studioId: number): Promise<{ id: number; countryId: number; countryName: string }[]> {
-  const rows = await db
+/**
+ * The studio's links, each with its country, locked until the transaction ends: titles and grants
+ * being linked to one meanwhile are counted once they commit, and later ones wait.
+ */
+export async function lockStudioCountryLinks(db: Db, studioId: number): Promise<{ id: number; countryId: number; countryName: string }[]> {
+  const links = await db
     .selectFrom('studio_countries')
-    .innerJoin('countries', 'countries.id', 'studio_countries.country_id')
-    .select(['studio_countries.id', 'studio_countries.country_id as countryId', 'countries.name as countryName'])
-    .where('studio_countries.studio_id', '=', studioId)
-    .orderBy('countries.name')
+    .select(['id', 'country_id'])
+    .where('studio_id', '=', studioId)
+    .forUpdate()
     .execute();
-  return rows.map((row) => ({ ...row, id: Number(row.id), countryId: Number(row.countryId) }));
+  if (links.length === 0) return [];
+  const countries = await db
+    .selectFrom('countries')
+    .select(['id', 'name'])
+    .where(
+      'id',
+      'in',
+      links.map((link) => link.country_id),
+    )
+    .execute();
+  const names = new Map(countries.map((c) => [Number(c.id), c.name]));
+  return links
+    .map((link) => ({ id: Number(link.id), countryId: Number(link.country_id), countryName: names.get(Number(link.country_id)) ?? '' }))
+    .sort((a, b) => a.countryName.localeCompare(b.countryName));
 }
 
 /** What refers to a studio-country: the titles linked to it, the members granted it, and the posts of those titles there. */

@@ -7,7 +7,7 @@ import {
   deleteStudioCountries,
   insertStudioCountries,
   listStudioCountries,
-  studioCountryLinks,
+  lockStudioCountryLinks,
   studioCountryUse,
   studioInUse,
   type StudioCountryUse,
@@ -72,7 +72,7 @@ export async function replaceStudio(trx: Transaction<DB>, body: StudioBody): Pro
   if (!(await lockStudio(trx, body.id))) throw notFound(`No studio with id ${body.id}`);
   const current = (await findStudio(trx, body.id))!;
   await checkCountries(trx, body.countriesId);
-  const links = await studioCountryLinks(trx, body.id);
+  const links = await lockStudioCountryLinks(trx, body.id);
   const wanted = new Set(body.countriesId);
   const dropped = links.filter((link) => !wanted.has(link.countryId));
   const refusals: string[] = [];
@@ -119,13 +119,14 @@ export function retiredAt(asked: boolean | undefined, archived: boolean | undefi
  */
 export async function removeStudio(trx: Transaction<DB>, studioId: number): Promise<Removal> {
   if (!(await lockStudio(trx, studioId))) throw notFound(`No studio with id ${studioId}`);
+  const links = await lockStudioCountryLinks(trx, studioId);
   if (await studioInUse(trx, studioId)) {
     await archiveStudio(trx, studioId, new Date().toISOString());
     return 'archived';
   }
   await deleteStudioCountries(
     trx,
-    (await studioCountryLinks(trx, studioId)).map((link) => link.id),
+    links.map((link) => link.id),
   );
   await deleteStudio(trx, studioId);
   return 'deleted';
