@@ -265,11 +265,9 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
       }
     },
 
-    /** Closes the sheet for the screen at `address`, keeping what was typed for the next one. */
+    /** Closes the add sheet for the screen at `address`, keeping what was typed for the next one. */
     leaveFor(address: string): void {
-      if (!editing()) {
-        drafts.keep(settings.folder, { ...form.getRawValue(), preview: preview(), file: file() });
-      }
+      drafts.keep(settings.folder, { ...form.getRawValue(), preview: preview(), file: file() });
       void sheet.dismiss(address, ELSEWHERE);
     },
 
