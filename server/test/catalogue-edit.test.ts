@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { studioBody } from './helpers/catalogue.js';
@@ -5,6 +6,7 @@ import { created, picture, seedCountryWithCity, seedStudio, send } from './helpe
 import { expectError, get, NO_LOGIN_LIMIT, NO_WRITE_LIMIT, post, signedInAdmin, signedInMember, type Cookie } from './helpers/identity.js';
 import { addPhotoPost, twoCategories } from './helpers/posts.js';
 import { rowCount } from './helpers/rows.js';
+import { createTitle } from '../src/services/titles.js';
 
 type Member = Cookie & { userId: number; email: string };
 type Named = { id: number; name: string; archived: boolean };
@@ -41,6 +43,11 @@ describe.each(dialects)('editing and retiring titles and studios on %s', (dialec
     return { titleId, postId: made.id };
   };
   const put = (url: string, body: unknown) => send(t, 'PUT', url, body, admin);
+  const waitingOnALock = async () => {
+    const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+      WHERE wait_event_type = 'Lock' AND datname = current_database()`.execute(t.app.db);
+    return rows[0]!.n > 0;
+  };
   const remove = async (url: string) => {
     const res = await send(t, 'DELETE', url, undefined, admin);
     expect(res.statusCode, res.body).toBe(200);
@@ -234,6 +241,32 @@ describe.each(dialects)('editing and retiring titles and studios on %s', (dialec
         studios: await t.app.db.selectFrom('studios').selectAll().where('id', '=', studioId).execute(),
         links: await rowCount(t, 'studio_countries'),
       }).toEqual(before);
+    });
+
+    it('counts a title being linked to a country while that country is taken away, and refuses', async () => {
+      const [, link] = await seedStudio(t, admin, 'Raced Studio', [aland.countryId, borduria.countryId]);
+      const studioId = Number(
+        (await t.app.db.selectFrom('studio_countries').select('studio_id').where('id', '=', link!).executeTakeFirstOrThrow()).studio_id,
+      );
+      let commit!: () => void;
+      const held = new Promise<void>((resolve) => (commit = resolve));
+      let linked!: () => void;
+      const linking = new Promise<void>((resolve) => (linked = resolve));
+      // A title saved in its own transaction, which commits only once the edit waits for it.
+      const saving = t.app.db.transaction().execute(async (trx) => {
+        await createTitle(trx, titleBody('Raced Title', [link!]));
+        linked();
+        await held;
+      });
+      await linking;
+      const edit = put('/api/Studio', { id: studioId, ...studioBody([aland.countryId], 'Raced Studio') });
+      // PostgreSQL runs the edit meanwhile, up to the row the title holds; SQLite runs it after.
+      if (dialect === 'postgres') await expect.poll(waitingOnALock, { timeout: 20_000 }).toBe(true);
+      commit();
+      await saving;
+      const res = await edit;
+      expect(res.statusCode, res.body).toBe(409);
+      expect(res.json().error.message).toContain('Raced Title');
     });
 
     it.each<[string, (studioId: number) => unknown, number, string]>([
