@@ -7,6 +7,8 @@ export const ERROR_CODES = [
   'conflict',
   // An address keeps the posts made there
   'address_has_posts',
+  // A studio's country that titles or grants still use cannot be taken from it
+  'studio_country_in_use',
   // A body names a record that does not exist
   'unknown_reference',
   'request_timeout',

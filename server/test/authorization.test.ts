@@ -319,13 +319,28 @@ function matrix(t: TestApp): Row[] {
       body: { description: null, name: 'Another Studio', imageURL: PICTURE, countriesId: [f.catalogue.granted.countryId] } })),
     row('GET StudioCountry/{studioId}',                   [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], (f) => ({
       method: 'GET', url: `/api/StudioCountry/${f.catalogue.studioId}` })),
+    row('PUT Studio',                                     [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
+      method: 'PUT', url: '/api/Studio',
+      body: { id: f.catalogue.studioId, description: 'Edited', name: 'Matrix Studio', imageURL: PICTURE,
+        countriesId: [f.catalogue.granted.countryId, f.catalogue.withheld.countryId] } })),
+    // A fresh studio for every caller, so that a removal never finds it gone already.
+    row('DELETE Studio/{studioId}',                       [401, 401, 401, 401, 401, 403, 403, 200, 200], async (f) => ({
+      method: 'DELETE', url: `/api/Studio/${await made(t, f.superAdmin, '/api/Studio',
+        { description: null, name: 'Doomed Studio', imageURL: PICTURE, countriesId: [f.catalogue.granted.countryId] })}` })),
+    // Retired records are the administrators' to see, for they alone restore them.
+    ...['Studio', `StudioCountry/{studioId}`, 'Title'].map((path) =>
+      row(`GET ${path}?archived=true`,                    [401, 401, 401, 401, 401, 403, 403, LIST, LIST], (f) => ({
+        method: 'GET', url: `/api/${path.replace('{studioId}', String(f.catalogue.studioId))}?archived=true` }))),
+    row('POST TitleCountry/ListTitleByStudioCountryIds?archived=true',
+                                                          [401, 401, 401, 401, 401, 403, 403, LIST, LIST], (f) => ({
+      method: 'POST', url: '/api/TitleCountry/ListTitleByStudioCountryIds?archived=true', body: [f.catalogue.granted.studioCountryId] })),
     row('GET Country',                                    [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], () => ({
       method: 'GET', url: '/api/Country' })),
     row('GET Country/{countryId}',                        [401, 401, 401, 401, 401, 200, 200, 200, 200], (f) => ({
       method: 'GET', url: `/api/Country/${f.catalogue.withheld.countryId}` })),
     row('POST Country',                                   [401, 401, 401, 401, 401, 403, 403, 200, 200], () => ({
       method: 'POST', url: '/api/Country', body: countryBody('Another Land') })),
-    row('GET Country?archived=true',                      [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], () => ({
+    row('GET Country?archived=true',                      [401, 401, 401, 401, 401, 403, 403, LIST, LIST], () => ({
       method: 'GET', url: '/api/Country?archived=true' })),
     row('PUT Country',                                    [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
       method: 'PUT', url: '/api/Country', body: { id: f.catalogue.granted.countryId, ...countryBody('Granted Land') } })),
@@ -333,7 +348,7 @@ function matrix(t: TestApp): Row[] {
       method: 'DELETE', url: `/api/Country/${await made(t, f.superAdmin, '/api/Country', countryBody('Doomed Land'))}` })),
     row('GET City/Country/{countryId}',                   [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], (f) => ({
       method: 'GET', url: `/api/City/Country/${f.catalogue.withheld.countryId}` })),
-    row('GET City/Country/{countryId}?archived=true',     [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], (f) => ({
+    row('GET City/Country/{countryId}?archived=true',     [401, 401, 401, 401, 401, 403, 403, LIST, LIST], (f) => ({
       method: 'GET', url: `/api/City/Country/${f.catalogue.granted.countryId}?archived=true` })),
     row('POST City',                                      [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
       method: 'POST', url: '/api/City', body: { name: 'Another City', countryId: f.catalogue.granted.countryId } })),
@@ -352,6 +367,13 @@ function matrix(t: TestApp): Row[] {
     row('POST Title',                                     [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
       method: 'POST', url: '/api/Title',
       body: { description: null, name: 'Another Title', imageURL: PICTURE, studioCountryId: [f.catalogue.granted.studioCountryId] } })),
+    row('PUT Title',                                      [401, 401, 401, 401, 401, 403, 403, 200, 200], (f) => ({
+      method: 'PUT', url: '/api/Title',
+      body: { id: f.catalogue.granted.titleId, description: 'Edited', name: 'Granted Title', imageURL: PICTURE,
+        studioCountryId: [f.catalogue.granted.studioCountryId] } })),
+    row('DELETE Title/{titleId}',                         [401, 401, 401, 401, 401, 403, 403, 200, 200], async (f) => ({
+      method: 'DELETE', url: `/api/Title/${await made(t, f.superAdmin, '/api/Title',
+        { description: null, name: 'Doomed Title', imageURL: PICTURE, studioCountryId: [f.catalogue.granted.studioCountryId] })}` })),
     row('POST TitleCountry/ListTitleByStudioCountryIds [granted]',
                                                           [401, 401, 401, 401, 401, LIST, LIST, LIST, LIST], (f) => ({
       method: 'POST', url: '/api/TitleCountry/ListTitleByStudioCountryIds', body: [f.catalogue.granted.studioCountryId] })),
@@ -450,12 +472,14 @@ const WRITES: [RegExp, (keyof DB)[]][] = [
   [/^POST \/api\/Phone$/, ['phones']],
   [/^POST \/api\/Setup$/, ['users']],
   [/^POST \/api\/storage$/, ['stored_objects']],
-  [/^POST \/api\/Studio$/, ['studios', 'studio_countries']],
+  [/^(POST|PUT) \/api\/Studio$/, ['studios', 'studio_countries']],
+  [/^DELETE \/api\/Studio\/\d+$/, ['studios', 'studio_countries']],
   [/^(POST|PUT) \/api\/Country$/, ['countries']],
   [/^DELETE \/api\/Country\/\d+$/, ['countries', 'cities']],
   [/^(POST|PUT) \/api\/City$/, ['cities']],
   [/^DELETE \/api\/City\/\d+$/, ['cities']],
-  [/^POST \/api\/Title$/, ['titles', 'title_studio_countries']],
+  [/^(POST|PUT) \/api\/Title$/, ['titles', 'title_studio_countries']],
+  [/^DELETE \/api\/Title\/\d+$/, ['titles', 'title_studio_countries']],
   [/^POST \/api\/TitleCountry\/ListTitleByStudioCountryIds$/, []],
   [/^(POST|PUT) \/api\/Exhibitor$/, ['exhibitors']],
   [/^(POST|PUT) \/api\/Address$/, ['addresses']],
@@ -525,11 +549,13 @@ function mismatch(cell: Cell, who: Who, res: LightMyRequestResponse): string | u
 const GUARDED_BODIES: ['POST' | 'PUT', string, Who | undefined][] = [
   ['POST', 'Identity/adminConfirmed', 'Marketeer'],
   ['POST', 'Studio', 'Marketeer'],
+  ['PUT', 'Studio', 'Marketeer'],
   ['POST', 'Country', 'Marketeer'],
   ['PUT', 'Country', 'Marketeer'],
   ['POST', 'City', 'Exhibitor'],
   ['PUT', 'City', 'Exhibitor'],
   ['POST', 'Title', 'Marketeer'],
+  ['PUT', 'Title', 'Exhibitor'],
   ['POST', 'TitleCountry/ListTitleByStudioCountryIds', undefined],
   ['POST', 'Exhibitor', 'Marketeer'],
   ['PUT', 'Exhibitor', 'Exhibitor'],

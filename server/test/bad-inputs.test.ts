@@ -489,6 +489,47 @@ const doors: Door[] = [
   })),
   { endpoint: 'POST Studio', callers: ADMINS, faults: ruledFaults(studio, ['name'], ['description']) },
   { endpoint: 'POST Title', callers: ADMINS, faults: ruledFaults(title, ['name'], ['description']) },
+  ...(
+    [
+      ['Studio', 'studioId', { description: null, name: 'Aurora', imageURL: picture, countriesId: [1] }],
+      ['Title', 'titleId', { description: null, name: 'Zephyr', imageURL: picture, studioCountryId: [] }],
+    ] as const
+  ).flatMap(([resource, param, body]): Door[] => {
+    const edit = catalogue('PUT', resource, { id: 1, ...body });
+    const archivedFaults: [string, unknown][] = [
+      ['the text "true"', 'true'],
+      ['1', 1],
+      ['null', null],
+    ];
+    return [
+      {
+        endpoint: `PUT ${resource}`,
+        callers: ADMINS,
+        faults: [
+          ...ruledFaults(edit, ['name'], ['description']),
+          ...memberFaults('id', BODY_IDS, edit),
+          ...memberFaults('archived', archivedFaults, edit),
+        ],
+      },
+      {
+        endpoint: `DELETE ${resource}/{${param}}`,
+        callers: ADMINS,
+        faults: textIdFaults(`params/${param}`, (id) => `/api/${resource}/${id}`).map((fault) => ({
+          ...fault,
+          request: (f: Fixtures) => ({ ...fault.request(f), method: 'DELETE' as const }),
+        })),
+      },
+      {
+        endpoint: `GET ${resource}?archived`,
+        callers: ADMINS,
+        faults: ['yes', 'TRUE', '1', '%00', 'true&archived=true'].map((value) => ({
+          fault: `archived=${value}`,
+          request: (): Request => ({ method: 'GET', url: `/api/${resource}?archived=${value}` }),
+          ...wire('querystring/archived'),
+        })),
+      },
+    ];
+  }),
   {
     endpoint: 'POST Exhibitor',
     callers: ADMINS,

@@ -34,8 +34,20 @@ describe.each(dialects)('GET Category and GET Studio on %s', (dialect) => {
       .execute();
     const res = await get(t, '/api/Studio', who.Exhibitor);
     expect(res.json()).toEqual([
-      { id: expect.any(Number), name: 'Aurora Films', description: 'Family titles', imageURL: 'http://app.test/api/storage/o/a' },
-      { id: expect.any(Number), name: 'Northlight Pictures', description: null, imageURL: 'http://app.test/api/storage/o/b' },
+      {
+        id: expect.any(Number),
+        name: 'Aurora Films',
+        description: 'Family titles',
+        imageURL: 'http://app.test/api/storage/o/a',
+        archived: false,
+      },
+      {
+        id: expect.any(Number),
+        name: 'Northlight Pictures',
+        description: null,
+        imageURL: 'http://app.test/api/storage/o/b',
+        archived: false,
+      },
     ]);
   });
 

@@ -127,9 +127,9 @@ describe.each(dialects)('correcting and retiring countries and cities on %s', (d
       expect([res.statusCode, res.json()]).toEqual([200, { My_Result: 'archived' }]);
       expect(await rowCount(t, 'cities')).toBe(before);
 
-      // Members asking for the retired ones get the live list all the same.
+      // Members get the live list; asking for the retired ones is refused.
       for (const caller of [who.Marketeer, who.Exhibitor, who.Admin]) expect(await names(cities, caller)).toEqual([]);
-      expect(await names(`${cities}?archived=true`, who.Marketeer)).toEqual([]);
+      expect((await get(t, `${cities}?archived=true`, who.Marketeer)).statusCode).toBe(403);
       expect(await city(place.countryId, place.cityId)).toMatchObject({ name: 'Aland City', archived: true });
 
       const addresses = (await get(t, `/api/Address/Exhibitor/${place.exhibitorId}`, who.Admin)).json();
@@ -157,7 +157,7 @@ describe.each(dialects)('correcting and retiring countries and cities on %s', (d
 
       expect((await send(t, 'DELETE', `/api/Country/${id}`, undefined, who.SuperAdmin)).json()).toEqual({ My_Result: 'archived' });
       expect(await names('/api/Country', who.Admin)).not.toContain('Portugal');
-      expect(await names('/api/Country?archived=true', who.Exhibitor)).not.toContain('Portugal');
+      expect((await get(t, '/api/Country?archived=true', who.Exhibitor)).statusCode).toBe(403);
       const all = (await get(t, '/api/Country?archived=true', who.Admin)).json() as Named[];
       expect(all.find((c) => c.id === id)).toMatchObject({ name: 'Portugal', archived: true });
       expect(await country(id)).toMatchObject({ name: 'Portugal', archived: true });

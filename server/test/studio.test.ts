@@ -33,7 +33,13 @@ describe.each(dialects)('studios and their studio-countries on %s', (dialect) =>
     const res = await post(t, '/api/Studio', body, who.Admin);
     expect(res.statusCode, res.body).toBe(200);
     const studio = res.json();
-    expect(studio).toEqual({ id: expect.any(Number), name: 'Northlight Pictures', description: 'Family titles', imageURL: body.imageURL });
+    expect(studio).toEqual({
+      id: expect.any(Number),
+      name: 'Northlight Pictures',
+      description: 'Family titles',
+      imageURL: body.imageURL,
+      archived: false,
+    });
 
     for (const member of [who.Exhibitor, who.Marketeer]) {
       expect((await get(t, `/api/Studio/${studio.id}`, member)).json()).toEqual(studio);

@@ -44,7 +44,12 @@ describe.each(dialects)('titles on %s', (dialect) => {
       name: 'Zephyr',
       description: 'A quiet drama',
       imageURL: picture('Zephyr'),
+      archived: false,
+      studioCountryId: [northA, northB].sort((a, b) => a - b),
+      studiosId: [expect.any(Number)],
     });
+    // A member is told only of the studio-countries granted.
+    expect((await get(t, `/api/Title/${both}`, who.marketeer)).json()).toMatchObject({ studioCountryId: [northA] });
     const links = await t.app.db.selectFrom('title_studio_countries').select('studio_country_id').where('title_id', '=', both).execute();
     expect(links.map((l) => l.studio_country_id).sort((a, b) => a - b)).toEqual([northA, northB].sort((a, b) => a - b));
   });

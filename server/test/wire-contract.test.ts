@@ -31,7 +31,7 @@ describe("the app's records where they differ from the wire", () => {
 
   it('carry the links sent with a new studio or title, which answers never hold', () => {
     expectTypeOf<Static<typeof Studio>>().toEqualTypeOf<Omit<App.Studio, 'countriesId'>>();
-    expectTypeOf<Static<typeof Title>>().toEqualTypeOf<Omit<App.Title, 'studioCountryId'>>();
+    expectTypeOf<Static<typeof Title>>().toEqualTypeOf<App.Title>();
     expectTypeOf<Omit<Required<App.Studio>, 'id'>>().toExtend<NewStudioBody>();
     expectTypeOf<Required<App.Title>>().toExtend<NewTitleBody>();
   });

@@ -55,7 +55,3 @@ export const ErrorBody = Type.Object({
 });
 
 export type ErrorBody = Static<typeof ErrorBody>;
-
-/** `?archived=true`: an administrator's list with the retired records too; others get the live ones whatever they ask. */
-export const ArchivedQuery = Type.Object({ archived: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])) });
-export type ArchivedQuery = Static<typeof ArchivedQuery>;

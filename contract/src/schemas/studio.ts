@@ -9,6 +9,8 @@ export const Studio = Type.Object({
   description: Type.Union([Type.Null(), Type.String()]),
   /** Download address of the studio picture. */
   imageURL: Type.String(),
+  /** Retired: kept for the records that name it, left out of lists. Always answered. */
+  archived: Type.Optional(Type.Boolean()),
 });
 
 export type Studio = Static<typeof Studio>;
@@ -21,5 +23,14 @@ export const NewStudioBody = Type.Object({
   countriesId: Type.Array(Id, { minItems: 1, maxItems: 500, uniqueItems: true }),
 });
 export type NewStudioBody = Static<typeof NewStudioBody>;
+
+/** `PUT Studio`: the whole studio as `POST Studio` takes it, its id, and whether it is retired. */
+export const StudioBody = Type.Object({
+  id: Id,
+  ...NewStudioBody.properties,
+  /** False restores a retired studio, true retires it; left out, it stays as it is. */
+  archived: Type.Optional(Type.Boolean()),
+});
+export type StudioBody = Static<typeof StudioBody>;
 
 export const StudioParams = Type.Object({ studioId: IdParam });

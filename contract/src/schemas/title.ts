@@ -9,6 +9,12 @@ export const Title = Type.Object({
   description: Type.Union([Type.Null(), Type.String()]),
   /** Download address of the poster. */
   imageURL: Type.String(),
+  /** Retired: kept for the posts that name it, left out of lists. Always answered. */
+  archived: Type.Optional(Type.Boolean()),
+  /** The studio-countries it is distributed in, as far as the caller sees them; always answered. */
+  studioCountryId: Type.Optional(Type.Array(Id)),
+  /** The studios of those studio-countries, each once; always answered. */
+  studiosId: Type.Optional(Type.Array(Id)),
 });
 export type Title = Static<typeof Title>;
 
@@ -22,5 +28,14 @@ export const NewTitleBody = Type.Object({
   studioCountryId: StudioCountryIdList,
 });
 export type NewTitleBody = Static<typeof NewTitleBody>;
+
+/** `PUT Title`: the whole title as `POST Title` takes it, its id, and whether it is retired. */
+export const TitleBody = Type.Object({
+  id: Id,
+  ...NewTitleBody.properties,
+  /** False restores a retired title, true retires it; left out, it stays as it is. */
+  archived: Type.Optional(Type.Boolean()),
+});
+export type TitleBody = Static<typeof TitleBody>;
 
 export const TitleParams = Type.Object({ titleId: IdParam });

@@ -61,6 +61,8 @@ export interface StudiosTable {
   name: string;
   description: string | null;
   image_url: string;
+  /** When the studio was retired; null while it is live. */
+  archived_at: Generated<string | null>;
 }
 
 export interface CountriesTable {
@@ -97,6 +99,8 @@ export interface TitlesTable {
   name: string;
   description: string | null;
   image_url: string;
+  /** When the title was retired; null while it is live. */
+  archived_at: Generated<string | null>;
 }
 
 export interface TitleStudioCountriesTable {

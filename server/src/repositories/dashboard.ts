@@ -6,9 +6,9 @@ type Db = Kysely<DB>;
 const count = sql<number>`count(*)`;
 
 /**
- * How far the catalogue has come, step by step: countries that have a city, studios, titles,
- * exhibitors that have an address. One statement of scalar subqueries, read the same way on
- * both databases.
+ * How far the catalogue has come, step by step: live countries that have a live city, live
+ * studios and titles, exhibitors that have an address; retired records count for nothing. One
+ * statement of scalar subqueries, read the same way on both databases.
  */
 export async function catalogueCounts(db: Db) {
   return (
@@ -17,10 +17,19 @@ export async function catalogueCounts(db: Db) {
         eb
           .selectFrom('countries')
           .select(count.as('n'))
-          .where((w) => w.exists(w.selectFrom('cities').select('cities.id').whereRef('cities.country_id', '=', 'countries.id')))
+          .where('countries.archived_at', 'is', null)
+          .where((w) =>
+            w.exists(
+              w
+                .selectFrom('cities')
+                .select('cities.id')
+                .whereRef('cities.country_id', '=', 'countries.id')
+                .where('cities.archived_at', 'is', null),
+            ),
+          )
           .as('countriesWithCities'),
-        eb.selectFrom('studios').select(count.as('n')).as('studios'),
-        eb.selectFrom('titles').select(count.as('n')).as('titles'),
+        eb.selectFrom('studios').select(count.as('n')).where('archived_at', 'is', null).as('studios'),
+        eb.selectFrom('titles').select(count.as('n')).where('archived_at', 'is', null).as('titles'),
         eb
           .selectFrom('exhibitors')
           .select(count.as('n'))

@@ -1,17 +1,17 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listsArchived } from '../access/archived.js';
+import { withArchived } from '../access/archived.js';
 import { requireAccount, requirePermission, signedIn } from '../auth/guards.js';
 import { City, CityBody, CityParams, NewCityBody } from 'contract/schemas/city';
-import { ArchivedQuery } from 'contract/schemas/common';
+import { ListQuery, RemovalResult } from 'contract/schemas/retirement';
 import { CountryParams } from 'contract/schemas/country';
-import { MyResult, RetireResult } from 'contract/schemas/result';
+import { MyResult } from 'contract/schemas/result';
 import { createCity, editCity, listCitiesOf, retireCity } from '../services/cities.js';
 
 const cityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/City/Country/:countryId',
-    { onRequest: requireAccount, schema: { params: CountryParams, querystring: ArchivedQuery, response: { 200: Type.Array(City) } } },
-    async (request) => listCitiesOf(app.db, request.params.countryId, listsArchived(signedIn(request), request.query)),
+    { onRequest: requireAccount, schema: { params: CountryParams, querystring: ListQuery, response: { 200: Type.Array(City) } } },
+    async (request) => listCitiesOf(app.db, request.params.countryId, withArchived(signedIn(request), request.query)),
   );
 
   app.post(
@@ -31,8 +31,8 @@ const cityRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/City/:cityId',
-    { onRequest: requirePermission('administer'), schema: { params: CityParams, response: { 200: RetireResult } } },
-    async (request) => app.db.transaction().execute((trx) => retireCity(trx, request.params.cityId, new Date())),
+    { onRequest: requirePermission('administer'), schema: { params: CityParams, response: { 200: RemovalResult } } },
+    async (request) => ({ My_Result: await app.db.transaction().execute((trx) => retireCity(trx, request.params.cityId, new Date())) }),
   );
 };
 

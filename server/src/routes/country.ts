@@ -1,17 +1,17 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listsArchived } from '../access/archived.js';
+import { withArchived } from '../access/archived.js';
 import { requireAccount, requirePermission, signedIn } from '../auth/guards.js';
 import { listCountries } from '../repositories/country.js';
-import { ArchivedQuery } from 'contract/schemas/common';
+import { ListQuery, RemovalResult } from 'contract/schemas/retirement';
 import { Country, CountryBody, CountryParams, NewCountryBody } from 'contract/schemas/country';
-import { MyResult, RetireResult } from 'contract/schemas/result';
+import { MyResult } from 'contract/schemas/result';
 import { createCountry, editCountry, readCountry, retireCountry } from '../services/countries.js';
 
 const countryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/Country',
-    { onRequest: requireAccount, schema: { querystring: ArchivedQuery, response: { 200: Type.Array(Country) } } },
-    async (request) => listCountries(app.db, listsArchived(signedIn(request), request.query)),
+    { onRequest: requireAccount, schema: { querystring: ListQuery, response: { 200: Type.Array(Country) } } },
+    async (request) => listCountries(app.db, withArchived(signedIn(request), request.query)),
   );
 
   app.get(
@@ -37,8 +37,10 @@ const countryRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/Country/:countryId',
-    { onRequest: requirePermission('administer'), schema: { params: CountryParams, response: { 200: RetireResult } } },
-    async (request) => app.db.transaction().execute((trx) => retireCountry(trx, request.params.countryId, new Date())),
+    { onRequest: requirePermission('administer'), schema: { params: CountryParams, response: { 200: RemovalResult } } },
+    async (request) => ({
+      My_Result: await app.db.transaction().execute((trx) => retireCountry(trx, request.params.countryId, new Date())),
+    }),
   );
 };
 

@@ -1,5 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireAccount } from '../auth/guards.js';
+import { withArchived } from '../access/archived.js';
+import { requireAccount, signedIn } from '../auth/guards.js';
+import { ListQuery } from 'contract/schemas/retirement';
 import { StudioParams } from 'contract/schemas/studio';
 import { StudioCountry } from 'contract/schemas/studio-country';
 import { listCountriesOfStudio } from '../services/studios.js';
@@ -8,8 +10,8 @@ const studioCountryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Members pick a studio's country before its titles, so every signed-in account reads the links.
   app.get(
     '/StudioCountry/:studioId',
-    { onRequest: requireAccount, schema: { params: StudioParams, response: { 200: Type.Array(StudioCountry) } } },
-    async (request) => listCountriesOfStudio(app.db, request.params.studioId),
+    { onRequest: requireAccount, schema: { params: StudioParams, querystring: ListQuery, response: { 200: Type.Array(StudioCountry) } } },
+    async (request) => listCountriesOfStudio(app.db, request.params.studioId, withArchived(signedIn(request), request.query)),
   );
 };
 

@@ -4,7 +4,7 @@ import { badRequest, conflict, notFound } from '../errors.js';
 import { cityInUse, cityNamed, deleteCity, findCity, insertCity, listCitiesOfCountry, updateCity } from '../repositories/city.js';
 import { findCountry } from '../repositories/country.js';
 import type { City, CityBody, NewCityBody } from 'contract/schemas/city';
-import type { RetireResult } from 'contract/schemas/result';
+import type { Removal } from 'contract/schemas/retirement';
 import { archivedAt, deleteOrArchive, readCountry } from './countries.js';
 
 /** The cities of a country, which must exist; the retired ones too when `withArchived`. */
@@ -41,7 +41,7 @@ export async function editCity(trx: Transaction<DB>, body: CityBody, now: Date):
 }
 
 /** Deletes a city no address lies in; one with addresses is retired, and they keep reading it. */
-export async function retireCity(trx: Transaction<DB>, cityId: number, now: Date): Promise<RetireResult> {
+export async function retireCity(trx: Transaction<DB>, cityId: number, now: Date): Promise<Removal> {
   const city = await readCity(trx, cityId);
   return deleteOrArchive(city, now, {
     inUse: () => cityInUse(trx, cityId),

@@ -4,7 +4,7 @@ import { conflict, notFound } from '../errors.js';
 import { countryInUse, countryNamed, deleteCountry, findCountry, insertCountry, updateCountry } from '../repositories/country.js';
 import { isUniqueViolation } from '../repositories/unique-violation.js';
 import type { Country, CountryBody, NewCountryBody } from 'contract/schemas/country';
-import type { RetireResult } from 'contract/schemas/result';
+import type { Removal } from 'contract/schemas/retirement';
 
 export async function readCountry(db: Kysely<DB>, countryId: number): Promise<Country> {
   const country = await findCountry(db, countryId);
@@ -37,7 +37,7 @@ export async function editCountry(trx: Transaction<DB>, body: CountryBody, now: 
  * Deletes a country with its cities when nothing else names them; a country that studios work
  * in, or with addresses in its cities, is retired instead, so that what names it still reads.
  */
-export async function retireCountry(trx: Transaction<DB>, countryId: number, now: Date): Promise<RetireResult> {
+export async function retireCountry(trx: Transaction<DB>, countryId: number, now: Date): Promise<Removal> {
   const country = await readCountry(trx, countryId);
   return deleteOrArchive(country, now, {
     inUse: () => countryInUse(trx, countryId),
@@ -51,13 +51,13 @@ export async function deleteOrArchive(
   record: { archived: boolean },
   now: Date,
   steps: { inUse: () => Promise<boolean>; archive: (archivedAt: string) => Promise<void>; remove: () => Promise<void> },
-): Promise<RetireResult> {
+): Promise<Removal> {
   if (await steps.inUse()) {
     if (!record.archived) await steps.archive(now.toISOString());
-    return { My_Result: 'archived' };
+    return 'archived';
   }
   await steps.remove();
-  return { My_Result: 'deleted' };
+  return 'deleted';
 }
 
 /** The new `archived_at` for a record asked to be retired or restored; undefined leaves it. */

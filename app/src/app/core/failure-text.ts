@@ -56,6 +56,8 @@ const REASONS: Record<FailureCause, Reason> = {
   email_taken: 'this e-mail address is already registered. Please sign in, or use another address.',
   mail_failed: 'the e-mail could not be sent. Please try again later.',
   address_has_posts: ({ count }) => `the address has ${postCount(count)}.`,
+  // The backend names each country taken away and what still uses it.
+  studio_country_in_use: ({ message }) => message || 'a country taken away is still in use.',
   invalid_key: REFUSED,
   empty_body: 'the file is empty.',
   upload_aborted: 'the upload was interrupted. Please try again.',

@@ -53,8 +53,8 @@ export type StudioCountry = Flat<
   Omit<studioCountry.StudioCountry, 'country'> & { country: Country }
 >;
 
-/** `studioCountryId` is sent with `POST Title` only. */
-export type Title = Flat<title.Title & Partial<Pick<title.NewTitleBody, 'studioCountryId'>>>;
+/** `studioCountryId` is sent with `POST Title`, and answered as far as the caller sees it. */
+export type Title = title.Title;
 
 /** `archived` is read as false when absent, as for `Country`. */
 export type City = Flat<Omit<city.City, 'archived'> & Partial<Pick<city.City, 'archived'>>>;

@@ -12,9 +12,9 @@ export function uncheckedCopies<T>(records: T[]): Checked<T>[] {
   return records.map((record) => ({ ...record, checked: false }));
 }
 
-/** Copies of the records, ticked where `startTicked` holds. */
-export function copiesTicked<T>(records: T[], startTicked: (record: T) => boolean): Checked<T>[] {
-  return records.map((record) => ({ ...record, checked: startTicked(record) }));
+/** Copies of the records, ticked where `chosen` holds. */
+export function copiesTicked<T>(records: T[], chosen: (record: T) => boolean): Checked<T>[] {
+  return records.map((record) => ({ ...record, checked: chosen(record) }));
 }
 
 /** The rows with `row` replaced by a copy holding the new tick. */
@@ -41,20 +41,16 @@ export class PickedList<T> {
   constructor(private readonly destroyRef: DestroyRef) {}
 
   /**
-   * Sends `source`; `several()` is asked when the answer arrives, and then the rows for which
-   * `startTicked` holds come ticked. The request ends with the picker.
+   * Sends `source`; `several()` is asked when the answer arrives, and then the rows of the
+   * records for which `chosen` holds come ticked. The request ends with the picker.
    */
-  load(
-    source: Observable<T[]>,
-    several: () => boolean,
-    startTicked?: (record: T) => boolean,
-  ): void {
+  load(source: Observable<T[]>, several: () => boolean, chosen?: (record: T) => boolean): void {
     this.failed.set(false);
     source.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (records) => {
         const copies = several();
         this.several.set(copies);
-        this.rows.set(copies ? copiesTicked(records, startTicked ?? (() => false)) : []);
+        this.rows.set(copies ? copiesTicked(records, chosen ?? (() => false)) : []);
         this.records.set(records);
       },
       error: () => this.failed.set(true),

@@ -5,7 +5,7 @@ import { By } from '@angular/platform-browser';
 import type { Studio, StudioCountry } from '../core/records';
 import { renderShallow } from '../core/testing';
 import { CheckListComponent } from './check-list/check-list.component';
-import { PickerStateComponent } from './picker-state/picker-state.component';
+import { PickerStateComponent, type PickerStatus } from './picker-state/picker-state.component';
 import {
   SelectStudioCountriesComponent,
   type CheckedStudioCountry,
@@ -74,8 +74,10 @@ export class PickerView {
 })
 export class StudioPickerStub {
   readonly multiple = input(false);
-  readonly startTicked = input<readonly Studio['id'][]>([]);
+  readonly chosen = input<readonly Studio['id'][]>([]);
   readonly picked = signal<Studio[]>([]);
+  /** Where the list stands; a test sets 'empty' for a catalogue with no studio. */
+  readonly list = { status: signal<PickerStatus>('ready') };
 }
 
 /** Stands in for the studio-country picker, found where the wizard looks for it; the test ticks for it. */
@@ -91,7 +93,7 @@ export class StudioPickerStub {
 })
 export class StudioCountryPickerStub {
   readonly studios = input<Studio[] | undefined>();
-  readonly startTicked = input<readonly StudioCountry['studioCountryId'][]>([]);
+  readonly chosen = input<readonly StudioCountry['studioCountryId'][]>([]);
   readonly picked = signal<CheckedStudioCountry[] | undefined>(undefined);
 }
 

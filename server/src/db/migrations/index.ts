@@ -10,6 +10,7 @@ import { posts } from './0008_posts.js';
 import { postListIndexes } from './0009_post_list_indexes.js';
 import { uploadClaims } from './0010_upload_claims.js';
 import { listVersions } from './0011_list_versions.js';
+import { retiredTitlesStudios } from './0012_retired_titles_studios.js';
 import { retiredCountriesCities } from './0013_retired_countries_cities.js';
 import { moderation } from './0014_moderation.js';
 
@@ -27,6 +28,7 @@ export const migrations: Record<string, DialectMigration> = {
   '0009_post_list_indexes': postListIndexes,
   '0010_upload_claims': uploadClaims,
   '0011_list_versions': listVersions,
+  '0012_retired_titles_studios': retiredTitlesStudios,
   '0013_retired_countries_cities': retiredCountriesCities,
   '0014_moderation': moderation,
 };

@@ -8,6 +8,7 @@ import { NEVER, Subject } from 'rxjs';
 import { CountryApi } from '../../core/api/country.api';
 import { ExhibitorApi } from '../../core/api/exhibitor.api';
 import { StudioApi } from '../../core/api/studio.api';
+import { StudioCountryApi } from '../../core/api/studio-country.api';
 import { TitleApi } from '../../core/api/title.api';
 import { SharedService } from '../../core/services/shared.service';
 import { FakeNav, FakeShared, FakeSheets, flush, type SheetClosing } from '../../core/testing';
@@ -55,11 +56,11 @@ describe.each<{
       'The titles could not be loaded: there is no connection to the server. Please try again.',
     // A grid of two columns.
     shown: (el) =>
-      Array.from(el.querySelectorAll('ion-col > img.poster')).map((img) => [
+      Array.from(el.querySelectorAll('ion-col img.poster')).map((img) => [
         img.getAttribute('src'),
         img.getAttribute('alt'),
-        img.parentElement!.getAttribute('size'),
-        img.parentElement!.getAttribute('size-md'),
+        img.closest('ion-col')!.getAttribute('size'),
+        img.closest('ion-col')!.getAttribute('size-md'),
       ]),
   },
   {
@@ -73,7 +74,7 @@ describe.each<{
       'The studios could not be loaded: there is no connection to the server. Please try again.',
     // One card a row: the full width, a third from medium screens on.
     shown: (el) =>
-      Array.from(el.querySelectorAll('ion-col > ion-card > img')).map((img) => [
+      Array.from(el.querySelectorAll('ion-col > ion-card img')).map((img) => [
         img.getAttribute('src'),
         img.getAttribute('alt'),
         img.closest('ion-col')!.getAttribute('size'),
@@ -96,6 +97,7 @@ describe.each<{
     TestBed.configureTestingModule({
       providers: [
         { provide: api, useValue: records },
+        { provide: StudioCountryApi, useValue: {} },
         { provide: SharedService, useValue: shared },
       ],
     });
@@ -109,7 +111,8 @@ describe.each<{
     Array.from(el().querySelectorAll<HTMLElement>('ion-button')).find(
       (b) => b.textContent?.trim() === 'Try Again',
     );
-  const spinner = () => el().querySelector('ion-spinner');
+  // The list's own spinner, not the pull-to-refresh one.
+  const spinner = () => el().querySelector('app-catalogue-states ion-spinner');
 
   /** Taps the add button; `opens` waits for the sheet, whose code loads on first use. */
   async function tapAdd(opens = true) {
@@ -221,7 +224,7 @@ describe.each<[string, Type<unknown>, string]>([
     const waiting = { list: () => NEVER };
     TestBed.configureTestingModule({
       providers: [
-        ...[TitleApi, StudioApi, CountryApi, ExhibitorApi].map((api) => ({
+        ...[TitleApi, StudioApi, StudioCountryApi, CountryApi, ExhibitorApi].map((api) => ({
           provide: api,
           useValue: waiting,
         })),

@@ -18,8 +18,9 @@ import { injectLatestLoad } from '../../core/latest-load';
 import { injectPickSizedPicture, type PictureSize } from '../../core/pick-picture';
 import { PROCEED, injectSave } from '../../core/save';
 import { ObjectStoreService } from '../../core/services/object-store.service';
-import { askBeforeDiscard, injectOpenSheet, resultOf } from '../../core/sheet';
+import { type ClosedSheet, askBeforeDiscard, injectOpenSheet, resultOf } from '../../core/sheet';
 import { DISCARD_QUESTION } from '../../core/unsaved-input.guard';
+import { CatalogueDrafts } from './catalogue-drafts';
 
 /*
  * What the catalogue's list screens and their add sheets share: the failure texts, the list
@@ -28,6 +29,15 @@ import { DISCARD_QUESTION } from '../../core/unsaved-input.guard';
 
 /** The role a sheet closes with when it hands back the record it created. */
 export const CREATED = 'created';
+
+/** The role a sheet closes with when it hands back the record it edited. */
+export const UPDATED = 'updated';
+
+/**
+ * The role of a sheet left for another screen, whose address is the sheet's data: what was
+ * typed is kept as a draft, so nothing is lost and nothing is asked.
+ */
+export const ELSEWHERE = 'elsewhere';
 
 /** The longest texts the backend stores. */
 export const NAME_MAX_LENGTH = 200;
@@ -124,8 +134,14 @@ function addInSheet<T>(
   failed: Signal<boolean>,
 ): () => Promise<void> {
   const openSheet = injectOpenSheet();
+  const nav = inject(NavController);
   return async () => {
     const closed = await openSheet<T>({ component: adding.sheet(), label: adding.label });
+    const elsewhere = resultOf(closed as ClosedSheet<unknown> | null, ELSEWHERE);
+    if (typeof elsewhere === 'string') {
+      void nav.navigateForward(elsewhere);
+      return;
+    }
     const data = resultOf(closed, CREATED);
     // A list still loading, or to be asked for again, brings the new record itself.
     if (data !== undefined && items() !== undefined && !failed()) {
@@ -145,6 +161,16 @@ export interface CatalogueEditorSettings {
   waiting: string;
   /** The success dialog's text. */
   success: string;
+  /** The success dialog's text after an edit. */
+  updated?: string;
+}
+
+/** A saved catalogue record as an editor opens it. */
+export interface CatalogueRecord {
+  id: number;
+  name: string;
+  description: string | null;
+  imageURL: string;
 }
 
 /** The name, description and picture of a new catalogue record, as the body takes them. */
@@ -177,6 +203,9 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
   const destroyRef = inject(DestroyRef);
   const pickSizedPicture = injectPickSizedPicture();
   const save = injectSave();
+  const drafts = inject(CatalogueDrafts);
+  /** The record being edited; absent while adding. */
+  const editing = signal<CatalogueRecord | undefined>(undefined);
 
   const form = new FormGroup({
     name: new FormControl('', {
@@ -192,9 +221,10 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
   const preview = signal<string | undefined>(undefined);
   /** The picked picture's bytes, ready to upload. */
   const file = signal<File | undefined>(undefined);
-  askBeforeDiscard(
-    DISCARD_QUESTION,
-    () => form.controls.name.value !== '' || form.controls.description.value !== '' || !!file(),
+  askBeforeDiscard(DISCARD_QUESTION, () =>
+    editing()
+      ? form.dirty || !!file()
+      : form.controls.name.value !== '' || form.controls.description.value !== '' || !!file(),
   );
   let uploaded: { path: string; file: Blob; url: string } | null = null;
   let saving = false;
@@ -214,6 +244,32 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
     formValid: formValid(form),
     preview: preview.asReadonly(),
     file: file.asReadonly(),
+    editing: editing.asReadonly(),
+
+    /**
+     * Shows `record` for editing, or, adding, takes back the draft left when the sheet last went
+     * to another screen. Call once the sheet's inputs are set.
+     */
+    start(record?: CatalogueRecord): void {
+      if (record) {
+        editing.set(record);
+        form.setValue({ name: record.name, description: record.description ?? '' });
+        preview.set(record.imageURL);
+        return;
+      }
+      const draft = drafts.take(settings.folder);
+      if (draft) {
+        form.setValue({ name: draft.name, description: draft.description });
+        preview.set(draft.preview);
+        file.set(draft.file);
+      }
+    },
+
+    /** Closes the add sheet for the screen at `address`, keeping what was typed for the next one. */
+    leaveFor(address: string): void {
+      drafts.keep(settings.folder, { ...form.getRawValue(), preview: preview(), file: file() });
+      void sheet.dismiss(address, ELSEWHERE);
+    },
 
     /** Takes a picture from the library; a wrong size is refused and changes nothing. */
     async pickPicture(): Promise<void> {
@@ -235,7 +291,8 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
      */
     async save<T>(create: (basics: CatalogueBasics) => Observable<T>): Promise<void> {
       const picture = file();
-      if (saving || picture === undefined) {
+      const edited = editing();
+      if (saving || (picture === undefined && edited === undefined)) {
         return;
       }
       saving = true;
@@ -245,16 +302,17 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
           question: PROCEED,
           waiting: settings.waiting,
           request: () =>
-            upload(`${settings.folder}/${name}`, picture).pipe(
+            // An edit keeps its picture unless another was picked.
+            (picture ? upload(`${settings.folder}/${name}`, picture) : of(edited!.imageURL)).pipe(
               switchMap((imageURL) =>
                 create({ description: description === '' ? null : description, name, imageURL }),
               ),
             ),
           failureMessage: (error) => saveFailure(settings.what, error),
-          success: settings.success,
+          success: edited ? (settings.updated ?? settings.success) : settings.success,
         });
         if (outcome.status === 'saved') {
-          void sheet.dismiss(outcome.answer, CREATED);
+          void sheet.dismiss(outcome.answer, edited ? UPDATED : CREATED);
         }
       } finally {
         saving = false;

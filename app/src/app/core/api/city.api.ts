@@ -4,7 +4,7 @@ import { Observable, map } from 'rxjs';
 import { Endpoint } from '../endpoint';
 import type { City, Country } from '../records';
 import { ApiService } from '../services/api.service';
-import type { Retired } from './country.api';
+import type { Removal } from 'contract/schemas/retirement';
 import { pathOf, withQuery } from './path';
 
 /** Body of `POST City`; member order is the wire order. */
@@ -39,7 +39,7 @@ export class CityApi {
   }
 
   /** Deleted when no address lies in it, archived otherwise. */
-  retire(id: City['id']): Observable<Retired> {
-    return this.api.delete<Retired>(pathOf(Endpoint.city, id));
+  remove(id: City['id']): Observable<Removal> {
+    return this.api.delete<Removal>(pathOf(Endpoint.city, id));
   }
 }

@@ -62,7 +62,7 @@ describe('country and city calls', () => {
     ],
     [
       'retiring a country',
-      (a) => a.country.retire(5),
+      (a) => a.country.remove(5),
       'DELETE',
       'Country/5',
       null,
@@ -90,7 +90,7 @@ describe('country and city calls', () => {
     ],
     [
       'retiring a city',
-      (a) => a.city.retire(51),
+      (a) => a.city.remove(51),
       'DELETE',
       'City/51',
       null,

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { CountryBody, NewCountryBody } from 'contract/schemas/country';
-import type { RetireResult } from 'contract/schemas/result';
+import type { Removal } from 'contract/schemas/retirement';
 import { Observable, map } from 'rxjs';
 import { Endpoint } from '../endpoint';
 import type { Country, ReferenceCountry } from '../records';
@@ -13,9 +13,6 @@ export type NewCountry = NewCountryBody;
 
 /** Body of `PUT Country`: the stored record with its new name; `archived` retires or restores it. */
 export type EditedCountry = CountryBody;
-
-/** What retiring did: the record is gone, or kept for what still names it. */
-export type Retired = RetireResult['My_Result'];
 
 /** The countries the backend knows, and the public reference list they are made from. */
 @Injectable({ providedIn: 'root' })
@@ -47,8 +44,8 @@ export class CountryApi {
   }
 
   /** Deleted when nothing names it (its cities go with it), archived otherwise. */
-  retire(id: Country['id']): Observable<Retired> {
-    return this.api.delete<Retired>(pathOf(Endpoint.country, id));
+  remove(id: Country['id']): Observable<Removal> {
+    return this.api.delete<Removal>(pathOf(Endpoint.country, id));
   }
 
   /** Every country of the public reference service, in its order. */

@@ -9,6 +9,7 @@ import { IdentityApi } from './identity.api';
 import { PhoneApi } from './phone.api';
 import { SetupApi } from './setup.api';
 import { StudioApi } from './studio.api';
+import { TitleApi } from './title.api';
 
 const BASE = 'https://backend.test/api';
 
@@ -19,6 +20,7 @@ interface Apis {
   studio: StudioApi;
   setup: SetupApi;
   dashboard: DashboardApi;
+  title: TitleApi;
 }
 
 describe('typed endpoints', () => {
@@ -34,6 +36,7 @@ describe('typed endpoints', () => {
       studio: TestBed.inject(StudioApi),
       setup: TestBed.inject(SetupApi),
       dashboard: TestBed.inject(DashboardApi),
+      title: TestBed.inject(TitleApi),
     };
     http = TestBed.inject(HttpTestingController);
   });
@@ -127,6 +130,51 @@ describe('typed endpoints', () => {
       'Studio',
       '{"description":null,"name":"North","imageURL":"u","countriesId":[2,7]}',
     ],
+    [
+      'the studios, the archived ones too',
+      (a) => a.studio.list(true),
+      'GET',
+      'Studio?archived=true',
+      null,
+    ],
+    [
+      'an edited studio, restored',
+      (a) =>
+        a.studio.update({
+          id: 4,
+          description: null,
+          name: 'North',
+          imageURL: 'u',
+          countriesId: [2],
+          archived: false,
+        }),
+      'PUT',
+      'Studio',
+      '{"id":4,"description":null,"name":"North","imageURL":"u","countriesId":[2],"archived":false}',
+    ],
+    ['a studio retired', (a) => a.studio.remove(4), 'DELETE', 'Studio/4', null],
+    [
+      'the titles, the archived ones too',
+      (a) => a.title.list(true),
+      'GET',
+      'Title?archived=true',
+      null,
+    ],
+    [
+      'an edited title',
+      (a) =>
+        a.title.update({
+          id: 9,
+          description: 'd',
+          name: 'Dune',
+          imageURL: 'u',
+          studioCountryId: [3],
+        }),
+      'PUT',
+      'Title',
+      '{"id":9,"description":"d","name":"Dune","imageURL":"u","studioCountryId":[3]}',
+    ],
+    ['a title retired', (a) => a.title.remove(9), 'DELETE', 'Title/9', null],
   ])('%s: %s %s', async (_, call, method, path, body) => {
     const { sent } = await exchange(call(apis), {});
     expect([sent.method, sent.urlWithParams]).toEqual([method, `${BASE}/${path}`]);
@@ -142,7 +190,7 @@ describe('typed endpoints', () => {
   it.each([
     ['a path the backend does not have', 'GET', 'Studios'],
     ['a path in the wrong letter case', 'GET', 'studio'],
-    ['a method the path does not take', 'DELETE', 'Studio/4'],
+    ['a method the path does not take', 'PUT', 'Studio/4'],
   ])('fails a call to %s, which no route of the backend answers', async (_, method, path) => {
     const call = TestBed.inject(HttpClient).request(method, `${BASE}/${path}`);
     await expect(firstValueFrom(call)).rejects.toThrow(`No route of the backend answers ${method}`);
@@ -176,6 +224,12 @@ describe('typed endpoints', () => {
     ['getUsers: an empty answer', (a) => a.identity.getUsers('Rejected'), null, []],
     ['studios: an empty answer', (a) => a.studio.list(), null, []],
     ['categories: an empty answer', (a) => a.category.list(), null, []],
+    [
+      'a retired title: what became of it',
+      (a) => a.title.remove(9),
+      { My_Result: 'archived' },
+      'archived',
+    ],
   ])('reads the answer of %s', async (_, call, answer, expected) => {
     const { received } = await exchange(call(apis), answer);
     expect(received).toEqual(expected);

@@ -38,7 +38,9 @@ describe('SelectCountryComponent', () => {
   let emitted: unknown[];
   let view: PickerView;
 
-  function create(inputs: { savedCountries?: boolean; multiple?: boolean } = {}): void {
+  function create(
+    inputs: { savedCountries?: boolean; multiple?: boolean; chosen?: number[] } = {},
+  ): void {
     TestBed.configureTestingModule({ providers: [...provideHttpTesting()] });
     renderWithoutIonic(SelectCountryComponent);
     http = TestBed.inject(HttpTestingController);
@@ -154,6 +156,18 @@ describe('SelectCountryComponent', () => {
     }
 
     expect(emitted).toEqual([[5], [7, 5], [7], []]);
+  });
+
+  it("ticks an edited studio's countries at start, which count as chosen", () => {
+    create({ multiple: true, chosen: [5, 3, 99] });
+    answer(http.expectOne(SAVED_URL), [peru, spain, japan]);
+
+    expect(
+      view.checkboxes().map((box) => (box as HTMLElement & { checked?: boolean }).checked),
+    ).toEqual([false, true, true]);
+    expect(fixture.componentInstance.picked()).toEqual([3, 5]);
+    view.tick('Peru');
+    expect(emitted).toEqual([[7, 3, 5]]);
   });
 
   it.each([

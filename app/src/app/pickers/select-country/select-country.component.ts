@@ -46,6 +46,8 @@ export class SelectCountryComponent implements OnInit {
   readonly savedCountries = input(true);
   /** Read once at start; public rows carry no id, so they always offer the single choice. */
   readonly multiple = input(false);
+  /** Several choices: the ids of the saved countries shown ticked at start (an edited record's). */
+  readonly chosen = input<readonly number[]>([]);
   /** Single choice: the tapped record; several: the ids of the ticked rows in list order. */
   readonly countrySelected = output<Row | number[]>();
 
@@ -80,7 +82,11 @@ export class SelectCountryComponent implements OnInit {
     const saved = this.savedCountries();
     const several = saved && this.multiple();
     const source: Observable<Row[]> = saved ? this.countryApi.list() : this.countryApi.reference();
-    this.list.load(source, () => several);
+    this.list.load(
+      source,
+      () => several,
+      (row) => this.chosen().includes((row as Country).id),
+    );
   }
 
   search(text: string | null | undefined): void {

@@ -92,6 +92,21 @@ describe('SelectStudioCountriesComponent', () => {
     expect(emitted).toEqual([]);
   });
 
+  it("ticks an edited title's studio-countries, which count as chosen until another studio is shown", () => {
+    fixture.componentRef.setInput('chosen', [12, 21]);
+    show([alpha, beta]);
+    answer(pending(alpha), [alphaPeru, alphaChad]);
+    answer(pending(beta), [betaPeru]);
+
+    const ticked = (row: StudioCountry) => ({ ...row, checked: true });
+    expect(fixture.componentInstance.picked()).toEqual([ticked(alphaChad), ticked(betaPeru)]);
+    expect(emitted).toEqual([]);
+
+    show([gamma]);
+    answer(pending(gamma), [gammaMali]);
+    expect(fixture.componentInstance.picked()).toBeUndefined();
+  });
+
   it('emits every ticked copy group by group in input order, each whole and checked', () => {
     show([alpha, beta]);
     answer(pending(alpha), [alphaPeru, alphaChad]);
@@ -122,7 +137,7 @@ describe('SelectStudioCountriesComponent', () => {
   });
 
   it('starts every list with the given studio-countries ticked, and offers them as the choice', () => {
-    fixture.componentRef.setInput('startTicked', [12, 21]);
+    fixture.componentRef.setInput('chosen', [12, 21]);
     show([alpha, beta]);
     answer(pending(alpha), [alphaPeru, alphaChad]);
     answer(pending(beta), [betaPeru]);

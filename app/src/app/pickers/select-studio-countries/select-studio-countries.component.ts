@@ -42,8 +42,8 @@ export class SelectStudioCountriesComponent {
   private readonly studioCountryApi = inject(StudioCountryApi);
 
   readonly studios = input<Studio[] | undefined>();
-  /** The studio-countries that come ticked in every list of the given studios. */
-  readonly startTicked = input<readonly StudioCountry['studioCountryId'][]>([]);
+  /** The studio-countries shown ticked when their studio's groups arrive (an edited record's). */
+  readonly chosen = input<readonly StudioCountry['studioCountryId'][]>([]);
   /** Every ticked copy, group by group in input order, then in row order. */
   readonly selectedStudioCountries = output<CheckedStudioCountry[]>();
 
@@ -117,10 +117,8 @@ export class SelectStudioCountriesComponent {
 
   /** The studio's studio-countries, each copied unticked unless it comes ticked. */
   getStudioCountries(studioId: Studio['id']): Observable<CheckedStudioCountry[]> {
-    const startTicked = (row: StudioCountry) => this.startTicked().includes(row.studioCountryId);
-    return this.studioCountryApi
-      .ofStudio(studioId)
-      .pipe(map((rows) => copiesTicked(rows, startTicked)));
+    const chosen = (row: StudioCountry) => this.chosen().includes(row.studioCountryId);
+    return this.studioCountryApi.ofStudio(studioId).pipe(map((rows) => copiesTicked(rows, chosen)));
   }
 
   selectStudioCountry(row: Checked<StudioCountry>, checked: boolean): void {

@@ -24,7 +24,7 @@ describe('SelectStudioComponent', () => {
   let emitted: (Studio | Studio[])[];
   let view: PickerView;
 
-  function create(multiple?: boolean, startTicked?: number[]): TestRequest {
+  function create(multiple?: boolean, chosen?: number[]): TestRequest {
     TestBed.configureTestingModule({ providers: [...provideHttpTesting()] });
     renderWithoutIonic(SelectStudioComponent);
     http = TestBed.inject(HttpTestingController);
@@ -32,8 +32,8 @@ describe('SelectStudioComponent', () => {
     if (multiple !== undefined) {
       fixture.componentRef.setInput('multiple', multiple);
     }
-    if (startTicked !== undefined) {
-      fixture.componentRef.setInput('startTicked', startTicked);
+    if (chosen !== undefined) {
+      fixture.componentRef.setInput('chosen', chosen);
     }
     emitted = [];
     fixture.componentInstance.studioSelected.subscribe((value) => emitted.push(value));
@@ -140,6 +140,13 @@ describe('SelectStudioComponent', () => {
       ],
       [{ ...A, checked: true }],
     ]);
+  });
+
+  it("shows an edited title's studio chosen at start, without emitting it", () => {
+    answer(create(false, [B.id]), [A, B]);
+    expect(cardButtons().map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
+    expect(fixture.componentInstance.picked()).toEqual([B]);
+    expect(emitted).toEqual([]);
   });
 
   it('several mode emits the ticked copies in list order after every change', () => {

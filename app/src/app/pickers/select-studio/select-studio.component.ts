@@ -33,8 +33,11 @@ export class SelectStudioComponent implements OnInit {
 
   /** Read when the list arrives: give it when the picker is created. */
   readonly multiple = input(false);
-  /** Several mode: the studios that come ticked, read when the list arrives. */
-  readonly startTicked = input<readonly Studio['id'][]>([]);
+  /**
+   * The studios chosen at start (an edited record's, an account's grants): ticked in several
+   * mode, the first shown chosen in single mode. Read when the picker starts.
+   */
+  readonly chosen = input<readonly Studio['id'][]>([]);
   /** Single mode: the tapped studio; several mode: the ticked copies in list order. */
   readonly studioSelected = output<Studio | Studio[]>();
 
@@ -53,6 +56,7 @@ export class SelectStudioComponent implements OnInit {
   readonly nameOf = (studio: Studio) => studio.name;
 
   ngOnInit(): void {
+    this.selectedId.set(this.chosen()[0] ?? null);
     this.getStudios();
   }
 
@@ -60,7 +64,7 @@ export class SelectStudioComponent implements OnInit {
     this.list.load(
       this.studioApi.list(),
       () => this.multiple(),
-      (studio) => this.startTicked().includes(studio.id),
+      (studio) => this.chosen().includes(studio.id),
     );
   }
 

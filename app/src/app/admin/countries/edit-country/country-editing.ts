@@ -4,7 +4,8 @@ import { FormArray, FormControl, Validators } from '@angular/forms';
 import { Observable, concatMap, forkJoin, from, tap, toArray } from 'rxjs';
 
 import { CityApi } from '../../../core/api/city.api';
-import { CountryApi, type Retired } from '../../../core/api/country.api';
+import type { Removal } from 'contract/schemas/retirement';
+import { CountryApi } from '../../../core/api/country.api';
 import { failureText } from '../../../core/failure-text';
 import type { City, Country } from '../../../core/records';
 import { PROCEED, injectSave } from '../../../core/save';
@@ -27,7 +28,7 @@ export const restoreQuestion = (name: string) =>
   `Restore ${name}? It will be offered for new records again.`;
 
 /** The success text once a retire has answered what it did. */
-export const retiredText = (name: string, retired: Retired) =>
+export const retiredText = (name: string, retired: Removal) =>
   `${name} ${retired === 'deleted' ? 'Deleted' : 'Archived'}`;
 
 function nameControl(name: string): FormControl<string> {
@@ -217,7 +218,7 @@ export function injectCountryEditing() {
       return change({
         question: retireCountryQuestion(saved.name),
         waiting: `Retiring ${saved.name}`,
-        request: () => countryApi.retire(saved.id),
+        request: () => countryApi.remove(saved.id),
         failure: `${saved.name} could not be retired`,
         success: (retired) => retiredText(saved.name, retired),
         after: (retired) => deleted.set(retired === 'deleted'),
@@ -250,7 +251,7 @@ export function injectCountryEditing() {
       return change({
         question: retireCityQuestion(city.name),
         waiting: `Retiring ${city.name}`,
-        request: () => cityApi.retire(city.id),
+        request: () => cityApi.remove(city.id),
         failure: `${city.name} could not be retired`,
         success: (retired) => retiredText(city.name, retired),
       });

@@ -37,14 +37,14 @@ class Backend {
     create: (body: unknown) => this.request('POST Country', body),
     get: (id: number) => this.request(`GET Country/${id}`),
     update: (body: unknown) => this.request('PUT Country', body),
-    retire: (id: number) => this.request(`DELETE Country/${id}`),
+    remove: (id: number) => this.request(`DELETE Country/${id}`),
   };
   readonly cityApi = {
     create: (body: unknown) => this.request('POST City', body),
     ofCountry: (id: number, withArchived?: boolean) =>
       this.request(`GET City/Country/${id}${withArchived ? '?archived=true' : ''}`),
     update: (body: unknown) => this.request('PUT City', body),
-    retire: (id: number) => this.request(`DELETE City/${id}`),
+    remove: (id: number) => this.request(`DELETE City/${id}`),
   };
 
   calls() {

@@ -5,9 +5,12 @@ import { By } from '@angular/platform-browser';
 import { Subject, throwError } from 'rxjs';
 
 import { StudioApi, type NewStudio } from '../../../core/api/studio.api';
+import { StudioCountryApi } from '../../../core/api/studio-country.api';
 import type { Studio } from '../../../core/records';
+import type { PickerStatus } from '../../../pickers/picker-state/picker-state.component';
 import { SelectCountryComponent } from '../../../pickers/select-country/select-country.component';
 import { FakeCamera, FakeShared, flush } from '../../../core/testing';
+import { AddFirstComponent } from '../../catalogue/add-first/add-first.component';
 import { renderSheetWith, sheetDriver, sheetProviders } from '../../catalogue/catalogue.testing';
 import { EditStudioComponent } from './edit-studio.component';
 
@@ -22,7 +25,9 @@ import { EditStudioComponent } from './edit-studio.component';
 class CountryPickerStub {
   readonly savedCountries = input(true);
   readonly multiple = input(false);
+  readonly chosen = input<readonly number[]>([]);
   readonly picked = signal<number[]>([]);
+  readonly list = { status: signal<PickerStatus>('ready') };
 }
 
 const PICTURE = { width: 1500, height: 1000 };
@@ -39,7 +44,8 @@ describe('EditStudioComponent', () => {
   let answer: Subject<Studio>;
   let ui: ReturnType<typeof sheetDriver>;
   const store = { upload: vi.fn() };
-  const studios = { create: vi.fn() };
+  const studios = { create: vi.fn(), update: vi.fn() };
+  const links = { ofStudio: vi.fn() };
   const sheet = { dismiss: vi.fn() };
 
   beforeEach(() => {
@@ -58,13 +64,20 @@ describe('EditStudioComponent', () => {
       providers: [
         ...sheetProviders({ shared, camera: new FakeCamera(), store, sheet }),
         { provide: StudioApi, useValue: studios },
+        { provide: StudioCountryApi, useValue: links },
       ],
     });
-    renderSheetWith(EditStudioComponent, [CountryPickerStub]);
+    renderSheetWith(EditStudioComponent, [CountryPickerStub, AddFirstComponent]);
+    open();
+  });
+
+  /** Opens a fresh sheet, editing `record` when given, as the list opens it. */
+  function open(record?: Studio): void {
     fixture = TestBed.createComponent(EditStudioComponent);
+    fixture.componentInstance.record = record;
     fixture.detectChanges();
     ui = sheetDriver(fixture, shared);
-  });
+  }
 
   const NAME = 'input[name="name"]';
   const picker = () => fixture.debugElement.query(By.directive(CountryPickerStub));
@@ -173,6 +186,81 @@ describe('EditStudioComponent', () => {
     await flush();
     expect(store.upload).toHaveBeenCalledTimes(1);
     expect(sheet.dismiss).toHaveBeenCalledExactlyOnceWith(created, 'created');
+  });
+
+  describe('editing a studio', () => {
+    let countries: Subject<{ country: { id: number } }[]>;
+
+    beforeEach(() => {
+      countries = new Subject();
+      links.ofStudio.mockReturnValue(countries);
+      studios.update.mockImplementation((body: unknown) => {
+        shared.events.push(`update: ${JSON.stringify(body)}`);
+        return answer;
+      });
+      open({ ...created, archived: true });
+    });
+
+    it("starts the picker from the studio's countries, retired or not, and saves them with PUT", async () => {
+      expect(links.ofStudio).toHaveBeenCalledExactlyOnceWith(4, true);
+      expect(fixture.componentInstance.heading()).toBe('Edit Studio');
+      expect([ui.field<HTMLInputElement>(NAME)?.value, ui.preview()]).toEqual([
+        'Blue Sky',
+        'https://store.test/o/2',
+      ]);
+      await ui.tap('Next ');
+      // The picker waits for the countries it starts from.
+      expect(picker()).toBeNull();
+      expect(ui.el().querySelector('ion-spinner')?.getAttribute('aria-label')).toBe(
+        "Loading the studio's countries",
+      );
+      countries.next([{ country: { id: 6 } }, { country: { id: 8 } }]);
+      fixture.detectChanges();
+      expect(picker().componentInstance.chosen()).toEqual([6, 8]);
+
+      report([6, 3]);
+      await ui.tap(' Save ');
+      answer.next(true as unknown as Studio);
+      await flush();
+
+      const edited = {
+        id: 4,
+        description: 'Films',
+        name: 'Blue Sky',
+        imageURL: 'https://store.test/o/2',
+      };
+      expect(shared.events).toEqual([
+        'confirm: Are you sure you want to proceed?',
+        'loader: Saving Studio',
+        `update: ${JSON.stringify({ ...edited, countriesId: [6, 3] })}`,
+        'loader closed',
+        'success: Studio Updated',
+      ]);
+      expect(store.upload).not.toHaveBeenCalled();
+      expect(sheet.dismiss).toHaveBeenCalledExactlyOnceWith(
+        { ...created, archived: true, ...edited },
+        'updated',
+      );
+    });
+  });
+
+  it('with no saved country says to add one first and goes there without asking', async () => {
+    await reachCountries();
+    picker().componentInstance.list.status.set('empty');
+    fixture.detectChanges();
+    const go = Array.from(ui.el().querySelectorAll<HTMLElement>('ion-button')).find(
+      (b) => b.textContent?.trim() === 'Add a Country',
+    );
+    expect(ui.el().textContent).toContain('Add a country first');
+
+    go!.click();
+    await flush();
+    expect(sheet.dismiss).toHaveBeenCalledExactlyOnceWith('/admin/countries', 'elsewhere');
+    open();
+    expect([ui.field<HTMLInputElement>(NAME)?.value, ui.preview()]).toEqual([
+      'Blue Sky',
+      expect.stringContaining('data:image/'),
+    ]);
   });
 
   it.each([0, 1])(

@@ -12,6 +12,7 @@ import {
   pickerStubs,
   tickedStudioCountry,
 } from '../../../pickers/picker-testing';
+import { AddFirstComponent } from '../../catalogue/add-first/add-first.component';
 import { renderSheetWith, sheetDriver, sheetProviders } from '../../catalogue/catalogue.testing';
 import { EditTitleComponent } from './edit-title.component';
 
@@ -33,7 +34,7 @@ describe('EditTitleComponent', () => {
   let answer: Subject<Title>;
   let ui: ReturnType<typeof sheetDriver>;
   const store = { upload: vi.fn() };
-  const titles = { create: vi.fn() };
+  const titles = { create: vi.fn(), update: vi.fn() };
   const sheet = { dismiss: vi.fn() };
 
   beforeEach(() => {
@@ -55,12 +56,22 @@ describe('EditTitleComponent', () => {
         { provide: TitleApi, useValue: titles },
       ],
     });
-    renderSheetWith(EditTitleComponent, [StudioPickerStub, StudioCountryPickerStub]);
+    renderSheetWith(EditTitleComponent, [
+      StudioPickerStub,
+      StudioCountryPickerStub,
+      AddFirstComponent,
+    ]);
+    open();
+  });
+
+  /** Opens a fresh sheet, editing `record` when given, as the list opens it. */
+  function open(record?: Title): void {
     fixture = TestBed.createComponent(EditTitleComponent);
+    fixture.componentInstance.record = record;
     stubs = pickerStubs(fixture);
     fixture.detectChanges();
     ui = sheetDriver(fixture, shared);
-  });
+  }
 
   const NAME = 'input[name="name"]';
   const DESCRIPTION = 'textarea[name="description"]';
@@ -309,6 +320,146 @@ describe('EditTitleComponent', () => {
     );
     // A saved title is the sheet's result: no question.
     expect(await canDismiss({ id: 1 }, 'created')).toBe(true);
+  });
+
+  describe('editing a title', () => {
+    const saved: Title = {
+      id: 9,
+      name: 'Dune',
+      description: 'Sand',
+      imageURL: 'https://store.test/o/dune',
+      archived: false,
+      studioCountryId: [3, 4],
+      studiosId: [2],
+    };
+
+    beforeEach(() => {
+      titles.update.mockImplementation((body: unknown) => {
+        shared.events.push(`update: ${JSON.stringify(body)}`);
+        return answer;
+      });
+      open(saved);
+    });
+
+    it('opens prefilled, with the pickers starting from where the title stands', async () => {
+      expect(fixture.componentInstance.heading()).toBe('Edit Title');
+      expect([
+        ui.field<HTMLInputElement>(NAME)?.value,
+        ui.field<HTMLTextAreaElement>(DESCRIPTION)?.value,
+        ui.preview(),
+      ]).toEqual(['Dune', 'Sand', 'https://store.test/o/dune']);
+      // The poster it has is enough to go on.
+      expect(ui.enabled(' Next ')).toBe(true);
+      await ui.tap(' Next ');
+      expect(stubs.studioPicker()!.chosen()).toEqual([2]);
+      stubs.reportStudios(studio(2));
+      await ui.tap('Next');
+      expect(stubs.countryPicker()!.chosen()).toEqual([3, 4]);
+    });
+
+    it.each<[string, boolean, string[]]>([
+      ['keeps its poster', false, []],
+      ['uploads a new poster', true, ['upload: Titles/Dune Messiah']],
+    ])(
+      'moves it to another studio and %s: PUT with its id, then closes with the edited title',
+      async (_, newPoster, uploads) => {
+        ui.type(NAME, 'Dune Messiah');
+        if (newPoster) {
+          await pickPoster();
+        }
+        await ui.tap(' Next ');
+        stubs.reportStudios(studio(5));
+        await ui.tap('Next');
+        stubs.reportTicks([ticked(7)]);
+
+        await ui.tap('Save');
+        answer.next(true as unknown as Title);
+        await flush();
+
+        const imageURL = newPoster ? 'https://store.test/o/1' : saved.imageURL;
+        const edited = {
+          id: 9,
+          description: 'Sand',
+          name: 'Dune Messiah',
+          imageURL,
+          studioCountryId: [7],
+        };
+        expect(shared.events.filter((e) => !e.startsWith('decode'))).toEqual([
+          'confirm: Are you sure you want to proceed?',
+          'loader: Saving Title',
+          ...uploads,
+          `update: ${JSON.stringify(edited)}`,
+          'loader closed',
+          'success: Title Updated',
+        ]);
+        expect(titles.create).not.toHaveBeenCalled();
+        expect(sheet.dismiss).toHaveBeenCalledExactlyOnceWith({ ...saved, ...edited }, 'updated');
+      },
+    );
+
+    it('asks before leaving only once something was changed', async () => {
+      const canDismiss = (
+        sheet as { canDismiss?: (data?: unknown, role?: string) => Promise<boolean> }
+      ).canDismiss!;
+      shared.confirmAnswer = false;
+      expect(await canDismiss(undefined, 'cancel')).toBe(true);
+
+      ui.type(NAME, 'Dune Messiah');
+      expect(await canDismiss(undefined, 'cancel')).toBe(false);
+      expect(shared.events.filter((e) => e.startsWith('confirm'))).toEqual([
+        'confirm: Discard your changes?',
+      ]);
+    });
+  });
+
+  describe('with no studio to choose', () => {
+    const addStudioFirst = () =>
+      Array.from(ui.el().querySelectorAll('ion-button')).find(
+        (b) => b.textContent?.trim() === 'Add a Studio',
+      ) as HTMLElement | undefined;
+
+    async function reachEmptyStudios() {
+      ui.type(NAME, 'Dune');
+      ui.type(DESCRIPTION, 'Sand');
+      camera.picture = { base64: 'AAAA', format: 'jpeg' };
+      await pickPoster();
+      await ui.tap(' Next ');
+      stubs.studioPicker()!.list.status.set('empty');
+      fixture.detectChanges();
+    }
+
+    it('says to add a studio first and goes there without asking, keeping what was typed', async () => {
+      await reachEmptyStudios();
+      expect(ui.el().textContent).toContain('Add a studio first');
+      addStudioFirst()!.click();
+      await flush();
+
+      expect(sheet.dismiss).toHaveBeenCalledExactlyOnceWith('/admin/studios', 'elsewhere');
+      const canDismiss = (
+        sheet as { canDismiss?: (data?: unknown, role?: string) => Promise<boolean> }
+      ).canDismiss!;
+      shared.confirmAnswer = false;
+      expect(await canDismiss('/admin/studios', 'elsewhere')).toBe(true);
+      expect(shared.events.filter((e) => e.startsWith('confirm'))).toEqual([]);
+
+      // The next sheet takes the draft back, once.
+      open();
+      expect([
+        ui.field<HTMLInputElement>(NAME)?.value,
+        ui.field<HTMLTextAreaElement>(DESCRIPTION)?.value,
+        ui.preview(),
+      ]).toEqual(['Dune', 'Sand', 'data:image/jpeg;base64,AAAA']);
+      expect(ui.enabled(' Next ')).toBe(true);
+      open();
+      expect([ui.field<HTMLInputElement>(NAME)?.value, ui.preview()]).toEqual(['', null]);
+    });
+
+    it('offers the way only while the studio list is empty', async () => {
+      await reachEmptyStudios();
+      stubs.studioPicker()!.list.status.set('ready');
+      fixture.detectChanges();
+      expect(addStudioFirst()).toBeUndefined();
+    });
   });
 
   it('cancels the pending save and closes the wait when the sheet goes', async () => {

@@ -228,10 +228,10 @@ describe('AcceptUserComponent', () => {
       expect(enabled('Next')).toBe(true);
 
       await tap('Next');
-      expect(stubs.studioPicker()!.startTicked()).toEqual([1, 2]);
+      expect(stubs.studioPicker()!.chosen()).toEqual([1, 2]);
       stubs.reportStudios([studio(1), studio(2)]);
       await tap('Next');
-      expect(stubs.countryPicker()!.startTicked()).toEqual([4, 5, 9]);
+      expect(stubs.countryPicker()!.chosen()).toEqual([4, 5, 9]);
     });
 
     it.each<[string, () => Promise<void> | void, string[]]>([
