@@ -10,6 +10,7 @@ import {
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Observable, defer, from, of, switchMap, tap } from 'rxjs';
 
 import { failureText } from '../../core/failure-text';
@@ -135,7 +136,7 @@ function addInSheet<T>(
 }
 
 export interface CatalogueEditorSettings {
-  /** The exact size of the picture; other sizes are refused. */
+  /** The exact size of the picture; others are scaled or cropped to it, or refused. */
   picture: PictureSize;
   /** First segment of the picture's path in the object store ("Titles"). */
   folder: string;
@@ -192,10 +193,17 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
   const preview = signal<string | undefined>(undefined);
   /** The picked picture's bytes, ready to upload. */
   const file = signal<File | undefined>(undefined);
-  askBeforeDiscard(
-    DISCARD_QUESTION,
-    () => form.controls.name.value !== '' || form.controls.description.value !== '' || !!file(),
-  );
+  // What the person typed counts, not what the sheet put in the form before they did.
+  let opened = form.getRawValue();
+  form.valueChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => {
+    if (form.pristine) {
+      opened = form.getRawValue();
+    }
+  });
+  askBeforeDiscard(DISCARD_QUESTION, () => {
+    const now = form.getRawValue();
+    return now.name !== opened.name || now.description !== opened.description || !!file();
+  });
   let uploaded: { path: string; file: Blob; url: string } | null = null;
   let saving = false;
 
@@ -212,10 +220,12 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
   return {
     form,
     formValid: formValid(form),
+    /** The exact size the picture is stored at. */
+    pictureSize: { width: settings.picture.width, height: settings.picture.height },
     preview: preview.asReadonly(),
     file: file.asReadonly(),
 
-    /** Takes a picture from the library; a wrong size is refused and changes nothing. */
+    /** Takes a picture from the library, brought to the size; a refusal changes nothing. */
     async pickPicture(): Promise<void> {
       const picked = await pickSizedPicture(settings.picture);
       if (picked && !destroyRef.destroyed) {
