@@ -233,21 +233,21 @@ function typedInto(sheet: GuardedSheet): boolean {
  * counts. Text it was opened with is no change, nor text typed and then taken back.
  */
 function guardLeaving(sheet: GuardedSheet, shared: SharedService): void {
-  if (fields.has(sheet)) {
-    return;
+  if (!fields.has(sheet)) {
+    const seen = new Map<TypedField, string>();
+    fields.set(sheet, seen);
+    sheet.addEventListener?.(
+      'focusin',
+      ({ target }) => {
+        if (typedField(target) && !seen.has(target)) {
+          seen.set(target, target.value);
+        }
+      },
+      true,
+    );
   }
-  const seen = new Map<TypedField, string>();
-  fields.set(sheet, seen);
-  sheet.addEventListener?.(
-    'focusin',
-    ({ target }) => {
-      if (typedField(target) && !seen.has(target)) {
-        seen.set(target, target.value);
-      }
-    },
-    true,
-  );
-  sheet.canDismiss = async (_data?: unknown, role?: string) => {
+  // Nothing to ask: the sheet closes at once, as it would without the check.
+  const canDismiss = (_data?: unknown, role?: string): Promise<boolean> | boolean => {
     if (!LEAVING.has(role)) {
       return true;
     }
@@ -255,6 +255,7 @@ function guardLeaving(sheet: GuardedSheet, shared: SharedService): void {
     const question = rule?.unsaved() ? rule.question : typedInto(sheet) ? DISCARD_QUESTION : null;
     return question === null || shared.presentConfirm(question, DISCARD_ANSWERS);
   };
+  sheet.canDismiss = canDismiss as GuardedSheet['canDismiss'];
 }
 
 /**

@@ -218,7 +218,7 @@ export interface SheetClosing {
 export class FakeSheet {
   presented = false;
   removed = false;
-  canDismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+  canDismiss?: (data?: unknown, role?: string) => Promise<boolean> | boolean;
   /** What it closed with; undefined while it is open. */
   closedWith: SheetClosing | undefined;
   /** What the sheet shows: a test puts its fields here, and their events reach the sheet. */
@@ -238,7 +238,9 @@ export class FakeSheet {
   }
 
   async dismiss(data?: unknown, role?: string): Promise<boolean> {
-    if (this.closedWith || (this.canDismiss && !(await this.canDismiss(data, role)))) {
+    // Like Ionic's, a sheet that may close at once closes before anything else runs.
+    const allowed = this.closedWith ? false : (this.canDismiss?.(data, role) ?? true);
+    if (allowed instanceof Promise ? !(await allowed) : !allowed) {
       return false;
     }
     this.closedWith = { data, role };
