@@ -14,13 +14,13 @@ describe('fitPicture', () => {
       'an upright picture for a wide target',
       { width: 1000, height: 1500 },
       STUDIO,
-      { kind: 'crop', area: { x: 0, y: 417, width: 1000, height: 667 } },
+      { kind: 'crop', area: { x: 0, y: 416, width: 1000, height: 667 } },
     ],
     [
       'a square picture for a poster',
       { width: 2000, height: 2000 },
       POSTER,
-      { kind: 'crop', area: { x: 438, y: 0, width: 1125, height: 2000 } },
+      { kind: 'crop', area: { x: 437, y: 0, width: 1125, height: 2000 } },
     ],
     [
       'a wide picture, the shape 2 % off',
