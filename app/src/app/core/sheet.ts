@@ -177,7 +177,8 @@ export function injectOpenSheet(): OpenSheet {
       }
       const stop = destroyRef.onDestroy(() => void sheet.dismiss(undefined, SCREEN_GONE));
       const release = history.hold(() => void sheet.dismiss(undefined, BACK));
-      const released = sheet.onWillDismiss().then(release);
+      const wake = stillBeneath(sheet);
+      const released = sheet.onWillDismiss().then(() => (wake(), release()));
       await sheet.present();
       const { data, role } = await sheet.onDidDismiss<T>();
       stop();
@@ -185,6 +186,24 @@ export function injectOpenSheet(): OpenSheet {
       return destroyRef.destroyed ? null : { data, role };
     } finally {
       open = false;
+    }
+  };
+}
+
+/**
+ * Makes the sheets open beneath `sheet` inert until it closes: Ionic hides the page under a sheet
+ * but not a sheet under another, whose header and fields would otherwise be read and reached.
+ */
+function stillBeneath(sheet: unknown): () => void {
+  const beneath = Array.from(document.querySelectorAll('ion-modal')).filter(
+    (other) => other !== sheet && !other.inert,
+  );
+  for (const other of beneath) {
+    other.inert = true;
+  }
+  return () => {
+    for (const other of beneath) {
+      other.inert = false;
     }
   };
 }
