@@ -129,7 +129,11 @@ describe('picking a picture of a size', () => {
       { width: 600, height: 400 },
       'The picture is 600 × 400 pixels; it needs at least 750 × 500 pixels to be enlarged. Image Dimension Should be 1500x1000',
     ],
-    ['not a picture', null, 'The file could not be read as a picture. Image Dimension Should be 1500x1000'],
+    [
+      'not a picture',
+      null,
+      'The file could not be read as a picture. Image Dimension Should be 1500x1000',
+    ],
   ])('refuses a picture %s, saying why', async (_, size, error) => {
     shared.pictureSize = size;
 

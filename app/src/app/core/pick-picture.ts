@@ -138,7 +138,17 @@ async function scaled(
   }
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'high';
-  context.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, target.width, target.height);
+  context.drawImage(
+    image,
+    area.x,
+    area.y,
+    area.width,
+    area.height,
+    0,
+    0,
+    target.width,
+    target.height,
+  );
   // A browser that cannot write the format (GIF, HEIC) hands back PNG or nothing: JPEG then.
   let blob = await encode(canvas, type);
   if (blob?.type !== type) {

@@ -4,11 +4,18 @@ const STUDIO = { width: 1500, height: 1000 };
 const POSTER = { width: 1080, height: 1920 };
 
 describe('fitPicture', () => {
-  it.each<[string, { width: number; height: number }, { width: number; height: number }, PictureFit]>([
+  it.each<
+    [string, { width: number; height: number }, { width: number; height: number }, PictureFit]
+  >([
     ['the exact size', { width: 1500, height: 1000 }, STUDIO, { kind: 'exact' }],
     ['the shape at half the size', { width: 750, height: 500 }, STUDIO, { kind: 'scale' }],
     ['the shape, larger', { width: 3000, height: 2000 }, STUDIO, { kind: 'scale' }],
-    ['a pixel short, within the tolerance', { width: 1500, height: 999 }, STUDIO, { kind: 'scale' }],
+    [
+      'a pixel short, within the tolerance',
+      { width: 1500, height: 999 },
+      STUDIO,
+      { kind: 'scale' },
+    ],
     ['a poster a pixel short', { width: 1080, height: 1919 }, POSTER, { kind: 'scale' }],
     [
       'an upright picture for a wide target',

@@ -215,7 +215,8 @@ interface DiscardRule {
 }
 
 /** The part of a sheet that leaving needs: Ionic's element, or a stand-in in tests. */
-type GuardedSheet = Pick<HTMLIonModalElement, 'canDismiss'> & Partial<Pick<EventTarget, 'addEventListener'>>;
+type GuardedSheet = Pick<HTMLIonModalElement, 'canDismiss'> &
+  Partial<Pick<EventTarget, 'addEventListener'>>;
 
 const rules = new WeakMap<GuardedSheet, DiscardRule>();
 /** The fields of each guarded sheet that the person has been in, with what they held then. */

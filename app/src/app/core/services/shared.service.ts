@@ -31,7 +31,12 @@ export class SharedService {
 
   /** True for "Confirm"; false for "Cancel", and when a question is already open. */
   async presentConfirm(message: string, answers?: ConfirmAnswers): Promise<boolean> {
-    const dialog = this.present<boolean>('confirm', ConfirmComponent, message, answers && { answers });
+    const dialog = this.present<boolean>(
+      'confirm',
+      ConfirmComponent,
+      message,
+      answers && { answers },
+    );
     return dialog !== null && (await dialog.closed) === true;
   }
 

@@ -383,22 +383,23 @@ describe('AddPostComponent', () => {
       expect(sheet.closedWith?.data).toBeUndefined();
     });
 
-    it.each(ways.flatMap(([way, leave]) => changes.map(([what, change]) => [way, what, leave, change] as const)))(
-      'by %s asks first after %s, and stays on "Cancel"',
-      async (_, __, leave, change) => {
-        create(PHOTO);
-        change();
-        shared.confirmAnswer = false;
-        await leave();
-        await flush();
-        expect(shared.events).toEqual(['confirm: Discard this post?']);
-        expect(sheet.closedWith).toBeUndefined();
+    it.each(
+      ways.flatMap(([way, leave]) =>
+        changes.map(([what, change]) => [way, what, leave, change] as const),
+      ),
+    )('by %s asks first after %s, and stays on "Cancel"', async (_, __, leave, change) => {
+      create(PHOTO);
+      change();
+      shared.confirmAnswer = false;
+      await leave();
+      await flush();
+      expect(shared.events).toEqual(['confirm: Discard this post?']);
+      expect(sheet.closedWith).toBeUndefined();
 
-        shared.confirmAnswer = true;
-        await leave();
-        await flush();
-        expect(sheet.closedWith?.data).toBeUndefined();
-      },
-    );
+      shared.confirmAnswer = true;
+      await leave();
+      await flush();
+      expect(sheet.closedWith?.data).toBeUndefined();
+    });
   });
 });
