@@ -1,52 +1,30 @@
-import { type PictureFit, centredCrop, fitPicture, sizeText } from './picture-fit';
+import { type Dimensions, type PictureFit, centredCrop, fitPicture, sizeText } from './picture-fit';
 
 const STUDIO = { width: 1500, height: 1000 };
 const POSTER = { width: 1080, height: 1920 };
 
 describe('fitPicture', () => {
-  it.each<
-    [string, { width: number; height: number }, { width: number; height: number }, PictureFit]
-  >([
-    ['the exact size', { width: 1500, height: 1000 }, STUDIO, { kind: 'exact' }],
-    ['the shape at half the size', { width: 750, height: 500 }, STUDIO, { kind: 'scale' }],
-    ['the shape, larger', { width: 3000, height: 2000 }, STUDIO, { kind: 'scale' }],
-    [
-      'a pixel short, within the tolerance',
-      { width: 1500, height: 999 },
-      STUDIO,
-      { kind: 'scale' },
-    ],
-    ['a poster a pixel short', { width: 1080, height: 1919 }, POSTER, { kind: 'scale' }],
-    [
-      'an upright picture for a wide target',
-      { width: 1000, height: 1500 },
-      STUDIO,
-      { kind: 'crop', area: { x: 0, y: 416, width: 1000, height: 667 } },
-    ],
-    [
-      'a square picture for a poster',
-      { width: 2000, height: 2000 },
-      POSTER,
-      { kind: 'crop', area: { x: 437, y: 0, width: 1125, height: 2000 } },
-    ],
-    [
-      'a wide picture, the shape 2 % off',
-      { width: 1530, height: 1000 },
-      STUDIO,
-      { kind: 'crop', area: { x: 15, y: 0, width: 1500, height: 1000 } },
-    ],
-    [
-      'the shape, under half the size',
-      { width: 748, height: 499 },
-      STUDIO,
-      { kind: 'too-small', least: { width: 750, height: 500 } },
-    ],
-    [
-      'another shape whose largest area is under half',
-      { width: 800, height: 600 },
-      POSTER,
-      { kind: 'too-small', least: { width: 540, height: 960 } },
-    ],
+  const size = (width: number, height: number) => ({ width, height });
+  const crop = (x: number, y: number, width: number, height: number): PictureFit => ({
+    kind: 'crop',
+    area: { x, y, width, height },
+  });
+  const tooSmall = (width: number, height: number): PictureFit => ({
+    kind: 'too-small',
+    least: { width, height },
+  });
+
+  it.each<[string, Dimensions, Dimensions, PictureFit]>([
+    ['the exact size', size(1500, 1000), STUDIO, { kind: 'exact' }],
+    ['the shape at half the size', size(750, 500), STUDIO, { kind: 'scale' }],
+    ['the shape, larger', size(3000, 2000), STUDIO, { kind: 'scale' }],
+    ['a pixel short, within the tolerance', size(1500, 999), STUDIO, { kind: 'scale' }],
+    ['a poster a pixel short', size(1080, 1919), POSTER, { kind: 'scale' }],
+    ['an upright picture for a wide target', size(1000, 1500), STUDIO, crop(0, 416, 1000, 667)],
+    ['a square picture for a poster', size(2000, 2000), POSTER, crop(437, 0, 1125, 2000)],
+    ['a wide picture, the shape 2 % off', size(1530, 1000), STUDIO, crop(15, 0, 1500, 1000)],
+    ['the shape, under half the size', size(748, 499), STUDIO, tooSmall(750, 500)],
+    ['another shape, its largest area under half', size(800, 600), POSTER, tooSmall(540, 960)],
   ])('%s: %o to %o', (_, picture, target, fit) => {
     expect(fitPicture(picture, target)).toEqual(fit);
   });
