@@ -147,6 +147,21 @@ describe('the sheet opener', () => {
     expect(sheets.opened).toEqual([]);
   });
 
+  it('leaves a sheet already open beneath inert while it is open', async () => {
+    const beneath = document.body.appendChild(document.createElement('ion-modal'));
+    try {
+      const { openSheet } = screen();
+      const { closed, sheet } = await opened(openSheet);
+      expect(beneath.inert).toBe(true);
+
+      await sheet.dismiss(undefined, 'cancel');
+      await closed;
+      expect(beneath.inert).toBe(false);
+    } finally {
+      beneath.remove();
+    }
+  });
+
   describe('back', () => {
     it('closes only the sheet and stays on the screen', async () => {
       const { openSheet } = screen();
