@@ -26,6 +26,13 @@ function shownSize(image: Locator) {
   return image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
 }
 
+/** Presses Tab until `target` has the focus, a dozen times at most. */
+async function tabTo(page: Page, target: Locator) {
+  const focused = () => target.evaluate((el) => el === (el.getRootNode() as Document | ShadowRoot).activeElement);
+  for (let tabs = 0; tabs < 12 && !(await focused()); tabs++) await page.keyboard.press('Tab');
+  await expect(target).toBeFocused();
+}
+
 /** Names the studio, ticks its country and saves it; resolves with the stored picture's size. */
 async function saveStudio(page: Page, api: APIRequestContext, name: string, countryName: string) {
   await field(page, 'Name').fill(name);
@@ -102,15 +109,21 @@ for (const scheme of ['light', 'dark'] as const) {
     await button(page, 'Add Studio').click();
     await pickPicture(page, button(page, 'Choose picture'), 1000, 1500);
     await expect(header(page, 'Crop Picture')).toBeVisible();
-    await expect(page.locator('app-crop-sheet .cropper-crop-box')).toBeVisible();
+    const frame = page.locator('app-crop-sheet .cropper-crop-box');
+    await expect(frame).toBeVisible();
     await expectAccessible(page, `the crop sheet, ${scheme}`);
 
-    // The frame offered is centred; Use is reached with the keyboard alone.
+    // The frame offered is centred; the arrow keys move it, and Use is reached with Tab.
+    const stage = page.getByRole('application', { name: 'Crop frame' });
+    const centred = (await frame.boundingBox())!;
+    const image = (await page.locator('app-crop-sheet .cropper-canvas').boundingBox())!;
+    expect(Math.abs(centred.y - image.y - (image.y + image.height - centred.y - centred.height))).toBeLessThanOrEqual(2);
     const use = button(page, 'Use');
     await expect(use).toBeEnabled();
-    let tabs = 0;
-    while (!(await use.evaluate((el) => el === document.activeElement)) && tabs++ < 12) await page.keyboard.press('Tab');
-    await expect(use).toBeFocused();
+    await tabTo(page, stage);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await frame.boundingBox())!.y).toBeGreaterThan(centred.y);
+    await tabTo(page, use);
     await page.keyboard.press('Enter');
     await expect(header(page, 'Crop Picture')).toHaveCount(0);
     const preview = button(page, 'Change picture').locator('img');
