@@ -236,23 +236,23 @@ test('back closes only the sheet over the profile: a sheet with nothing typed at
   await field(page, 'Caption').fill('Lobby standee, week one');
   await sheet.getByRole('radio', { name: seeded.standee.name }).click();
 
-  // Back asks first; "Cancel" keeps everything as it was, and so does back while the question is open.
+  // Back asks first; "Keep editing" keeps everything as it was, and so does back while the question is open.
   const question = 'Discard this post?';
   await page.goBack();
   await expect(dialog(page, question)).toBeVisible();
   await expectAccessible(page, 'add-post sheet, asked before discarding');
   await page.goBack();
-  await closeDialog(page, question, 'Cancel');
+  await closeDialog(page, question, 'Keep editing');
   await expect(field(page, 'Caption')).toHaveValue('Lobby standee, week one');
   await expect(sheet.getByRole('radio', { name: seeded.standee.name })).toBeChecked();
 
   // The sheet's own "Cancel" asks the same.
   await sheet.locator('ion-button').filter({ hasText: 'Cancel' }).click();
-  await closeDialog(page, question, 'Cancel');
+  await closeDialog(page, question, 'Keep editing');
   await expect(sheet).toBeVisible();
 
   await page.goBack();
-  await closeDialog(page, question, 'Confirm');
+  await closeDialog(page, question, 'Discard');
   await expect(sheet).toHaveCount(0);
   await expect(header(page, 'Profile')).toBeVisible();
   await expect(button(page, seeded.paradis.name)).toBeVisible();

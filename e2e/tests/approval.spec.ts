@@ -216,7 +216,7 @@ test('the users screen, the wizard and the title choice pass axe-core in dark mo
   await button(page, 'Cancel').click();
   await expect(dialog(page, 'Discard your changes?')).toBeVisible();
   await expectAccessible(page, 'accept user, asked before discarding, dark, desktop');
-  await closeDialog(page, 'Discard your changes?', 'Confirm');
+  await closeDialog(page, 'Discard your changes?', 'Discard');
   await expect(sheet).toHaveCount(0);
   await expect(row(page, pending.email)).toBeVisible();
   expect(sent).toEqual([]);

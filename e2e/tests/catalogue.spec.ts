@@ -80,7 +80,7 @@ async function json(api: APIRequestContext, url: string) {
   return response.json();
 }
 
-/** Refuses each wrong size with the message, then takes the right one; nothing is uploaded meanwhile. */
+/** Refuses each picture too small to enlarge with the message, then takes the right one; nothing is uploaded meanwhile. */
 async function pickSizedPicture(page: Page, area: string, [width, height]: [number, number], wrong: [number, number][], uploads: string[]) {
   const refusal = `Image Dimension Should be ${width}x${height}`;
   for (const [i, [w, h]] of wrong.entries()) {
@@ -180,8 +180,8 @@ test('an administrator adds a studio with its 1500 by 1000 picture and its count
     'picture',
     [1500, 1000],
     [
-      [1000, 1500],
-      [1500, 999],
+      [700, 400],
+      [500, 750],
     ],
     uploads,
   );
@@ -261,8 +261,8 @@ test('an administrator adds a title with its 1080 by 1920 poster in one studio-c
     'poster',
     [1080, 1920],
     [
-      [1920, 1080],
-      [1080, 1919],
+      [500, 900],
+      [300, 300],
     ],
     uploads,
   );
@@ -344,7 +344,7 @@ test('an administrator adds an exhibitor with its logo and addresses in the save
   await onEmptyList(page, 'Exhibitors', 'Exhibitors list is empty');
 
   const next = await openAddEditor(page, 'Exhibitor');
-  await pickSizedPicture(page, 'picture', [1500, 1000], [[1500, 999]], uploads);
+  await pickSizedPicture(page, 'picture', [1500, 1000], [[700, 400]], uploads);
   await field(page, 'Name').fill(EXHIBITOR);
   await expect(next).toBeEnabled();
   await next.click();
@@ -416,7 +416,7 @@ test('the super administrator edits the exhibitor and its addresses, then delete
   await expect(next).toBeEnabled();
   await expectAccessible(page, 'exhibitor editor, editing');
   // A wrong picture leaves the stored one.
-  await pickPicture(page, button(page, 'Change picture'), 1000, 1500);
+  await pickPicture(page, button(page, 'Change picture'), 700, 400);
   await closeDialog(page, 'Image Dimension Should be 1500x1000');
   await expect(button(page, 'Change picture').locator('img')).toHaveAttribute('src', /\/api\/storage\/o\//);
   await field(page, 'Description').fill('Open-air screens');
@@ -486,7 +486,7 @@ test('an Admin who is not a super administrator finds no delete button on saved 
   await expect(addressRows(page).locator('.country-city')).toHaveText(['KEN, Nairobi', 'KEN, Mombasa']);
 });
 
-test('leaving the exhibitor editor with a typed name asks first, and Cancel keeps the name', async ({ page }) => {
+test('leaving the exhibitor editor with a typed name asks first, and Keep editing keeps the name', async ({ page }) => {
   const question = 'Discard your changes?';
   await openFromDashboard(page, ADMIN.email, ADMIN.password, 'Exhibitors');
   await openAddEditor(page, 'Exhibitor');
@@ -501,14 +501,14 @@ test('leaving the exhibitor editor with a typed name asks first, and Cancel keep
     await back();
     await expect(dialog(page, question), way).toBeVisible();
     await expectAccessible(page, `discard question after the ${way}`);
-    await closeDialog(page, question, 'Cancel');
+    await closeDialog(page, question, 'Keep editing');
     await expect(header(page, 'Add Exhibitor'), way).toBeVisible();
     await expect(page).toHaveURL(/#\/admin\/edit-exhibitor/);
     await expect(field(page, 'Name')).toHaveValue('Harbour Cinemas');
   }
 
   await page.goBack();
-  await closeDialog(page, question, 'Confirm');
+  await closeDialog(page, question, 'Discard');
   await expect(header(page, 'Exhibitors')).toBeVisible();
   await expect(page.getByRole('button', { name: EXHIBITOR })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Harbour Cinemas' })).toHaveCount(0);

@@ -15,6 +15,7 @@ import {
   type OpenSheet,
 } from './sheet';
 import { FakeShared, FakeSheets, type FakeSheet, deferred, flush } from './testing';
+import { DISCARD_ANSWERS } from './unsaved-input.guard';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class ScreenComponent {
@@ -146,6 +147,21 @@ describe('the sheet opener', () => {
     expect(sheets.opened).toEqual([]);
   });
 
+  it('leaves a sheet already open beneath inert while it is open', async () => {
+    const beneath = document.body.appendChild(document.createElement('ion-modal'));
+    try {
+      const { openSheet } = screen();
+      const { closed, sheet } = await opened(openSheet);
+      expect(beneath.inert).toBe(true);
+
+      await sheet.dismiss(undefined, 'cancel');
+      await closed;
+      expect(beneath.inert).toBe(false);
+    } finally {
+      beneath.remove();
+    }
+  });
+
   describe('back', () => {
     it('closes only the sheet and stays on the screen', async () => {
       const { openSheet } = screen();
@@ -229,6 +245,68 @@ describe('the sheet opener', () => {
         shared.confirmAnswer = true;
         expect(await sheet.dismiss(undefined, role)).toBe(true);
       }
+    });
+  });
+
+  describe('typed text', () => {
+    /** A field of the open sheet holding `text`, which the person then goes into. */
+    function field(sheet: FakeSheet, text: string, type = 'text') {
+      const input = document.createElement('input');
+      input.type = type;
+      input.value = text;
+      sheet.content.append(input);
+      input.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+      return input;
+    }
+
+    it.each<[string, string | undefined]>([
+      ['Cancel', 'cancel'],
+      ['a tap beside the sheet or Escape', 'backdrop'],
+      ['a swipe', 'gesture'],
+      ['a close without a role', undefined],
+      ['back', BACK],
+    ])(
+      'asks on %s only while the text differs from what the sheet opened with',
+      async (_, role) => {
+        const { openSheet } = screen();
+        const { closed, sheet } = await opened(openSheet);
+        const name = field(sheet, 'Lagos');
+        name.value = 'Lagos Island';
+        shared.confirmAnswer = false;
+
+        expect(await sheet.dismiss(undefined, role)).toBe(false);
+        expect(shared.events).toEqual(['confirm: Discard your changes?']);
+        expect(shared.confirmButtons).toEqual([DISCARD_ANSWERS]);
+
+        name.value = 'Lagos';
+        expect(await sheet.dismiss(undefined, role)).toBe(true);
+        expect(shared.events).toHaveLength(1);
+        expect((await closed)?.role).toBe(role);
+      },
+    );
+
+    it.each<[string, string | undefined, string]>([
+      ['with its result', 'picked', 'text'],
+      ['when its screen goes', SCREEN_GONE, 'text'],
+      ['after a search', 'cancel', 'search'],
+    ])('closes without a question %s', async (_, role, type) => {
+      const { openSheet } = screen();
+      const { sheet } = await opened(openSheet);
+      field(sheet, '', type).value = 'Nai';
+
+      expect(await sheet.dismiss(undefined, role)).toBe(true);
+      expect(shared.events).toEqual([]);
+    });
+
+    it("asks the sheet's own question when its own rule holds", async () => {
+      const { openSheet } = screen();
+      const { sheet } = await opened(openSheet);
+      guard(sheet, () => true);
+      field(sheet, '').value = 'Nice';
+      shared.confirmAnswer = false;
+
+      await sheet.dismiss(undefined, 'cancel');
+      expect(shared.events).toEqual(['confirm: Discard this post?']);
     });
   });
 });

@@ -5,6 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { DialogOverlay } from './dialogs/dialog-overlay';
 import { SharedService } from './services/shared.service';
+import { DISCARD_ANSWERS, DISCARD_QUESTION } from './unsaved-input.guard';
 
 /** The role of a sheet closed by the browser's or the phone's back. */
 export const BACK = 'back';
@@ -150,6 +151,7 @@ export type OpenSheet = <T>(request: SheetRequest) => Promise<ClosedSheet<T> | n
 export function injectOpenSheet(): OpenSheet {
   const modals = inject(ModalController);
   const history = inject(SheetHistory);
+  const shared = inject(SharedService);
   const destroyRef = inject(DestroyRef);
   let open = false;
 
@@ -168,13 +170,15 @@ export function injectOpenSheet(): OpenSheet {
         componentProps: props,
         htmlAttributes: { 'aria-label': label },
       });
+      guardLeaving(sheet, shared);
       if (destroyRef.destroyed) {
         sheet.remove();
         return null;
       }
       const stop = destroyRef.onDestroy(() => void sheet.dismiss(undefined, SCREEN_GONE));
       const release = history.hold(() => void sheet.dismiss(undefined, BACK));
-      const released = sheet.onWillDismiss().then(release);
+      const wake = stillBeneath(sheet);
+      const released = sheet.onWillDismiss().then(() => (wake(), release()));
       await sheet.present();
       const { data, role } = await sheet.onDidDismiss<T>();
       stop();
@@ -187,12 +191,100 @@ export function injectOpenSheet(): OpenSheet {
 }
 
 /**
- * The calling sheet asks `question` before the person leaves it without its result (back,
- * Cancel, a tap beside it, a swipe) while `unsaved()` holds. Call in the sheet's component.
+ * Makes the sheets open beneath `sheet` inert until it closes: Ionic hides the page under a sheet
+ * but not a sheet under another, whose header and fields would otherwise be read and reached.
+ */
+function stillBeneath(sheet: unknown): () => void {
+  const beneath = Array.from(document.querySelectorAll('ion-modal')).filter(
+    (other) => other !== sheet && !other.inert,
+  );
+  for (const other of beneath) {
+    other.inert = true;
+  }
+  return () => {
+    for (const other of beneath) {
+      other.inert = false;
+    }
+  };
+}
+
+/** A sheet's own reason to ask, beside what was typed into it. */
+interface DiscardRule {
+  question: string;
+  unsaved: () => boolean;
+}
+
+/** The part of a sheet that leaving needs: Ionic's element, or a stand-in in tests. */
+type GuardedSheet = Pick<HTMLIonModalElement, 'canDismiss'> &
+  Partial<Pick<EventTarget, 'addEventListener'>>;
+
+const rules = new WeakMap<GuardedSheet, DiscardRule>();
+/** The fields of each guarded sheet that the person has been in, with what they held then. */
+const fields = new WeakMap<GuardedSheet, Map<TypedField, string>>();
+
+type TypedField = HTMLInputElement | HTMLTextAreaElement;
+
+/** Inputs that take text; a search box only filters what is shown, and is no change. */
+function typedField(target: EventTarget | null): target is TypedField {
+  if (target instanceof HTMLTextAreaElement) {
+    return true;
+  }
+  return (
+    target instanceof HTMLInputElement &&
+    !['search', 'checkbox', 'radio', 'file', 'button', 'submit', 'reset', 'hidden'].includes(
+      target.type,
+    )
+  );
+}
+
+/** Whether a field of the sheet holds other text than when the person first went into it. */
+function typedInto(sheet: GuardedSheet): boolean {
+  for (const [field, before] of fields.get(sheet) ?? []) {
+    if (field.value !== before) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Makes the sheet ask before the person leaves it without its result (back, Cancel, a tap beside
+ * it, Escape, a swipe) while it holds changes: text typed into its fields, or what its own rule
+ * counts. Text it was opened with is no change, nor text typed and then taken back.
+ */
+function guardLeaving(sheet: GuardedSheet, shared: SharedService): void {
+  if (!fields.has(sheet)) {
+    const seen = new Map<TypedField, string>();
+    fields.set(sheet, seen);
+    sheet.addEventListener?.(
+      'focusin',
+      ({ target }) => {
+        if (typedField(target) && !seen.has(target)) {
+          seen.set(target, target.value);
+        }
+      },
+      true,
+    );
+  }
+  // Nothing to ask: the sheet closes at once, as it would without the check.
+  const canDismiss = (_data?: unknown, role?: string): Promise<boolean> | boolean => {
+    if (!LEAVING.has(role)) {
+      return true;
+    }
+    const rule = rules.get(sheet);
+    const question = rule?.unsaved() ? rule.question : typedInto(sheet) ? DISCARD_QUESTION : null;
+    return question === null || shared.presentConfirm(question, DISCARD_ANSWERS);
+  };
+  sheet.canDismiss = canDismiss as GuardedSheet['canDismiss'];
+}
+
+/**
+ * The calling sheet also asks `question` before the person leaves it without its result while
+ * `unsaved()` holds: for changes that are no typed text (a picture, a choice). Typed text asks
+ * by itself. Call in the sheet's component.
  */
 export function askBeforeDiscard(question: string, unsaved: () => boolean): void {
   const sheet = inject(IonModalToken);
-  const shared = inject(SharedService);
-  sheet.canDismiss = async (_data?: unknown, role?: string) =>
-    !LEAVING.has(role) || !unsaved() || shared.presentConfirm(question);
+  rules.set(sheet, { question, unsaved });
+  guardLeaving(sheet, inject(SharedService));
 }

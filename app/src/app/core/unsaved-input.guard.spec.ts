@@ -7,7 +7,11 @@ import type { Account } from './records';
 import { AuthService } from './services/auth.service';
 import { SharedService } from './services/shared.service';
 import { FakeAuth, FakeShared, deferred, flush } from './testing';
-import { askBeforeLeavingUnsaved, type HoldsUnsavedInput } from './unsaved-input.guard';
+import {
+  DISCARD_ANSWERS,
+  askBeforeLeavingUnsaved,
+  type HoldsUnsavedInput,
+} from './unsaved-input.guard';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class ListScreen {}
@@ -96,13 +100,13 @@ describe('askBeforeLeavingUnsaved', () => {
     it.each<[string, { typed: boolean; saved?: boolean; answer?: boolean }, string, string[]]>([
       ['leaves when nothing was changed', { typed: false }, '/list', []],
       [
-        'asks and leaves on Confirm',
+        'asks and leaves on Discard',
         { typed: true, answer: true },
         '/list',
         ['confirm: Discard your changes?'],
       ],
       [
-        'asks and stays on Cancel',
+        'asks and stays on Keep editing',
         { typed: true, answer: false },
         '/area/edit',
         ['confirm: Discard your changes?'],
@@ -116,6 +120,7 @@ describe('askBeforeLeavingUnsaved', () => {
       await router.navigateByUrl('/list');
       expect(router.url).toBe(lands);
       expect(shared.events).toEqual(asked);
+      expect(shared.confirmButtons).toEqual(asked.map(() => DISCARD_ANSWERS));
     });
   });
 

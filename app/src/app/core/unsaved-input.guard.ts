@@ -2,9 +2,11 @@ import { inject } from '@angular/core';
 import type { CanDeactivateFn } from '@angular/router';
 import { DialogOverlay } from './dialogs/dialog-overlay';
 import { AuthService } from './services/auth.service';
-import { SharedService } from './services/shared.service';
+import { type ConfirmAnswers, SharedService } from './services/shared.service';
 
 export const DISCARD_QUESTION = 'Discard your changes?';
+/** The question's buttons say what each does to the changes. */
+export const DISCARD_ANSWERS: ConfirmAnswers = { decline: 'Keep editing', accept: 'Discard' };
 
 /** An editor screen that may hold input the person has not saved yet. */
 export interface HoldsUnsavedInput {
@@ -42,7 +44,7 @@ export const askBeforeLeavingUnsaved: CanDeactivateFn<HoldsUnsavedInput> = (scre
     return true;
   }
   const answer = inject(SharedService)
-    .presentConfirm(DISCARD_QUESTION)
+    .presentConfirm(DISCARD_QUESTION, DISCARD_ANSWERS)
     .finally(() => pendingAnswers.delete(screen));
   pendingAnswers.set(screen, answer);
   return answer;

@@ -2,11 +2,18 @@ import { NO_ERRORS_SCHEMA, type Provider, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { CameraService } from '../../core/services/camera.service';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
-import { flush, renderShallow, type FakeCamera, type FakeShared } from '../../core/testing';
+import {
+  FakeSheets,
+  flush,
+  renderShallow,
+  type FakeCamera,
+  type FakeShared,
+} from '../../core/testing';
 import { StepFooterComponent } from '../step-footer/step-footer.component';
 import { CatalogueBasicsComponent } from './catalogue-basics/catalogue-basics.component';
 import { CatalogueHeaderComponent } from './catalogue-header/catalogue-header.component';
@@ -61,14 +68,16 @@ export function sheetDriver(fixture: ComponentFixture<unknown>, shared: FakeShar
   };
 }
 
-/** What an add sheet asks for, each taken by a stand-in. */
+/** What an add sheet asks for, each taken by a stand-in; `sheets` opens the crop sheet. */
 export function sheetProviders(stand: {
   shared: FakeShared;
   camera: FakeCamera;
   store: Pick<ObjectStoreService, 'upload'>;
   sheet: Pick<HTMLIonModalElement, 'dismiss'>;
+  sheets?: FakeSheets;
 }): Provider[] {
   return [
+    { provide: ModalController, useValue: stand.sheets ?? new FakeSheets() },
     { provide: SharedService, useValue: stand.shared },
     { provide: CameraService, useValue: stand.camera },
     { provide: ObjectStoreService, useValue: stand.store },

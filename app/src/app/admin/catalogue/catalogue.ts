@@ -151,7 +151,7 @@ function addInSheet<T>(
 }
 
 export interface CatalogueEditorSettings {
-  /** The exact size of the picture; other sizes are refused. */
+  /** The exact size of the picture; others are scaled or cropped to it, or refused. */
   picture: PictureSize;
   /** First segment of the picture's path in the object store ("Titles"). */
   folder: string;
@@ -242,6 +242,8 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
   return {
     form,
     formValid: formValid(form),
+    /** The exact size the picture is stored at. */
+    pictureSize: { width: settings.picture.width, height: settings.picture.height },
     preview: preview.asReadonly(),
     file: file.asReadonly(),
     editing: editing.asReadonly(),
@@ -271,7 +273,7 @@ export function injectCatalogueEditor(settings: CatalogueEditorSettings) {
       void sheet.dismiss(address, ELSEWHERE);
     },
 
-    /** Takes a picture from the library; a wrong size is refused and changes nothing. */
+    /** Takes a picture from the library, brought to the size; a refusal changes nothing. */
     async pickPicture(): Promise<void> {
       const picked = await pickSizedPicture(settings.picture);
       if (picked && !destroyRef.destroyed) {

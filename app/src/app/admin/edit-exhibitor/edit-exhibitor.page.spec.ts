@@ -254,20 +254,22 @@ describe('EditExhibitorPage', () => {
     });
 
     it.each([
-      { width: 1500, height: 999 },
-      { width: 1000, height: 1500 },
+      { width: 700, height: 400 },
+      { width: 500, height: 750 },
     ])('refuses a $width by $height picture and keeps the picture area as it was', async (size) => {
       open({ exhibitor: STORED });
       await pickPicture(size);
 
-      expect(shared.errors()).toEqual(['Image Dimension Should be 1500x1000']);
+      expect(shared.errors()).toEqual([
+        `The picture is ${size.width} × ${size.height} pixels; it needs at least 750 × 500 pixels to be enlarged. Image Dimension Should be 1500x1000`,
+      ]);
       expect(el().querySelector('button.picture img')?.getAttribute('src')).toBe(STORED.imageURL);
     });
 
     it('keeps an empty picture area empty after a refused picture', async () => {
       open();
       type(field('name'), 'Nova');
-      await pickPicture({ width: 1500, height: 999 });
+      await pickPicture({ width: 700, height: 400 });
       expect(el().querySelector('button.picture img')).toBeNull();
       expect(enabled('Next ')).toBe(false);
     });

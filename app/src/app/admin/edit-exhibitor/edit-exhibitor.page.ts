@@ -47,6 +47,7 @@ import { CITY_PICKED, CitySheetComponent } from './city-sheet/city-sheet.compone
 import { openableLink } from '../../core/location-link';
 import { SaveStepError, deleteFailureText, saveFailureText } from './save-failure';
 import { listFailure } from '../catalogue/catalogue';
+import { PictureSizeComponent } from '../catalogue/picture-size/picture-size.component';
 
 const PICTURE_SIZE = {
   width: 1500,
@@ -105,6 +106,7 @@ function idOf(answer: unknown): number | null {
     IonSpinner,
     IonButton,
     IonIcon,
+    PictureSizeComponent,
   ],
   providers: [ModalController],
   templateUrl: './edit-exhibitor.page.html',
@@ -123,6 +125,7 @@ export class EditExhibitorPage implements HoldsUnsavedInput {
   private readonly destroyRef = inject(DestroyRef);
   private readonly pick = injectPickSizedPicture();
   private readonly save = injectSave();
+  protected readonly pictureSize = PICTURE_SIZE;
 
   readonly icons = {
     upload: cloudUploadOutline,

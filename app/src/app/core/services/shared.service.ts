@@ -18,14 +18,25 @@ const DIALOGS: Record<DialogKind, DialogOptions> = {
   success: { kind: 'success', dismissible: false, role: 'dialog' },
 };
 
+/** The texts of a question's two buttons, when "Cancel" and "Confirm" would not say what they do. */
+export interface ConfirmAnswers {
+  decline: string;
+  accept: string;
+}
+
 /** The feedback dialogs, and the media helpers that several screens share. */
 @Injectable({ providedIn: 'root' })
 export class SharedService {
   private readonly overlay = inject(DialogOverlay);
 
   /** True for "Confirm"; false for "Cancel", and when a question is already open. */
-  async presentConfirm(message: string): Promise<boolean> {
-    const dialog = this.present<boolean>('confirm', ConfirmComponent, message);
+  async presentConfirm(message: string, answers?: ConfirmAnswers): Promise<boolean> {
+    const dialog = this.present<boolean>(
+      'confirm',
+      ConfirmComponent,
+      message,
+      answers && { answers },
+    );
     return dialog !== null && (await dialog.closed) === true;
   }
 

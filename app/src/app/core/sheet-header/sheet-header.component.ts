@@ -16,7 +16,25 @@ export type SheetExit = 'cancel' | 'cancel-start' | 'close';
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon],
   templateUrl: './sheet-header.component.html',
   // The header lays out as a child of the sheet's page, beside its content, as Ionic expects.
-  styles: ':host { display: contents; }',
+  // The way out is a full touch target, and stays on screen when the text is enlarged: the
+  // title gives way first.
+  styles: `
+    :host {
+      display: contents;
+    }
+    ion-button {
+      height: auto;
+      min-height: 44px;
+      min-width: 44px;
+      margin: 0;
+    }
+    ion-buttons {
+      flex-shrink: 0;
+    }
+    ion-title {
+      min-width: 0;
+    }
+  `,
 })
 export class SheetHeaderComponent {
   readonly heading = input.required<string>();

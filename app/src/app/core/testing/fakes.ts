@@ -5,6 +5,7 @@ import type { Account, MediaReadResult } from '../records';
 import type { CameraPicture } from '../services/camera.service';
 import * as media from '../services/media';
 import type { DeviceFacts } from '../services/native.service';
+import type { ConfirmAnswers } from '../services/shared.service';
 
 /*
  * Stand-ins for the root services, doing just enough to behave like them. Each logs what it
@@ -67,8 +68,12 @@ export class FakeShared {
   /** What the waits were told of their progress, in order. */
   readonly progressShown: (number | null)[] = [];
 
-  async presentConfirm(message: string): Promise<boolean> {
+  /** The buttons each question was asked with, in order; undefined for "Cancel" and "Confirm". */
+  readonly confirmButtons: (ConfirmAnswers | undefined)[] = [];
+
+  async presentConfirm(message: string, answers?: ConfirmAnswers): Promise<boolean> {
     this.events.push(`confirm: ${message}`);
+    this.confirmButtons.push(answers);
     return this.confirmAnswer;
   }
 
@@ -213,17 +218,29 @@ export interface SheetClosing {
 export class FakeSheet {
   presented = false;
   removed = false;
-  canDismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+  canDismiss?: (data?: unknown, role?: string) => Promise<boolean> | boolean;
   /** What it closed with; undefined while it is open. */
   closedWith: SheetClosing | undefined;
+  /** What the sheet shows: a test puts its fields here, and their events reach the sheet. */
+  readonly content = document.createElement('div');
   private readonly closing = deferred<SheetClosing>();
+
+  addEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject,
+    options?: AddEventListenerOptions | boolean,
+  ): void {
+    this.content.addEventListener(type, listener, options);
+  }
 
   async present(): Promise<void> {
     this.presented = true;
   }
 
   async dismiss(data?: unknown, role?: string): Promise<boolean> {
-    if (this.closedWith || (this.canDismiss && !(await this.canDismiss(data, role)))) {
+    // Like Ionic's, a sheet that may close at once closes before anything else runs.
+    const allowed = this.closedWith ? false : (this.canDismiss?.(data, role) ?? true);
+    if (allowed instanceof Promise ? !(await allowed) : !allowed) {
       return false;
     }
     this.closedWith = { data, role };

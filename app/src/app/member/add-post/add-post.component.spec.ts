@@ -363,12 +363,33 @@ describe('AddPostComponent', () => {
   });
 
   describe('leaving without saving', () => {
-    it.each<[string, () => Promise<unknown>]>([
+    const ways: [string, () => Promise<unknown>][] = [
       ['"Cancel"', async () => button('Cancel')!.click()],
       ['a tap beside the sheet', () => sheet.dismiss(undefined, 'backdrop')],
       ['back', () => sheet.dismiss(undefined, BACK)],
-    ])('by %s asks first, since the media is there, and stays on "Cancel"', async (_, leave) => {
+    ];
+    const changes: [string, () => void][] = [
+      ['a caption', () => type('Lobby standee')],
+      ['a category', () => chooseCategory(1)],
+    ];
+
+    it.each(ways)('by %s closes at once with only the media it came with', async (_, leave) => {
       create(PHOTO);
+      type('Lobby');
+      type('');
+      await leave();
+      await flush();
+      expect(shared.events).toEqual([]);
+      expect(sheet.closedWith?.data).toBeUndefined();
+    });
+
+    it.each(
+      ways.flatMap(([way, leave]) =>
+        changes.map(([what, change]) => [way, what, leave, change] as const),
+      ),
+    )('by %s asks first after %s, and stays on "Cancel"', async (_, __, leave, change) => {
+      create(PHOTO);
+      change();
       shared.confirmAnswer = false;
       await leave();
       await flush();

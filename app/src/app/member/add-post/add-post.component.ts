@@ -98,8 +98,11 @@ export class AddPostComponent {
   }
 
   constructor() {
-    // The chosen media is always there, so leaving without saving always asks.
-    askBeforeDiscard('Discard this post?', () => true);
+    // The media came with the sheet; only a caption or a category is the person's own work.
+    askBeforeDiscard(
+      'Discard this post?',
+      () => (this.description() ?? '') !== '' || this.category() !== undefined,
+    );
     this.destroyRef.onDestroy(() => {
       if (this.coverAddress) {
         URL.revokeObjectURL(this.coverAddress);

@@ -4,15 +4,16 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { cloudUploadOutline } from 'ionicons/icons';
 
+import { PictureSizeComponent } from '../picture-size/picture-size.component';
 import { DESCRIPTION_MAX_LENGTH, NAME_MAX_LENGTH, type CatalogueEditor } from '../catalogue';
 
 /**
- * The first step of a catalogue add sheet: the picture to tap, the name and description, and the
+ * The first step of a catalogue add sheet: the picture to tap with the size it is stored at, the name and description, and the
  * button to the next step, enabled once a name and a picture are there.
  */
 @Component({
   selector: 'app-catalogue-basics',
-  imports: [ReactiveFormsModule, IonButton, IonIcon],
+  imports: [ReactiveFormsModule, IonButton, IonIcon, PictureSizeComponent],
   templateUrl: './catalogue-basics.component.html',
   styleUrl: './catalogue-basics.component.scss',
 })

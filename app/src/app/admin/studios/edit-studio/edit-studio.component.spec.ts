@@ -98,18 +98,13 @@ describe('EditStudioComponent', () => {
     ['a name alone', 'Blue Sky', null, false, []],
     ['a picture alone', '', PICTURE, false, []],
     [
-      'a name and an upright picture',
+      'a name and a picture too small to enlarge',
       'Blue Sky',
-      { width: 1000, height: 1500 },
+      { width: 700, height: 400 },
       false,
-      ['Image Dimension Should be 1500x1000'],
-    ],
-    [
-      'a name and a picture one pixel short',
-      'Blue Sky',
-      { width: 1500, height: 999 },
-      false,
-      ['Image Dimension Should be 1500x1000'],
+      [
+        'The picture is 700 × 400 pixels; it needs at least 750 × 500 pixels to be enlarged. Image Dimension Should be 1500x1000',
+      ],
     ],
     ['a name and a picture of 1500 by 1000', 'Blue Sky', PICTURE, true, []],
   ])('step 0 with %s: "Next " enabled is %s', async (_, name, size, on, errors) => {

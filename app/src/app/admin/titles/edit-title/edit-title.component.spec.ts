@@ -93,18 +93,13 @@ describe('EditTitleComponent', () => {
     // A value of blanks counts as filled, as in every form of the app.
     ['blanks for a name', '   ', POSTER, true, []],
     [
-      'a name and a sideways poster',
+      'a name and a poster too small to enlarge',
       'Dune',
-      { width: 1920, height: 1080 },
+      { width: 500, height: 900 },
       false,
-      ['Image Dimension Should be 1080x1920'],
-    ],
-    [
-      'a name and a poster one pixel short',
-      'Dune',
-      { width: 1080, height: 1919 },
-      false,
-      ['Image Dimension Should be 1080x1920'],
+      [
+        'The picture is 500 × 900 pixels; it needs at least 540 × 960 pixels to be enlarged. Image Dimension Should be 1080x1920',
+      ],
     ],
     ['a name and a poster of 1080 by 1920', 'Dune', POSTER, true, []],
   ])('step 0 with %s: " Next " enabled is %s', async (_, name, size, on, errors) => {
@@ -116,14 +111,16 @@ describe('EditTitleComponent', () => {
     expect(shared.errors()).toEqual(errors);
   });
 
-  it('keeps the poster it has when a wrong-size one is picked next', async () => {
+  it('keeps the poster it has when a refused one is picked next', async () => {
     camera.picture = { base64: 'AAAA', format: 'jpeg' };
     await pickPoster();
     camera.picture = { base64: 'BBBB', format: 'png' };
-    await pickPoster({ width: 1080, height: 1080 });
+    await pickPoster({ width: 300, height: 300 });
 
     expect(ui.preview()).toBe('data:image/jpeg;base64,AAAA');
-    expect(shared.errors()).toEqual(['Image Dimension Should be 1080x1920']);
+    expect(shared.errors()).toEqual([
+      'The picture is 300 × 300 pixels; it needs at least 540 × 960 pixels to be enlarged. Image Dimension Should be 1080x1920',
+    ]);
   });
 
   it('walks the steps with Next and Back, keeping the texts, the poster, the studio and the ticks', async () => {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import type { ConfirmAnswers } from '../../services/shared.service';
 import { closedDialog, type DialogHandle } from '../dialog-handle';
 
 /** A yes-or-no question; only its two buttons close it. */
@@ -12,5 +13,6 @@ import { closedDialog, type DialogHandle } from '../dialog-handle';
 })
 export class ConfirmComponent {
   message = '';
+  answers: ConfirmAnswers = { decline: 'Cancel', accept: 'Confirm' };
   dialog: DialogHandle<boolean> = closedDialog;
 }
