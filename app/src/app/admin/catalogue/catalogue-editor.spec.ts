@@ -16,6 +16,13 @@ class EditorSheet {
   });
 }
 
+const RECORD = {
+  id: 4,
+  name: 'Blue Sky',
+  description: null,
+  imageURL: 'https://store.test/blue-sky',
+};
+
 describe('leaving a catalogue editor', () => {
   let shared: FakeShared;
   let sheet: { dismiss: () => Promise<boolean>; canDismiss?: (d?: unknown, r?: string) => unknown };
@@ -44,12 +51,12 @@ describe('leaving a catalogue editor', () => {
 
   it.each<[string, () => unknown, boolean]>([
     ['nothing done', () => undefined, false],
-    ['the record the sheet opened with', () => editor.form.patchValue({ name: 'Blue Sky' }), false],
+    ['the record the sheet opened with', () => editor.start(RECORD), false],
     ['a typed name', () => type('Blue Sky'), true],
     ['a name typed and taken back', () => (type('Blue'), type('')), false],
     [
       'a typed change to the record it opened with',
-      () => (editor.form.patchValue({ name: 'Blue Sky' }), type('Blue Skies')),
+      () => (editor.start(RECORD), type('Blue Skies')),
       true,
     ],
     ['a picked picture', () => editor.pickPicture(), true],
