@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,6 +22,7 @@ import { finalize } from 'rxjs';
 import { DashboardApi, type DashboardCounts } from '../../core/api/dashboard.api';
 import { failureText } from '../../core/failure-text';
 import { injectLatestLoad } from '../../core/latest-load';
+import { PendingRefresh } from '../../core/pull-to-refresh';
 import { setupChecklist } from './setup-checklist';
 
 interface DashboardEntry {
@@ -89,18 +89,21 @@ export class DashboardPage {
   });
   readonly loading = this.loads.loading;
   readonly failed = this.loads.failed;
+  private readonly refreshing = new PendingRefresh();
 
   /** Every visit, the first included: the counts change on the screens it opens. */
   ionViewWillEnter(): void {
     this.reload();
   }
 
+  /** A pull waiting for the counts ends with this request. */
   reload(): void {
-    this.loads.request(() => undefined);
+    this.loads.request(this.refreshing.take());
   }
 
-  refresh(event: RefresherCustomEvent): void {
-    this.loads.request(() => void event.target.complete());
+  refresh(event: Event): void {
+    this.refreshing.start(event);
+    this.reload();
   }
 
   open(entry: DashboardEntry): void {

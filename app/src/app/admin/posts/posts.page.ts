@@ -1,5 +1,4 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import type { RefresherCustomEvent } from '@ionic/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,6 +17,7 @@ import { map } from 'rxjs';
 import { PostApi } from '../../core/api/post.api';
 import { failureText } from '../../core/failure-text';
 import { injectLatestLoad } from '../../core/latest-load';
+import { PendingRefresh } from '../../core/pull-to-refresh';
 import type { Post } from '../../core/records';
 import { injectSave } from '../../core/save';
 import { DateService } from '../../core/services/date.service';
@@ -86,10 +86,10 @@ export class PostsPage {
     started: () => this.posts.set(undefined),
     loaded: (posts: Post[]) => {
       this.posts.set(posts);
-      this.endRefresh();
+      this.refreshing.settle();
     },
     failure: (error) => {
-      this.endRefresh();
+      this.refreshing.settle();
       return loadFailure('The posts', error);
     },
   });
@@ -102,7 +102,7 @@ export class PostsPage {
     const names = this.lastSearch()?.names;
     return names === undefined ? undefined : filterLine(names);
   });
-  private refresher: RefresherCustomEvent['target'] | undefined;
+  private readonly refreshing = new PendingRefresh();
 
   async filterPosts(): Promise<void> {
     const closed = await this.openSheet<FilterResult>({
@@ -127,14 +127,13 @@ export class PostsPage {
   }
 
   /** Pull-to-refresh runs the last search again; before any search there is nothing to load. */
-  refresh(event: RefresherCustomEvent): void {
-    this.endRefresh();
-    this.refresher = event.target;
+  refresh(event: Event): void {
+    this.refreshing.start(event);
     const last = this.lastSearch();
     if (last) {
       this.getPosts(last);
     } else {
-      this.endRefresh();
+      this.refreshing.settle();
     }
   }
 
@@ -163,10 +162,5 @@ export class PostsPage {
 
   scrolled(report: ScrollReport): void {
     this.scrollDetails.set(report);
-  }
-
-  private endRefresh(): void {
-    void this.refresher?.complete();
-    this.refresher = undefined;
   }
 }

@@ -1,4 +1,4 @@
-import { Component, effect, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,6 +26,7 @@ import {
 } from '../../core/api/identity.api';
 import { failureText } from '../../core/failure-text';
 import { injectLatestLoad } from '../../core/latest-load';
+import { injectPullToRefresh } from '../../core/pull-to-refresh';
 import type { RequestedUser, UserGrant } from '../../core/records';
 import { Role } from '../../core/role';
 import { injectSave } from '../../core/save';
@@ -155,31 +156,21 @@ export class UsersPage {
   readonly loading = this.requests.loading;
   /** The last list request failed; the screen offers to ask again. */
   readonly failed = this.requests.failed;
+  /** Pull-to-refresh: the segment shown, asked for again; the sign goes once it is in or failed. */
+  readonly refresh = injectPullToRefresh(
+    () => this.getUsers(this.filter()),
+    () => !this.loading(),
+  );
 
   /** A decision is under way, from the first question to the last answer. */
   private deciding = false;
-  /** The pull-to-refresh waiting for the list it asked for. */
-  private refresher: { complete(): unknown } | null = null;
 
   constructor() {
     this.getUsers(this.filter());
-    // The pull's sign goes once the list is in, or has failed.
-    effect(() => {
-      if (!this.loading() && this.refresher) {
-        void this.refresher.complete();
-        this.refresher = null;
-      }
-    });
   }
 
   getUsers(status: RequestStatus): void {
     this.requests.request(status);
-  }
-
-  /** Pull-to-refresh: the list of the segment shown, asked for again. */
-  refresh(event: Event): void {
-    this.refresher = event.target as unknown as { complete(): unknown };
-    this.getUsers(this.filter());
   }
 
   /** The buttons of a row in the segment shown. */

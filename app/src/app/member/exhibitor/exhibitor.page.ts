@@ -28,13 +28,13 @@ import {
 } from 'rxjs';
 
 import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api';
+import { PendingRefresh } from '../../core/pull-to-refresh';
 import { SharedService } from '../../core/services/shared.service';
 import {
   PickerStateComponent,
   listStatus,
 } from '../../pickers/picker-state/picker-state.component';
 import { loadFailure } from '../../media/load-failure';
-import { PendingRefresh } from '../list-state/refresher';
 import { PictureCardComponent } from '../picture-card/picture-card.component';
 
 /** The exhibitors of one country, for one title; picking one opens its profile. */

@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import type { RefresherCustomEvent, ScrollCustomEvent } from '@ionic/core';
+import type { ScrollCustomEvent } from '@ionic/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -46,6 +46,7 @@ import { CommentApi, type SavedComment } from '../../core/api/comment.api';
 import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api';
 import { PostApi } from '../../core/api/post.api';
 import { failureText } from '../../core/failure-text';
+import { PendingRefresh } from '../../core/pull-to-refresh';
 import type { Post } from '../../core/records';
 import { Role, hasRole } from '../../core/role';
 import { AuthService } from '../../core/services/auth.service';
@@ -116,6 +117,8 @@ export class PostPage {
 
   private readonly content = viewChild(IonContent);
   private readonly loads = new Subject<void>();
+  /** The pull that asked for the next load, if one did. */
+  private readonly refreshing = new PendingRefresh();
 
   readonly selection = signal<FeedSelection | undefined>(undefined);
   readonly exhibitor = signal<SavedExhibitor | undefined>(undefined);
@@ -181,8 +184,8 @@ export class PostPage {
   }
 
   /** Pull-to-refresh: the feed loads again, and the sign goes once the posts (or a failure) arrive. */
-  refresh(event: RefresherCustomEvent): void {
-    this.refresher = event.target;
+  refresh(event: Event): void {
+    this.refreshing.start(event);
     this.loads.next();
   }
 
@@ -234,9 +237,7 @@ export class PostPage {
     this.failed.set(false);
     this.loadedAt.set(new Date());
     // The pull that asked for this load, if one did: its sign goes once the posts are in.
-    const refresher = this.refresher;
-    this.refresher = undefined;
-    const endRefresh = () => void refresher?.complete();
+    const endRefresh = this.refreshing.take();
     if (selection === undefined) {
       endRefresh();
       return EMPTY;
@@ -317,8 +318,6 @@ export class PostPage {
       scroller.scrollTop;
     await content.scrollToPoint(0, top - SCROLL_OFFSET_PX, SCROLL_DURATION_MS);
   }
-
-  private refresher: RefresherCustomEvent['target'] | undefined;
 
   private patch(id: number, change: Partial<FeedPost>): void {
     this.posts.update((list) =>

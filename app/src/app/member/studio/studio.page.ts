@@ -18,12 +18,12 @@ import { Observable, finalize, forkJoin, map, of, switchMap, take } from 'rxjs';
 import { StudioCountryApi } from '../../core/api/studio-country.api';
 import { StudioApi } from '../../core/api/studio.api';
 import { failureText } from '../../core/failure-text';
+import { PendingRefresh } from '../../core/pull-to-refresh';
 import { Account, Studio } from '../../core/records';
 import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
 import { listStatus } from '../../pickers/picker-state/picker-state.component';
 import { ListStateComponent } from '../list-state/list-state.component';
-import { refreshDone } from '../list-state/refresher';
 import { PictureCardComponent } from '../picture-card/picture-card.component';
 import { type StudioAccess, needsCountries, studioAccess } from './studio-access';
 
@@ -60,21 +60,23 @@ export class StudioPage {
   private readonly openIds = signal<ReadonlySet<Studio['id']>>(new Set());
   /** The last request failed; the screen offers to ask again instead of spinning. */
   readonly failed = signal(false);
+  private readonly refreshing = new PendingRefresh();
   readonly status = computed(() => listStatus(this.failed(), this.studios()));
 
   constructor() {
     this.getStudios();
   }
 
-  /** The list with what the account may open; `done` runs once the answer or failure is in. */
-  getStudios(done?: () => void): void {
+  /** The list with what the account may open; a waiting pull ends with its answer or failure. */
+  getStudios(): void {
+    const done = this.refreshing.take();
     this.failed.set(false);
     this.auth.User.pipe(
       take(1),
       switchMap((user) =>
         this.studioApi.list().pipe(switchMap((studios) => this.withAccess(user, studios))),
       ),
-      finalize(() => done?.()),
+      finalize(done),
       takeUntilDestroyed(this.destroyRef),
     ).subscribe({
       next: ({ studios, open }) => {
@@ -90,7 +92,8 @@ export class StudioPage {
 
   /** Pull-to-refresh: the list stays on show until the new answer replaces it. */
   refresh(event: Event): void {
-    this.getStudios(refreshDone(event));
+    this.refreshing.start(event);
+    this.getStudios();
   }
 
   locked(studio: Studio): boolean {

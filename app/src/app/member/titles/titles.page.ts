@@ -31,13 +31,13 @@ import {
 import { StudioCountryApi } from '../../core/api/studio-country.api';
 import { StudioApi } from '../../core/api/studio.api';
 import { TitleApi } from '../../core/api/title.api';
+import { PendingRefresh } from '../../core/pull-to-refresh';
 import type { Account, Studio, StudioCountry, Title } from '../../core/records';
 import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
 import { loadFailure } from '../../media/load-failure';
 import { listStatus } from '../../pickers/picker-state/picker-state.component';
 import { ListStateComponent, type ListStatus } from '../list-state/list-state.component';
-import { PendingRefresh } from '../list-state/refresher';
 import { PictureCardComponent } from '../picture-card/picture-card.component';
 import { grantedEntries } from './allowed-ids';
 
