@@ -1,9 +1,10 @@
-import { type Type, computed, effect, inject, signal } from '@angular/core';
+import { type Type, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Removal } from 'contract/schemas/retirement';
 import type { Observable } from 'rxjs';
 
 import { failureText } from '../../core/failure-text';
+import { injectPullToRefresh } from '../../core/pull-to-refresh';
 import { injectSave } from '../../core/save';
 import { injectOpenSheet, resultOf } from '../../core/sheet';
 import {
@@ -43,11 +44,6 @@ export function savedBasics({ id, description, name, imageURL }: CatalogueRecord
   return { id, description, name, imageURL };
 }
 
-/** What a pull-to-refresh event hands over: its refresher, to be told when the list is back. */
-export interface RefreshEvent {
-  target: EventTarget | null;
-}
-
 /**
  * A catalogue list whose records are edited in the add sheet, retired (deleted when nothing
  * refers to them, else archived) and restored. It holds every record and shows the live or the
@@ -74,15 +70,10 @@ export function injectRetirableList<T extends RetirableRecord>(settings: Retirab
   const view: CatalogueList<T> = { ...list, items };
 
   // The refresher spins until the list asked for is back, or has failed.
-  let refreshed: (() => void) | null = null;
-  effect(() => {
-    // Both are read every time, so that the effect runs again when either changes.
-    const settled = list.items() !== undefined || list.failed();
-    if (refreshed && settled) {
-      refreshed();
-      refreshed = null;
-    }
-  });
+  const refresh = injectPullToRefresh(
+    () => list.reload(),
+    () => list.items() !== undefined || list.failed(),
+  );
 
   return {
     view,
@@ -92,11 +83,7 @@ export function injectRetirableList<T extends RetirableRecord>(settings: Retirab
       shown.set(value === 'archived' ? 'archived' : 'current');
     },
 
-    refresh(event: RefreshEvent): void {
-      const refresher = event.target as { complete?: () => void } | null;
-      refreshed = () => void refresher?.complete?.();
-      list.reload();
-    },
+    refresh,
 
     /** Opens the record in the editor; a saved edit brings the list again. */
     async edit(record: T): Promise<void> {
