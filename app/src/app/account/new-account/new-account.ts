@@ -16,6 +16,11 @@ export function newAccountForm() {
 
 export type NewAccountForm = ReturnType<typeof newAccountForm>;
 
+/** Both passwords emptied; name and e-mail stay for the next try. */
+export function emptyPasswords(form: NewAccountForm): void {
+  form.patchValue({ password: '', confirmPassword: '' });
+}
+
 /** The first name, one blank, the last name, nothing trimmed. */
 export function displayNameOf({ firstName, lastName }: { firstName: string; lastName: string }) {
   return `${firstName} ${lastName}`;

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
@@ -12,9 +12,8 @@ import { SpinnerComponent } from '../../core/dialogs/spinner/spinner.component';
 import { failureText } from '../../core/failure-text';
 import { formValid } from '../../core/forms';
 import { PROCEED, injectSave } from '../../core/save';
-import { SharedService } from '../../core/services/shared.service';
 import { AccountTitleComponent } from '../account-title/account-title.component';
-import { displayNameOf, newAccountForm } from '../new-account/new-account';
+import { displayNameOf, emptyPasswords, newAccountForm } from '../new-account/new-account';
 import { NewAccountFieldsComponent } from '../new-account/new-account-fields.component';
 import { WEAK_PASSWORD } from '../refusals';
 
@@ -54,13 +53,15 @@ type SetupState = 'checking' | 'open' | 'closed' | 'unreachable';
 })
 export class SetupPage {
   private readonly setupApi = inject(SetupApi);
-  private readonly shared = inject(SharedService);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly save = injectSave();
   private readonly token = inject(ActivatedRoute).snapshot.paramMap.get('token') ?? '';
 
+  private readonly fields = viewChild.required(NewAccountFieldsComponent);
+
   protected readonly noLongerValid = NO_LONGER_VALID;
+  protected readonly passwordsDiffer = PASSWORDS_DIFFER;
   readonly state = signal<SetupState>('checking');
   /** Why the check got no answer. */
   readonly unreachable = signal('');
@@ -96,15 +97,13 @@ export class SetupPage {
   }
 
   async create(): Promise<void> {
-    const { email, password, confirmPassword, ...name } = this.setupForm.getRawValue();
-    if (password !== confirmPassword) {
-      this.shared.presentError(PASSWORDS_DIFFER);
-      this.resetPasswords();
+    if (!this.fields().passwordsAccepted()) {
       return;
     }
+    const { email, password, firstName, lastName } = this.setupForm.getRawValue();
     const body: SetupBody = {
       token: this.token,
-      displayName: displayNameOf(name),
+      displayName: displayNameOf({ firstName, lastName }),
       email,
       password,
     };
@@ -133,6 +132,6 @@ export class SetupPage {
   }
 
   resetPasswords(): void {
-    this.setupForm.patchValue({ password: '', confirmPassword: '' });
+    emptyPasswords(this.setupForm);
   }
 }
