@@ -1,9 +1,12 @@
 import { Component, inject, input, output, signal } from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { switchMap } from 'rxjs';
 
 import { SharedService } from '../../core/services/shared.service';
+import { AccountTitleComponent } from '../account-title/account-title.component';
 import { PASSWORD_RULE, breaksPasswordRule } from '../password-rule';
 import { WEAK_PASSWORD } from '../refusals';
 import { emptyPasswords, type NewAccountForm } from './new-account';
@@ -70,3 +73,12 @@ export class NewAccountFieldsComponent {
     return true;
   }
 }
+
+/** What a screen that makes an account is built of: a title, these fields and a button. */
+export const NEW_ACCOUNT_SCREEN = [
+  ReactiveFormsModule,
+  IonContent,
+  IonButton,
+  AccountTitleComponent,
+  NewAccountFieldsComponent,
+] as const;

@@ -1,34 +1,25 @@
-import { Component, DestroyRef, inject, viewChild } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
+import { Component, inject, viewChild } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 
 import { IdentityApi, type RegisterBody } from '../../core/api/identity.api';
 import { formValid } from '../../core/forms';
-import { AccountTitleComponent } from '../account-title/account-title.component';
-import { PROCEED, injectSave } from '../../core/save';
-import { displayNameOf, emptyPasswords, newAccountForm } from '../new-account/new-account';
-import { NewAccountFieldsComponent } from '../new-account/new-account-fields.component';
+import { displayNameOf, injectSendNewAccount, newAccountForm } from '../new-account/new-account';
+import {
+  NEW_ACCOUNT_SCREEN,
+  NewAccountFieldsComponent,
+} from '../new-account/new-account-fields.component';
 import { signUpRefusal } from '../refusals';
 
 @Component({
   selector: 'app-sign-up',
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonButton,
-    AccountTitleComponent,
-    NewAccountFieldsComponent,
-  ],
+  imports: [NEW_ACCOUNT_SCREEN],
   templateUrl: './sign-up.page.html',
   styleUrl: './sign-up.page.scss',
 })
 export class SignUpPage {
   private readonly identity = inject(IdentityApi);
   private readonly nav = inject(NavController);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly save = injectSave();
+  private readonly send = injectSendNewAccount();
   private readonly fields = viewChild.required(NewAccountFieldsComponent);
 
   readonly signUpForm = newAccountForm();
@@ -52,29 +43,11 @@ export class SignUpPage {
       password,
       displayName: displayNameOf({ firstName, lastName }),
     };
-    const outcome = await this.save({
-      question: PROCEED,
+    await this.send(this.signUpForm, {
       waiting: 'Creating your account...',
-      request: () => {
-        this.signUpForm.disable();
-        return this.identity.register(body);
-      },
+      request: () => this.identity.register(body),
       failureMessage: signUpRefusal,
       success: 'Account Created! Please confirm you email to be able to proceed.',
     });
-    if (outcome.status === 'saved') {
-      await outcome.acknowledged;
-      if (!this.destroyRef.destroyed) {
-        this.goBack();
-      }
-    } else if (outcome.status === 'failed') {
-      // Name and e-mail stay for the next try.
-      this.signUpForm.enable();
-      this.resetPasswords();
-    }
-  }
-
-  resetPasswords(): void {
-    emptyPasswords(this.signUpForm);
   }
 }
