@@ -102,7 +102,7 @@ test('a password that breaks the rule is refused under the field before anything
   await field(page, 'Confirm Password').fill('short1');
   await field(page, 'Confirm Password').press('Enter');
 
-  await expect(page.locator('#sign-up-password-refusal')).toHaveText('Password does not match security requirements');
+  await expect(page.locator('#new-account-password-refusal')).toHaveText('Password does not match security requirements');
   await expect(dialog(page, 'Are you sure you want to proceed?')).toHaveCount(0);
   await expect(field(page, 'Password')).toHaveValue('short1');
   await accessibleInBothSchemes(page, 'sign-up, password refused');

@@ -126,6 +126,27 @@ describe('SetupPage', () => {
     expect(screen.values(FIELDS)).toEqual({ ...filled, password: '', confirmPassword: '' });
   });
 
+  it('refuses a password that breaks the rule under the field before asking, and Enter asks once it is corrected', async () => {
+    const weak = { ...filled, password: 'secret-1', confirmPassword: 'secret-1' };
+    await sendSetup(weak);
+
+    const refusal = screen.el().querySelector('#new-account-password-refusal');
+    expect(refusal?.textContent?.trim()).toBe(WEAK_PASSWORD);
+    expect(events).toEqual([]);
+    expect(screen.values(FIELDS)).toEqual(weak);
+
+    shared.confirmAnswer = false;
+    screen.fill({ password: 'Secret-1', confirmPassword: 'Secret-1' });
+    const key = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    screen.el().querySelector('[name="email"]')!.dispatchEvent(key);
+    await flush();
+
+    expect(key.defaultPrevented).toBe(true);
+    expect(screen.el().querySelector('#new-account-password-refusal')).toBeNull();
+    expect(events).toEqual(['confirm: Are you sure you want to proceed?']);
+    expect(setupApi.create).not.toHaveBeenCalled();
+  });
+
   it('creates the administrator with the token and the name as sign-up joins it, then leads to sign-in', async () => {
     const successClosed = deferred();
     shared.successClosed = successClosed.promise;

@@ -1,9 +1,6 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { readFailure } from '../../core/api/error-code';
@@ -11,11 +8,11 @@ import { SetupApi, type SetupBody } from '../../core/api/setup.api';
 import { SpinnerComponent } from '../../core/dialogs/spinner/spinner.component';
 import { failureText } from '../../core/failure-text';
 import { formValid } from '../../core/forms';
-import { PROCEED, injectSave } from '../../core/save';
-import { SharedService } from '../../core/services/shared.service';
-import { AccountTitleComponent } from '../account-title/account-title.component';
-import { displayNameOf, newAccountForm } from '../new-account/new-account';
-import { NewAccountFieldsComponent } from '../new-account/new-account-fields.component';
+import { displayNameOf, injectSendNewAccount, newAccountForm } from '../new-account/new-account';
+import {
+  NEW_ACCOUNT_SCREEN,
+  NewAccountFieldsComponent,
+} from '../new-account/new-account-fields.component';
 import { WEAK_PASSWORD } from '../refusals';
 
 export const PASSWORDS_DIFFER = 'The two passwords do not match.';
@@ -41,26 +38,21 @@ type SetupState = 'checking' | 'open' | 'closed' | 'unreachable';
  */
 @Component({
   selector: 'app-setup',
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonButton,
-    AccountTitleComponent,
-    NewAccountFieldsComponent,
-    SpinnerComponent,
-  ],
+  imports: [NEW_ACCOUNT_SCREEN, SpinnerComponent],
   templateUrl: './setup.page.html',
   styleUrl: './setup.page.scss',
 })
 export class SetupPage {
   private readonly setupApi = inject(SetupApi);
-  private readonly shared = inject(SharedService);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly save = injectSave();
+  private readonly send = injectSendNewAccount();
   private readonly token = inject(ActivatedRoute).snapshot.paramMap.get('token') ?? '';
 
+  private readonly fields = viewChild.required(NewAccountFieldsComponent);
+
   protected readonly noLongerValid = NO_LONGER_VALID;
+  protected readonly passwordsDiffer = PASSWORDS_DIFFER;
   readonly state = signal<SetupState>('checking');
   /** Why the check got no answer. */
   readonly unreachable = signal('');
@@ -96,43 +88,24 @@ export class SetupPage {
   }
 
   async create(): Promise<void> {
-    const { email, password, confirmPassword, ...name } = this.setupForm.getRawValue();
-    if (password !== confirmPassword) {
-      this.shared.presentError(PASSWORDS_DIFFER);
-      this.resetPasswords();
+    if (!this.fields().passwordsAccepted()) {
       return;
     }
+    const { email, password, firstName, lastName } = this.setupForm.getRawValue();
     const body: SetupBody = {
       token: this.token,
-      displayName: displayNameOf(name),
+      displayName: displayNameOf({ firstName, lastName }),
       email,
       password,
     };
-    const outcome = await this.save({
-      question: PROCEED,
+    const outcome = await this.send(this.setupForm, {
       waiting: 'Creating the super administrator...',
-      request: () => {
-        this.setupForm.disable();
-        return this.setupApi.create(body);
-      },
+      request: () => this.setupApi.create(body),
       failureMessage: setupRefusal,
       success: CREATED,
     });
-    if (outcome.status === 'saved') {
-      await outcome.acknowledged;
-      if (!this.destroyRef.destroyed) {
-        this.signIn();
-      }
-    } else if (outcome.status === 'failed') {
-      if (readFailure(outcome.error).status === 404) {
-        this.state.set('closed');
-      }
-      this.setupForm.enable();
-      this.resetPasswords();
+    if (outcome.status === 'failed' && readFailure(outcome.error).status === 404) {
+      this.state.set('closed');
     }
-  }
-
-  resetPasswords(): void {
-    this.setupForm.patchValue({ password: '', confirmPassword: '' });
   }
 }

@@ -15,6 +15,7 @@ import {
   screenDriver,
 } from '../../core/testing';
 import { AccountTitleComponent } from '../account-title/account-title.component';
+import { NewAccountFieldsComponent } from '../new-account/new-account-fields.component';
 import { WEAK_PASSWORD } from '../refusals';
 import { SignUpPage } from './sign-up.page';
 
@@ -58,7 +59,10 @@ describe('SignUpPage', () => {
       ],
     });
     // Ionic's elements stay unrendered.
-    renderShallow(SignUpPage, { imports: [ReactiveFormsModule], parts: [AccountTitleComponent] });
+    renderShallow(SignUpPage, {
+      imports: [ReactiveFormsModule, NewAccountFieldsComponent],
+      parts: [AccountTitleComponent],
+    });
     fixture = TestBed.createComponent(SignUpPage);
     fixture.detectChanges();
     screen = screenDriver(fixture);
@@ -119,18 +123,18 @@ describe('SignUpPage', () => {
 
       await signUp();
 
-      const refusal = screen.el().querySelector('#sign-up-password-refusal');
+      const refusal = screen.el().querySelector('#new-account-password-refusal');
       expect(refusal?.textContent?.trim()).toBe(WEAK_PASSWORD);
       const field = screen.el().querySelector('[name="password"]');
       expect(field?.getAttribute('aria-invalid')).toBe('true');
-      expect(field?.getAttribute('aria-describedby')).toContain('sign-up-password-refusal');
+      expect(field?.getAttribute('aria-describedby')).toContain('new-account-password-refusal');
       expect(events).toEqual([]);
       expect(identity.register).not.toHaveBeenCalled();
       expect(shown()).toEqual(typed);
 
       // A changed password is judged anew at the next tap.
       screen.fill({ password: 'Secret-12', confirmPassword: 'Secret-12' });
-      expect(screen.el().querySelector('#sign-up-password-refusal')).toBeNull();
+      expect(screen.el().querySelector('#new-account-password-refusal')).toBeNull();
       shared.confirmAnswer = false;
       await signUp();
       expect(events).toEqual(['confirm: Are you sure you want to proceed?']);
