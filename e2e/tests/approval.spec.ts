@@ -162,12 +162,13 @@ test('an administrator accepts, reassigns and rejects accounts, and a member see
   await openMenu(page);
   await button(page, 'Sign out').click();
 
-  // The reassigned member lost the earlier grant: that studio is refused.
+  // The reassigned member lost the earlier grant: that studio is shown locked and opens nothing.
   await signIn(page, reassigned.email, reassigned.password);
-  await page.getByRole('button', { name: lumen.name, exact: true }).click();
-  await expect(dialog(page, `You Don't Have Access To ${lumen.name}`)).toBeVisible();
-  await expectAccessible(page, 'title choice refused');
-  await closeDialog(page, `You Don't Have Access To ${lumen.name}`);
+  const locked = page.getByRole('group', { name: lumen.name, exact: true });
+  await expect(locked).toContainText('Ask an administrator for access');
+  await expect(page.getByRole('button', { name: lumen.name, exact: true })).toHaveCount(0);
+  await expectAccessible(page, 'studio choice with the earlier grant locked');
+  await locked.click();
   await expect(header(page, 'Select Studio')).toBeVisible();
   await expect(page.locator('app-titles')).toHaveCount(0);
 });

@@ -13,8 +13,9 @@ import { type Dimensions, sizeText } from '../../../core/picture-fit';
     :host {
       display: block;
       align-self: center;
-      margin: -6px 0 0;
-      color: var(--ion-color-step-600, var(--ion-color-medium-shade));
+      margin: 0;
+      /* The page's own text colour: a grey fails the enhanced contrast in dark mode. */
+      color: var(--ion-text-color);
       font-size: 0.875rem;
       text-align: center;
     }
