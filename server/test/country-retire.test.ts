@@ -154,9 +154,15 @@ describe.each(dialects)('correcting and retiring countries and cities on %s', (d
     it('archives a country that studios work in, keeps answering it by id, and restores it', async () => {
       const { id } = await addCountry('Portugal');
       await seedStudio(t, who.Admin, 'Iberia Films', [id]);
+      const studioId = ((await get(t, '/api/Studio', who.Admin)).json() as Named[]).find((s) => s.name === 'Iberia Films')!.id;
+      const links = async (query = '') =>
+        (await get(t, `/api/StudioCountry/${studioId}${query}`, who.Admin)).json() as { country: Named }[];
 
       expect((await send(t, 'DELETE', `/api/Country/${id}`, undefined, who.SuperAdmin)).json()).toEqual({ My_Result: 'archived' });
       expect(await names('/api/Country', who.Admin)).not.toContain('Portugal');
+      // The studio's link to it is left out of the lists too, but kept for the administrators.
+      expect(await links()).toEqual([]);
+      expect((await links('?archived=true')).map((link) => link.country)).toMatchObject([{ name: 'Portugal', archived: true }]);
       expect((await get(t, '/api/Country?archived=true', who.Exhibitor)).statusCode).toBe(403);
       const all = (await get(t, '/api/Country?archived=true', who.Admin)).json() as Named[];
       expect(all.find((c) => c.id === id)).toMatchObject({ name: 'Portugal', archived: true });
@@ -165,6 +171,7 @@ describe.each(dialects)('correcting and retiring countries and cities on %s', (d
       const restored = await send(t, 'PUT', '/api/Country', { ...(await country(id)), archived: false }, who.Admin);
       expect(restored.statusCode, restored.body).toBe(200);
       expect(await names('/api/Country', who.Marketeer)).toContain('Portugal');
+      expect(await links()).toHaveLength(1);
     });
 
     it('archives a country through an address in one of its cities, leaving its cities as they are', async () => {

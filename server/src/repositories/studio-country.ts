@@ -4,8 +4,8 @@ import type { StudioCountry } from 'contract/schemas/studio-country';
 
 type Db = Kysely<DB>;
 
-/** A studio's links, each with its country, by country name. */
-export async function listStudioCountries(db: Db, studioId: number): Promise<StudioCountry[]> {
+/** A studio's links, each with its country, by country name; `live` leaves out retired countries. */
+export async function listStudioCountries(db: Db, studioId: number, live = false): Promise<StudioCountry[]> {
   const rows = await db
     .selectFrom('studio_countries')
     .innerJoin('countries', 'countries.id', 'studio_countries.country_id')
@@ -20,6 +20,7 @@ export async function listStudioCountries(db: Db, studioId: number): Promise<Stu
       sql<boolean>`countries.archived_at is not null`.as('archived'),
     ])
     .where('studio_countries.studio_id', '=', studioId)
+    .$if(live, (q) => q.where('countries.archived_at', 'is', null))
     .orderBy('countries.name')
     .orderBy('studio_countries.id')
     .execute();

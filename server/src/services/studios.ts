@@ -30,7 +30,7 @@ export async function readStudio(db: Kysely<DB>, studioId: number): Promise<Stud
 export async function listCountriesOfStudio(db: Kysely<DB>, studioId: number, archived = false): Promise<StudioCountry[]> {
   const studio = await readStudio(db, studioId);
   if (studio.archived && !archived) return [];
-  return listStudioCountries(db, studioId);
+  return listStudioCountries(db, studioId, !archived);
 }
 
 async function checkCountries(trx: Transaction<DB>, countryIds: readonly number[]): Promise<void> {
