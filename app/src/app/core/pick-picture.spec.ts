@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { CROPPED, injectPickSizedPicture, type PickSizedPicture } from './pick-picture';
+import { CROPPED } from './crop-sheet/crop-request';
+import { injectPickSizedPicture, type PickSizedPicture } from './pick-picture';
 import { CameraService } from './services/camera.service';
 import { SharedService } from './services/shared.service';
 import { FakeCamera, FakeShared, FakeSheets, flush } from './testing';

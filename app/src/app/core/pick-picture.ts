@@ -7,6 +7,7 @@ import {
   leastSize,
   sizeText,
 } from './picture-fit';
+import { CROPPED, type CropRequest } from './crop-sheet/crop-request';
 import { CameraService } from './services/camera.service';
 import { SharedService } from './services/shared.service';
 import { injectOpenSheet, resultOf } from './sheet';
@@ -27,18 +28,6 @@ export interface PictureSize {
 }
 
 export type PickSizedPicture = (size: PictureSize) => Promise<SizedPicture | null>;
-
-/** The role the crop sheet closes with when it hands back the area to keep. */
-export const CROPPED = 'cropped';
-
-/** What the crop sheet is given. */
-export interface CropRequest {
-  /** Data address of the picked picture. */
-  source: string;
-  target: Dimensions;
-  /** The area offered first: the largest of the target's shape, centred. */
-  area: CropArea;
-}
 
 /** JPEG and WebP are encoded this finely; the loss cannot be seen. */
 const QUALITY = 0.92;

@@ -15,7 +15,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import Cropper from 'cropperjs';
 
-import { CROPPED, type CropRequest } from '../pick-picture';
+import { CROPPED, type CropRequest } from './crop-request';
 import { type CropArea, sizeText } from '../picture-fit';
 import { SheetHeaderComponent } from '../sheet-header/sheet-header.component';
 

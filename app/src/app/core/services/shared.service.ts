@@ -1,5 +1,7 @@
 import { Injectable, Type, inject, signal } from '@angular/core';
-import { ConfirmComponent } from '../dialogs/confirm/confirm.component';
+import { type ConfirmAnswers, ConfirmComponent } from '../dialogs/confirm/confirm.component';
+
+export type { ConfirmAnswers };
 import { closedWait, type DialogHandle, type WaitHandle } from '../dialogs/dialog-handle';
 import { DialogOverlay, type DialogOptions, type OpenedDialog } from '../dialogs/dialog-overlay';
 import { ErrorComponent } from '../dialogs/error/error.component';
@@ -17,12 +19,6 @@ const DIALOGS: Record<DialogKind, DialogOptions> = {
   loading: { kind: 'loading', dismissible: false, role: 'dialog' },
   success: { kind: 'success', dismissible: false, role: 'dialog' },
 };
-
-/** The texts of a question's two buttons, when "Cancel" and "Confirm" would not say what they do. */
-export interface ConfirmAnswers {
-  decline: string;
-  accept: string;
-}
 
 /** The feedback dialogs, and the media helpers that several screens share. */
 @Injectable({ providedIn: 'root' })

@@ -1,7 +1,12 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import type { ConfirmAnswers } from '../../services/shared.service';
 import { closedDialog, type DialogHandle } from '../dialog-handle';
+
+/** The texts of a question's two buttons, when "Cancel" and "Confirm" would not say what they do. */
+export interface ConfirmAnswers {
+  decline: string;
+  accept: string;
+}
 
 /** A yes-or-no question; only its two buttons close it. */
 @Component({
