@@ -1,12 +1,16 @@
+import { sql, type Transaction } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Role } from 'contract/roles';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
-import { countryBody } from './helpers/catalogue.js';
+import { countryBody, studioBody } from './helpers/catalogue.js';
 import { created, picture, seedCountryWithCity, seedPostPlace, seedStudio, send } from './helpers/catalogue-seed.js';
 import { expectError, get, NO_LOGIN_LIMIT, NO_WRITE_LIMIT, post } from './helpers/identity.js';
 import { addPhotoPost } from './helpers/posts.js';
 import { signedInPrincipals, type Principal } from './helpers/principals.js';
 import { rowCount } from './helpers/rows.js';
+import type { DB } from '../src/db/schema.js';
+import { createAddress } from '../src/services/addresses.js';
+import { createStudio } from '../src/services/studios.js';
 
 interface Named {
   id: number;
@@ -196,6 +200,55 @@ describe.each(dialects)('correcting and retiring countries and cities on %s', (d
       expectError(await get(t, `/api/Country/${countryId}`, who.Admin), 404, 'not_found');
       // The reference country may be added again.
       expect((await post(t, '/api/Country', countryBody(t, { name: 'Malta' }), who.Admin)).statusCode).toBe(200);
+    });
+  });
+  describe('while something is being linked to it', () => {
+    const waitingOnALock = async () => {
+      const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+        WHERE wait_event_type = 'Lock' AND datname = current_database()`.execute(t.app.db);
+      return rows[0]!.n > 0;
+    };
+
+    it.each<
+      [string, (place: { countryId: number; cityId: number; exhibitorId: number }) => [string, (trx: Transaction<DB>) => Promise<unknown>]]
+    >([
+      [
+        'a studio linked to the country',
+        ({ countryId }) => [`/api/Country/${countryId}`, (trx) => createStudio(trx, studioBody([countryId], 'Raced Films'))],
+      ],
+      [
+        'an address added in the city',
+        ({ cityId, exhibitorId }) => [
+          `/api/City/${cityId}`,
+          (trx) => createAddress(trx, { cityId, exhibitorId, name: 'Raced Cinema', id: null, locationLink: null }),
+        ],
+      ],
+    ])('counts %s once it commits, and archives instead of failing', async (_what, write) => {
+      const { countryId, cityId } = await seedCountryWithCity(t, who.Admin, 'Raced Land');
+      const exhibitorId = await created(
+        t,
+        '/api/Exhibitor',
+        { id: null, description: null, name: 'Raced', imageURL: picture('r') },
+        who.Admin,
+      );
+      const [url, link] = write({ countryId, cityId, exhibitorId });
+      let commit!: () => void;
+      const held = new Promise<void>((resolve) => (commit = resolve));
+      let written!: () => void;
+      const writing = new Promise<void>((resolve) => (written = resolve));
+      const linking = t.app.db.transaction().execute(async (trx) => {
+        await link(trx);
+        written();
+        await held;
+      });
+      await writing;
+      const retiring = send(t, 'DELETE', url, undefined, who.Admin);
+      // PostgreSQL runs the removal meanwhile, up to the row the link holds; SQLite runs it after.
+      if (dialect === 'postgres') await expect.poll(waitingOnALock, { timeout: 20_000 }).toBe(true);
+      commit();
+      await linking;
+      const res = await retiring;
+      expect([res.statusCode, res.json()]).toEqual([200, { My_Result: 'archived' }]);
     });
   });
 });

@@ -21,8 +21,9 @@ export async function listExhibitorAddresses(db: Db, reader: Reader, exhibitorId
   return visibleSites(db, reader).select(wire).where('addresses.exhibitor_id', '=', exhibitorId).orderBy('addresses.id').execute();
 }
 
+/** Whether the city exists, held until the transaction ends so that it cannot be removed meanwhile. */
 export async function cityExists(db: Db, id: number): Promise<boolean> {
-  return !!(await db.selectFrom('cities').select('id').where('id', '=', id).executeTakeFirst());
+  return !!(await db.selectFrom('cities').select('id').where('id', '=', id).forKeyShare().executeTakeFirst());
 }
 
 export interface AddressFields {

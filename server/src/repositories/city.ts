@@ -20,9 +20,20 @@ export async function listCitiesOfCountry(db: Db, countryId: number, withArchive
   return rows.map(wireCity);
 }
 
-export async function findCity(db: Db, id: number): Promise<City | undefined> {
-  const row = await db.selectFrom('cities').select(WIRE_COLUMNS).where('id', '=', id).executeTakeFirst();
+/** One city; 'update' holds its row until the transaction ends, to remove it. */
+export async function findCity(db: Db, id: number, lock?: 'update'): Promise<City | undefined> {
+  const row = await db
+    .selectFrom('cities')
+    .select(WIRE_COLUMNS)
+    .where('id', '=', id)
+    .$if(lock === 'update', (q) => q.forUpdate())
+    .executeTakeFirst();
   return row && wireCity(row);
+}
+
+/** Holds a country's cities until the transaction ends, so that no address joins them meanwhile. */
+export async function lockCitiesOf(db: Db, countryId: number): Promise<void> {
+  await db.selectFrom('cities').select('id').where('country_id', '=', countryId).forUpdate().execute();
 }
 
 export async function insertCity(db: Db, city: NewCityBody): Promise<City> {

@@ -27,8 +27,18 @@ export async function listCountries(db: Db, withArchived = false): Promise<Count
     .then((rows) => rows.map(wireCountry));
 }
 
-export async function findCountry(db: Db, id: number): Promise<Country | undefined> {
-  const row = await db.selectFrom('countries').select(WIRE_COLUMNS).where('countries.id', '=', id).executeTakeFirst();
+/**
+ * One country; `lock` holds its row until the transaction ends: 'update' to remove it, 'key' so
+ * that what is being linked to it cannot be removed meanwhile.
+ */
+export async function findCountry(db: Db, id: number, lock?: 'update' | 'key'): Promise<Country | undefined> {
+  const row = await db
+    .selectFrom('countries')
+    .select(WIRE_COLUMNS)
+    .where('countries.id', '=', id)
+    .$if(lock === 'update', (q) => q.forUpdate())
+    .$if(lock === 'key', (q) => q.forKeyShare())
+    .executeTakeFirst();
   return row && wireCountry(row);
 }
 
@@ -81,7 +91,8 @@ export async function deleteCountry(db: Db, id: number): Promise<void> {
 /** Which of the ids name no country. */
 export async function missingCountries(db: Db, ids: readonly number[]): Promise<number[]> {
   if (ids.length === 0) return [];
-  const found = await db.selectFrom('countries').select('id').where('id', 'in', ids).execute();
+  // Held until the studio-countries are written, so that the countries cannot be removed meanwhile.
+  const found = await db.selectFrom('countries').select('id').where('id', 'in', ids).forKeyShare().execute();
   const known = new Set(found.map((row) => Number(row.id)));
   return ids.filter((id) => !known.has(id));
 }

@@ -15,7 +15,7 @@ export async function listCitiesOf(db: Kysely<DB>, countryId: number, withArchiv
 
 /** Adds a city to a country, which must exist. */
 export async function createCity(trx: Transaction<DB>, body: NewCityBody): Promise<City> {
-  if (!(await findCountry(trx, body.countryId))) throw badRequest('unknown_reference', `No country with id ${body.countryId}`);
+  if (!(await findCountry(trx, body.countryId, 'key'))) throw badRequest('unknown_reference', `No country with id ${body.countryId}`);
   return insertCity(trx, body);
 }
 
@@ -42,7 +42,9 @@ export async function editCity(trx: Transaction<DB>, body: CityBody, now: Date):
 
 /** Deletes a city no address lies in; one with addresses is retired, and they keep reading it. */
 export async function retireCity(trx: Transaction<DB>, cityId: number, now: Date): Promise<Removal> {
-  const city = await readCity(trx, cityId);
+  // Addresses being made in it meanwhile are counted once they commit.
+  const city = await findCity(trx, cityId, 'update');
+  if (!city) throw notFound('No such city');
   return deleteOrArchive(city, now, {
     inUse: () => cityInUse(trx, cityId),
     archive: (archivedAt) => updateCity(trx, cityId, { name: city.name, archivedAt }),

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { conflict, notFound } from '../errors.js';
 import { countryInUse, countryNamed, deleteCountry, findCountry, insertCountry, updateCountry } from '../repositories/country.js';
+import { lockCitiesOf } from '../repositories/city.js';
 import { isUniqueViolation } from '../repositories/unique-violation.js';
 import type { Country, CountryBody, NewCountryBody } from 'contract/schemas/country';
 import type { Removal } from 'contract/schemas/retirement';
@@ -38,7 +39,10 @@ export async function editCountry(trx: Transaction<DB>, body: CountryBody, now: 
  * in, or with addresses in its cities, is retired instead, so that what names it still reads.
  */
 export async function retireCountry(trx: Transaction<DB>, countryId: number, now: Date): Promise<Removal> {
-  const country = await readCountry(trx, countryId);
+  // Links and addresses being made meanwhile are counted once they commit.
+  const country = await findCountry(trx, countryId, 'update');
+  if (!country) throw notFound('No such country');
+  await lockCitiesOf(trx, countryId);
   return deleteOrArchive(country, now, {
     inUse: () => countryInUse(trx, countryId),
     archive: (archivedAt) => updateCountry(trx, countryId, { name: country.name, archivedAt }),
