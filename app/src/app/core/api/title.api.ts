@@ -30,11 +30,18 @@ export class TitleApi {
     return this.api.get<Title>(pathOf(Endpoint.title, id));
   }
 
-  /** The titles linked to any of the studio-countries; an empty answer is an empty list. */
-  ofStudioCountries(ids: StudioCountry['studioCountryId'][]): Observable<Title[]> {
-    return this.api
-      .post<Title[] | null>(Endpoint.title_studio_county, ids)
-      .pipe(map((list) => list ?? []));
+  /**
+   * The titles linked to any of the studio-countries, with `archived` the retired ones too; an
+   * empty answer is an empty list.
+   */
+  ofStudioCountries(
+    ids: StudioCountry['studioCountryId'][],
+    archived = false,
+  ): Observable<Title[]> {
+    const path = archived
+      ? withQuery(Endpoint.title_studio_county, { archived: 'true' })
+      : Endpoint.title_studio_county;
+    return this.api.post<Title[] | null>(path, ids).pipe(map((list) => list ?? []));
   }
 
   create(title: NewTitle): Observable<Title> {

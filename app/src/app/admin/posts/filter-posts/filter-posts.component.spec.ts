@@ -62,7 +62,7 @@ describe('FilterPostsComponent', () => {
     fixture = TestBed.createComponent(FilterPostsComponent);
     fixture.detectChanges();
     screen = screenDriver(fixture);
-    http.expectOne(`${BASE}/Studio`).flush(studios);
+    http.expectOne(`${BASE}/Studio?archived=true`).flush(studios);
     http.expectOne(`${BASE}/Category`).flush(categories);
   });
 
@@ -110,9 +110,11 @@ describe('FilterPostsComponent', () => {
   /** Chooses the whole chain, answering each lookup it sets off. */
   function chooseAll() {
     fields().studio.choose(1);
-    http.expectOne(`${BASE}/StudioCountry/1`).flush(links);
+    http.expectOne(`${BASE}/StudioCountry/1?archived=true`).flush(links);
     fields().country.choose(7);
-    const titleLookup = http.expectOne(`${BASE}/TitleCountry/ListTitleByStudioCountryIds`);
+    const titleLookup = http.expectOne(
+      `${BASE}/TitleCountry/ListTitleByStudioCountryIds?archived=true`,
+    );
     expect(titleLookup.request.body).toEqual([7]);
     titleLookup.flush(titles);
     fields().title.choose(11);
@@ -125,7 +127,7 @@ describe('FilterPostsComponent', () => {
     expect(enabled()).toEqual(['studio']);
     fields().studio.choose(1);
     expect(enabled()).toEqual(['studio', 'country']);
-    http.expectOne(`${BASE}/StudioCountry/1`).flush(links);
+    http.expectOne(`${BASE}/StudioCountry/1?archived=true`).flush(links);
     expect(options('country')).toEqual(['FRA']);
     fields().country.choose(7);
     http.expectOne(() => true).flush(titles);
@@ -133,6 +135,19 @@ describe('FilterPostsComponent', () => {
     http.expectOne(() => true).flush(exhibitors);
     fields().exhibitor.choose(5);
     expect(enabled()).toEqual(['studio', 'country', 'title', 'exhibitor', 'category']);
+  });
+
+  it('offers the retired studios, countries and titles too, marked, since their posts stay', () => {
+    fields().studio.choose(1);
+    http
+      .expectOne(`${BASE}/StudioCountry/1?archived=true`)
+      .flush([...links, { studioCountryId: 8, country: { ...country(4, 'ESP'), archived: true } }]);
+    expect(options('country')).toEqual(['FRA', 'ESP (archived)']);
+    fields().country.choose(7);
+    http
+      .expectOne(`${BASE}/TitleCountry/ListTitleByStudioCountryIds?archived=true`)
+      .flush([...titles, { id: 12, name: 'Old Title', imageURL: '', archived: true }]);
+    expect(options('title')).toEqual(['Title', 'Old Title (archived)']);
   });
 
   it('searches with the country of the chosen studio-country, the title, exhibitor and category', () => {
@@ -155,7 +170,7 @@ describe('FilterPostsComponent', () => {
 
   it('searches all exhibitors and all categories when those are left empty, a category alone too', () => {
     fields().studio.choose(1);
-    http.expectOne(`${BASE}/StudioCountry/1`).flush(links);
+    http.expectOne(`${BASE}/StudioCountry/1?archived=true`).flush(links);
     fields().country.choose(7);
     http.expectOne(() => true).flush(titles);
     fields().title.choose(11);
@@ -214,9 +229,9 @@ describe('FilterPostsComponent', () => {
 
   it('shows the options of the studio chosen last when answers come out of order', () => {
     fields().studio.choose(1);
-    const first = http.expectOne(`${BASE}/StudioCountry/1`);
+    const first = http.expectOne(`${BASE}/StudioCountry/1?archived=true`);
     fields().studio.choose(2);
-    const second = http.expectOne(`${BASE}/StudioCountry/2`);
+    const second = http.expectOne(`${BASE}/StudioCountry/2?archived=true`);
     const later = [{ studioCountryId: 8, country: country(4, 'ESP') }];
     second.flush(later);
     expect(first.cancelled).toBe(true);
@@ -225,10 +240,10 @@ describe('FilterPostsComponent', () => {
 
   it('a failed option load says so and keeps the options the field had', () => {
     fields().studio.choose(1);
-    http.expectOne(`${BASE}/StudioCountry/1`).flush(links);
+    http.expectOne(`${BASE}/StudioCountry/1?archived=true`).flush(links);
     fields().studio.choose(2);
     http
-      .expectOne(`${BASE}/StudioCountry/2`)
+      .expectOne(`${BASE}/StudioCountry/2?archived=true`)
       .flush(null, { status: 500, statusText: 'Server Error' });
     expect(options('country')).toEqual(['FRA']);
     expect(shared.errors()).toEqual([
@@ -236,7 +251,7 @@ describe('FilterPostsComponent', () => {
     ]);
     // The field still works for the next choice.
     fields().studio.choose(1);
-    http.expectOne(`${BASE}/StudioCountry/1`).flush(links);
+    http.expectOne(`${BASE}/StudioCountry/1?archived=true`).flush(links);
   });
 
   it('"Cancel" closes without a result', () => {

@@ -40,6 +40,9 @@ type Field = (typeof FIELDS)[number];
 /** Without an exhibitor or a category the review shows all of them. */
 const REQUIRED: readonly Field[] = ['studio', 'country', 'title'];
 
+/** Retired studios, countries and titles keep their posts, so the review still offers them. */
+const REVIEWS_RETIRED = true;
+
 type Id = number | null;
 
 /** Studio, country, title, exhibitor and category of the posts to review. */
@@ -126,7 +129,7 @@ export class FilterPostsComponent {
   }
 
   getStudios(): void {
-    this.load('The studios', this.studioApi.list())
+    this.load('The studios', this.studioApi.list(REVIEWS_RETIRED))
       .pipe(takeUntilDestroyed())
       .subscribe((list) => this.studios.set(list));
   }
@@ -138,15 +141,17 @@ export class FilterPostsComponent {
   }
 
   getCountries(studioId: number): Observable<unknown> {
-    return this.load('The countries', this.studioCountryApi.ofStudio(studioId)).pipe(
-      map((list) => this.countries.set(list)),
-    );
+    return this.load(
+      'The countries',
+      this.studioCountryApi.ofStudio(studioId, REVIEWS_RETIRED),
+    ).pipe(map((list) => this.countries.set(list)));
   }
 
   getTitles(studioCountryId: number): Observable<unknown> {
-    return this.load('The titles', this.titleApi.ofStudioCountries([studioCountryId])).pipe(
-      map((list) => this.titles.set(list)),
-    );
+    return this.load(
+      'The titles',
+      this.titleApi.ofStudioCountries([studioCountryId], REVIEWS_RETIRED),
+    ).pipe(map((list) => this.titles.set(list)));
   }
 
   getExhibitors(): Observable<unknown> {
