@@ -184,7 +184,7 @@ describe('EditStudioComponent', () => {
   });
 
   describe('editing a studio', () => {
-    let countries: Subject<{ country: { id: number } }[]>;
+    let countries: Subject<{ country: { id: number; archived?: boolean } }[]>;
 
     beforeEach(() => {
       countries = new Subject();
@@ -236,6 +236,16 @@ describe('EditStudioComponent', () => {
         { ...created, archived: true, ...edited },
         'updated',
       );
+    });
+    it('keeps a retired country the picker cannot offer in what Save sends', async () => {
+      await ui.tap('Next ');
+      countries.next([{ country: { id: 6 } }, { country: { id: 9, archived: true } }]);
+      fixture.detectChanges();
+      report([6]);
+      await ui.tap(' Save ');
+      answer.next(true as unknown as Studio);
+      await flush();
+      expect(shared.events.find((e) => e.startsWith('update: '))).toContain('"countriesId":[6,9]');
     });
   });
 

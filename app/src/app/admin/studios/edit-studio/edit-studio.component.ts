@@ -61,6 +61,8 @@ export class EditStudioComponent implements OnInit {
   /** The edited studio's countries, which the picker shows ticked; absent until they arrive. */
   readonly chosen = signal<number[] | undefined>(undefined);
   readonly chosenFailed = signal(false);
+  /** The edited studio's retired countries: the picker offers live ones only, so Save keeps these. */
+  private readonly retiredCountries = signal<number[]>([]);
   /** The country picker has nothing to offer: a country must be added first. */
   readonly noCountries = computed(() => this.picker()?.list?.status() === 'empty');
   private readonly destroyRef = inject(DestroyRef);
@@ -91,7 +93,12 @@ export class EditStudioComponent implements OnInit {
       .ofStudio(studioId, true)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (links) => this.chosen.set(links.map((link) => link.country.id)),
+        next: (links) => {
+          this.chosen.set(links.map((link) => link.country.id));
+          this.retiredCountries.set(
+            links.filter((link) => link.country.archived).map((link) => link.country.id),
+          );
+        },
         error: () => this.chosenFailed.set(true),
       });
   }
@@ -110,8 +117,9 @@ export class EditStudioComponent implements OnInit {
     }
     const record = this.record;
     if (record) {
+      const kept = this.retiredCountries().filter((id) => !countriesId.includes(id));
       return this.editor.save((basics) => {
-        const edited = { id: record.id, ...basics, countriesId };
+        const edited = { id: record.id, ...basics, countriesId: [...countriesId, ...kept] };
         return this.studioApi.update(edited).pipe(map((): Studio => ({ ...record, ...basics })));
       });
     }
