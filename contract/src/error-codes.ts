@@ -5,6 +5,8 @@ export const ERROR_CODES = [
   'not_found',
   'method_not_allowed',
   'conflict',
+  // An Idempotency-Key already used for a different body
+  'idempotency_key_reused',
   // An address keeps the posts made there
   'address_has_posts',
   // A studio's country that titles or grants still use cannot be taken from it

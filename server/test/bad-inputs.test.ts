@@ -252,6 +252,27 @@ const newPost = (f: Fixtures, member: Record<string, unknown>): Request => ({
   },
 });
 
+/** Idempotency-Key values refused before anything is written: not 1 to 255 visible ASCII characters. */
+const BAD_IDEMPOTENCY_KEYS: [string, string][] = [
+  ['an empty key', '""'],
+  ['a 256-character key', `"${'k'.repeat(256)}"`],
+  ['a bare 256-character key', 'k'.repeat(256)],
+  ['a key with a space', '"my key"'],
+  ['a key with a letter beyond ASCII', '"cl\u00e9"'],
+  ['an unclosed quote', '"8e03978e'],
+  ['a quote inside a bare key', 'a"b'],
+  ['a stray backslash', '"a\\b"'],
+];
+
+/** Each bad Idempotency-Key on an otherwise valid create. */
+function idempotencyKeyFaults(send: (f: Fixtures) => Request): Fault[] {
+  return BAD_IDEMPOTENCY_KEYS.map(([what, key]) => ({
+    fault: `${what} as Idempotency-Key`,
+    request: (f) => ({ ...send(f), headers: { 'idempotency-key': key } }),
+    ...wire('headers/idempotency-key'),
+  }));
+}
+
 /** The display name the principals of these tests have. */
 const authorName = (caller: Caller) => (caller === 'SuperAdmin' ? DEFAULT_ADMIN_NAME : 'Test User');
 
@@ -589,6 +610,7 @@ const doors: Door[] = [
     callers: POST_UPLOADERS,
     faults: [
       ...ruledFaults(newPost, [], ['description']),
+      ...idempotencyKeyFaults((f) => newPost(f, {})),
       ...memberFaults('description', [['2001 characters', 'x'.repeat(2001)]], newPost),
       {
         fault: 'a 2001-character caption of letters with marks',
@@ -672,6 +694,7 @@ const doors: Door[] = [
     endpoint: 'POST Comment',
     callers: SIGNED_IN,
     faults: [
+      ...idempotencyKeyFaults((f) => comment('Hi')(f)),
       // The schema refuses what neither database stores, in the whole description.
       { fault: 'an unpaired surrogate as the text', request: comment('Ann\udc00Lee'), ...wire('body/description') },
       ...[

@@ -55,3 +55,12 @@ export const ErrorBody = Type.Object({
 });
 
 export type ErrorBody = Static<typeof ErrorBody>;
+
+// One to 255 visible ASCII characters, as a Structured Field String ("...", with \" and \\
+// escaped) or bare, for simple clients; a bare key cannot hold a quote or a backslash.
+const KEY_CHAR = '[\\x21\\x23-\\x5b\\x5d-\\x7e]';
+const IDEMPOTENCY_KEY = `^(?:"(?:${KEY_CHAR}|\\\\["\\\\]){1,255}"|${KEY_CHAR}{1,255})$`;
+
+/** The headers of a create that a retry must not repeat: the same key answers the first result. */
+export const IdempotencyHeaders = Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY })) });
+export type IdempotencyHeaders = Static<typeof IdempotencyHeaders>;

@@ -225,6 +225,18 @@ export interface ModerationActionsTable {
   created_at: string;
 }
 
+/** The first answer of a create sent with an Idempotency-Key, per account, endpoint and key. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  endpoint: string;
+  key: string;
+  /** SHA-256 of the validated body's canonical JSON: the same key with another body is refused. */
+  body_hash: string;
+  /** The answer's JSON; empty until the create it belongs to is done, in the same transaction. */
+  answer: string;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   email_tokens: EmailTokensTable;
@@ -248,4 +260,5 @@ export interface DB {
   comments: CommentsTable;
   list_versions: ListVersionsTable;
   moderation_actions: ModerationActionsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

@@ -2,8 +2,10 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { requireAccount, signedIn } from '../auth/guards.js';
 import { memberWrites, useRateLimits } from '../auth/rate-limits.js';
 import { Comment, CommentIdParams, CommentPostParams, NewCommentBody } from 'contract/schemas/comment';
+import { IdempotencyHeaders } from 'contract/schemas/common';
 import { MyResult } from 'contract/schemas/result';
 import { createComment, deleteCommentOf, listCommentsOfPost } from '../services/comments.js';
+import { idempotencyKeyOf, runOnce } from '../services/idempotency.js';
 
 const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await useRateLimits(app);
@@ -17,8 +19,17 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Every signed-in account may comment on the posts it sees, studio representatives included.
   app.post(
     '/Comment',
-    { onRequest: [requireAccount, memberWrites(app)], schema: { body: NewCommentBody, response: { 200: Comment } } },
-    async (request) => app.db.transaction().execute((trx) => createComment(trx, signedIn(request), request.body)),
+    {
+      onRequest: [requireAccount, memberWrites(app)],
+      schema: { headers: IdempotencyHeaders, body: NewCommentBody, response: { 200: Comment } },
+    },
+    async (request) => {
+      const account = signedIn(request);
+      const key = idempotencyKeyOf(request.headers['idempotency-key']);
+      return runOnce(app.db, { userId: account.userId, endpoint: 'POST Comment', key, body: request.body }, (trx) =>
+        createComment(trx, account, request.body),
+      );
+    },
   );
 
   // The author's own comment, or any for an administrator.

@@ -15,8 +15,10 @@ import {
   PostReviewQuery,
   PostSelectionParams,
 } from 'contract/schemas/post';
+import { IdempotencyHeaders } from 'contract/schemas/common';
 import { MyResult } from 'contract/schemas/result';
 import { createPost, deletePost, hidePost, markFavorite } from '../services/posts.js';
+import { idempotencyKeyOf, runOnce } from '../services/idempotency.js';
 import { downloadBase } from '../store/download-address.js';
 
 const PostList = Type.Array(Post);
@@ -78,8 +80,17 @@ const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/Post',
-    { onRequest: [requirePermission('curatePosts'), memberWrites(app)], schema: { body: NewPostBody, response: { 200: Post } } },
-    async (request) => app.db.transaction().execute((trx) => createPost(trx, signedIn(request), app.settings.publicUrl, request.body)),
+    {
+      onRequest: [requirePermission('curatePosts'), memberWrites(app)],
+      schema: { headers: IdempotencyHeaders, body: NewPostBody, response: { 200: Post } },
+    },
+    async (request) => {
+      const account = signedIn(request);
+      const key = idempotencyKeyOf(request.headers['idempotency-key']);
+      return runOnce(app.db, { userId: account.userId, endpoint: 'POST Post', key, body: request.body }, (trx) =>
+        createPost(trx, account, app.settings.publicUrl, request.body),
+      );
+    },
   );
 
   // Only the flag changes; the rest of the record the app sends back is not read.

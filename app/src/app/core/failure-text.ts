@@ -34,6 +34,7 @@ const REASONS: Record<FailureCause, Reason> = {
   method_not_allowed: REFUSED,
   // The backend names what is already there.
   conflict: ({ message }) => (message ? `${message}.` : 'it is already there.'),
+  idempotency_key_reused: 'it was already saved once with other details.',
   unknown_reference: 'a record it refers to no longer exists.',
   request_timeout: 'the request took too long. Please try again.',
   payload_too_large: 'the file is too large.',

@@ -13,6 +13,7 @@ import { listVersions } from './0011_list_versions.js';
 import { retiredTitlesStudios } from './0012_retired_titles_studios.js';
 import { retiredCountriesCities } from './0013_retired_countries_cities.js';
 import { moderation } from './0014_moderation.js';
+import { idempotencyKeys } from './0015_idempotency_keys.js';
 
 // Add each migration here, in order, one entry per line. Names sort; never rename or edit one
 // that has shipped.
@@ -31,4 +32,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0012_retired_titles_studios': retiredTitlesStudios,
   '0013_retired_countries_cities': retiredCountriesCities,
   '0014_moderation': moderation,
+  '0015_idempotency_keys': idempotencyKeys,
 };

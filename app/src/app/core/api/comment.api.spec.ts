@@ -34,12 +34,13 @@ describe('CommentApi', () => {
       description: 'Ann@#$hi',
       creationDate: 'Thu Mar 05 2026',
     };
-    const received = firstValueFrom(api.create(comment));
+    const received = firstValueFrom(api.create(comment, 'k-1'));
     const request = http.expectOne('https://backend.test/api/Comment');
-    expect([request.request.method, JSON.stringify(request.request.body)]).toEqual([
-      'POST',
-      JSON.stringify(comment),
-    ]);
+    expect([
+      request.request.method,
+      JSON.stringify(request.request.body),
+      request.request.headers.get('Idempotency-Key'),
+    ]).toEqual(['POST', JSON.stringify(comment), '"k-1"']);
     request.flush({ ...comment, id: 12 });
     expect(await received).toEqual({ ...comment, id: 12 });
   });

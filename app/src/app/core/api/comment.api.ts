@@ -3,7 +3,7 @@ import type { NewCommentBody } from 'contract/schemas/comment';
 import { Observable, map } from 'rxjs';
 import { Endpoint } from '../endpoint';
 import type { Comment, Post } from '../records';
-import { ApiService } from '../services/api.service';
+import { ApiService, idempotencyHeaders } from '../services/api.service';
 import { pathOf } from './path';
 
 /** A comment as the backend answers it, with its own id. */
@@ -29,8 +29,15 @@ export class CommentApi {
     return this.api.delete<unknown>(pathOf(Endpoint.comment, id));
   }
 
-  /** The backend signs and dates the comment; the answer is the comment as stored. */
-  create(comment: NewComment): Observable<SavedComment> {
-    return this.api.post<SavedComment>(Endpoint.comment, comment);
+  /**
+   * The backend signs and dates the comment; the answer is the comment as stored. The same key
+   * again creates nothing more.
+   */
+  create(comment: NewComment, idempotencyKey: string): Observable<SavedComment> {
+    return this.api.post<SavedComment>(
+      Endpoint.comment,
+      comment,
+      idempotencyHeaders(idempotencyKey),
+    );
   }
 }

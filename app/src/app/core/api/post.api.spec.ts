@@ -101,9 +101,13 @@ describe('PostApi', () => {
     };
     const stored = { id: 7, ...body, creationDate: '2026-12-01T10:00:00Z', isFavorite: false };
     const answers = [stored, null].map(async (answer) => {
-      const received = firstValueFrom(posts.create(body));
+      const received = firstValueFrom(posts.create(body, 'k-1'));
       const request = http.expectOne(`${BASE}/Post`);
-      expect([request.request.method, request.request.body]).toEqual(['POST', body]);
+      expect([
+        request.request.method,
+        request.request.body,
+        request.request.headers.get('Idempotency-Key'),
+      ]).toEqual(['POST', body, '"k-1"']);
       request.flush(answer);
       return received;
     });

@@ -9,7 +9,7 @@ import type {
 import { Observable, map } from 'rxjs';
 import { Endpoint } from '../endpoint';
 import type { Post } from '../records';
-import { ApiService } from '../services/api.service';
+import { ApiService, idempotencyHeaders } from '../services/api.service';
 import { pathOf, withQuery } from './path';
 
 /** One title's posts at one exhibitor in one country, one category at a time. */
@@ -44,9 +44,11 @@ export class PostApi {
     return this.list(selectionPath(selection, 'favorite'));
   }
 
-  /** The created post; null when the answer holds none. */
-  create(post: NewPost): Observable<Post | null> {
-    return this.api.post<Post | null>(Endpoint.post, post).pipe(map((created) => created ?? null));
+  /** The created post; null when the answer holds none. The same key again creates nothing more. */
+  create(post: NewPost, idempotencyKey: string): Observable<Post | null> {
+    return this.api
+      .post<Post | null>(Endpoint.post, post, idempotencyHeaders(idempotencyKey))
+      .pipe(map((created) => created ?? null));
   }
 
   /** Sends the record back whole, as received; the backend changes only its favourite flag. */

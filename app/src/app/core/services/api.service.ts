@@ -25,8 +25,9 @@ export class ApiService {
   }
 
   /** A null body sends no body. */
-  post<T>(path: string, body: unknown | null): Observable<T> {
-    return this.http.post<T>(this.address(path), body);
+  post<T>(path: string, body: unknown | null, headers?: Record<string, string>): Observable<T> {
+    const options = headers === undefined ? undefined : { headers: this.composeHeaders(headers) };
+    return this.http.post<T>(this.address(path), body, options);
   }
 
   /** Hands back the answer's `My_Result`. */
@@ -49,6 +50,14 @@ export class ApiService {
   private address(path: string): string {
     return `${this.settings.baseURL}/${path}`;
   }
+}
+
+/**
+ * The header that makes a create safe to send again: the backend answers a repeated key with
+ * the first result instead of a second record. Sent as a Structured Field String.
+ */
+export function idempotencyHeaders(key: string): Record<string, string> {
+  return { 'Idempotency-Key': `"${key}"` };
 }
 
 /** An answer that is not a JSON object (an empty body, a list) carries no `My_Result`. */

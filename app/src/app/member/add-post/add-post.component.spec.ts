@@ -39,6 +39,8 @@ const created = (body: NewPost): Post =>
   ({ id: 900, ...body, creationDate: '2026-01-01T00:00:00Z', isFavorite: false }) as Post;
 const refused = (status: number) => new HttpErrorResponse({ status, error: {} });
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 describe('AddPostComponent', () => {
   let fixture: ComponentFixture<AddPostComponent>;
   let shared: FakeShared & { getUUID: () => string };
@@ -47,6 +49,8 @@ describe('AddPostComponent', () => {
   let uploadFailures: unknown[];
   let answers: ((body: NewPost) => Observable<Post | null>)[];
   let bodies: NewPost[];
+  /** The Idempotency-Key sent with each body. */
+  let keys: string[];
   let auth: FakeAuth;
   let sheet: FakeSheet;
 
@@ -65,6 +69,7 @@ describe('AddPostComponent', () => {
     uploadFailures = [];
     answers = [];
     bodies = [];
+    keys = [];
     auth = new FakeAuth(ACCOUNT);
     TestBed.configureTestingModule({
       providers: [
@@ -90,8 +95,9 @@ describe('AddPostComponent', () => {
         {
           provide: PostApi,
           useValue: {
-            create: (body: NewPost) => {
+            create: (body: NewPost, key: string) => {
               bodies.push(body);
+              keys.push(key);
               return (answers.shift() ?? ((b: NewPost) => of(created(b))))(body);
             },
           },
@@ -289,9 +295,27 @@ describe('AddPostComponent', () => {
       expect(uploads.map((u) => u.path)).toEqual(['Posts/11/1/uuid-1', 'Posts/11/1/uuid-2']);
       expect(bodies).toHaveLength(2);
       expect(bodies[1]).toEqual(bodies[0]);
+      // The same post again: the backend answers it once, should the first have been made.
+      expect(keys[0]).toMatch(UUID);
+      expect(keys[1]).toBe(keys[0]);
       expect(sheet.dismiss).toHaveBeenCalledWith(created(bodies[1]), POSTED);
     },
   );
+
+  it('sends each new post with a key of its own', async () => {
+    const sent: string[] = [];
+    for (const post of [PHOTO, PHOTO]) {
+      TestBed.resetTestingModule();
+      create(post);
+      chooseCategory(1);
+      await save();
+      sent.push(...keys);
+    }
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toMatch(UUID);
+    expect(sent[1]).toMatch(UUID);
+    expect(sent[1]).not.toBe(sent[0]);
+  });
 
   it('after a failed cover upload stores only the cover again, and creates no post before', async () => {
     create(VIDEO);

@@ -13,6 +13,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRow } from '@ionic/angular/ion-row';
 import { CAPTION_MAX_LENGTH } from 'contract/text';
 import { Observable, concatMap, from, of, throwError } from 'rxjs';
+import { v4 as uuidv4 } from 'uuid';
 
 import type { SavedAddress } from '../../core/api/address.api';
 import type { SavedExhibitor } from '../../core/api/exhibitor.api';
@@ -91,6 +92,8 @@ export class AddPostComponent {
   private readonly stored = new Map<string, string>();
   private coverAddress: string | undefined;
   private saving = false;
+  /** Made on the first "Save" and sent on every retry, so a save whose answer was lost is not made twice. */
+  private idempotencyKey: string | undefined;
 
   get coverUrl(): string | undefined {
     this.coverAddress ??= this.post.thumbnail && URL.createObjectURL(this.post.thumbnail);
@@ -170,6 +173,7 @@ export class AddPostComponent {
     progress: ShowProgress,
   ): Observable<Post> {
     const folder = `Posts/${this.address.id}/${categoryId}`;
+    const idempotencyKey = (this.idempotencyKey ??= uuidv4());
     return from(this.storeMedia(folder, progress)).pipe(
       concatMap((media) =>
         this.postApi.create(
@@ -184,6 +188,7 @@ export class AddPostComponent {
             },
             media,
           ),
+          idempotencyKey,
         ),
       ),
       concatMap((created) => (created ? of(created) : throwError(() => new EmptyAnswerError()))),

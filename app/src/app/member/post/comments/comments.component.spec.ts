@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Subject, of } from 'rxjs';
+import { Subject, of, throwError } from 'rxjs';
 
 import { CommentApi, type SavedComment } from '../../../core/api/comment.api';
 import type { Comment, Post } from '../../../core/records';
@@ -249,6 +249,38 @@ describe('CommentsComponent', () => {
       expect(postButton().disabled).toBe(false);
     },
   );
+
+  it('sends a comment again after a failure as it was, key and clock too; another text is a new comment', async () => {
+    listAnswer.next([]);
+    const failed = () => throwError(() => new HttpErrorResponse({ status: 500, error: {} }));
+    comments.create
+      .mockImplementationOnce(failed)
+      .mockImplementationOnce(() => of(saved(9, 'Ann Lee@#$Hi', NOW.toISOString())))
+      .mockImplementationOnce(failed);
+    const send = async (text: string, minutesLater: number) => {
+      vi.setSystemTime(NOW.getTime() + minutesLater * 60_000);
+      type(text);
+      postButton().click();
+      await flush();
+      fixture.detectChanges();
+    };
+    await send('Hi', 0);
+    await send('Hi', 1);
+    await send('Next', 2);
+    await send('Next, edited', 3);
+
+    const [first, retry, next, edited] = comments.create.mock.calls as unknown as [
+      Comment,
+      string,
+    ][];
+    expect(first[1]).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(retry).toEqual(first);
+    expect(next[1]).not.toBe(first[1]);
+    expect(edited[0].description).toBe('Ann Lee@#$Next, edited');
+    expect(edited[1]).not.toBe(next[1]);
+  });
 
   it('a comment saved before the list arrived is not added twice: the list brings it', async () => {
     type('Early');

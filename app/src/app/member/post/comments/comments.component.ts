@@ -11,6 +11,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { COMMENT_MAX_LENGTH } from 'contract/text';
 import { trashOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
+import { v4 as uuidv4 } from 'uuid';
 
 import { CommentApi, type SavedComment } from '../../../core/api/comment.api';
 import { failureText } from '../../../core/failure-text';
@@ -23,6 +24,7 @@ import { askBeforeDiscard } from '../../../core/sheet';
 import { SheetHeaderComponent } from '../../../core/sheet-header/sheet-header.component';
 import { loadFailure } from '../../../media/load-failure';
 import { mayDelete } from '../../../media/moderation';
+import type { NewComment } from '../../../core/api/comment.api';
 import { commentParts, newComment } from '../comment-text';
 
 /** Every comment of one post, and a box to add one. */
@@ -69,6 +71,8 @@ export class CommentsComponent implements OnInit {
   readonly comments = signal<SavedComment[] | undefined>(undefined);
   readonly failed = signal(false);
   readonly sending = signal(false);
+  /** The comment last sent without an answer, kept so that sending it again repeats it exactly. */
+  private unsent: { text: string; body: NewComment; key: string } | undefined;
   /** Kept exactly as typed: blanks count, and they are sent. */
   readonly typed = new FormControl('', { nonNullable: true });
   readonly hasText = toSignal(this.typed.valueChanges.pipe(map((text) => text !== '')), {
@@ -129,15 +133,25 @@ export class CommentsComponent implements OnInit {
       return;
     }
     this.sending.set(true);
+    // Sending the same text again after a failure is a retry of that comment: same body, same key.
+    if (this.unsent?.text !== text) {
+      this.unsent = {
+        text,
+        body: newComment(this.post.id, account, text, new Date()),
+        key: uuidv4(),
+      };
+    }
+    const { body, key } = this.unsent;
     const outcome = await this.save({
       waiting: 'Posting comment...',
-      request: () => this.commentApi.create(newComment(this.post.id, account, text, new Date())),
+      request: () => this.commentApi.create(body, key),
       failureMessage: (error) => failureText('The comment could not be posted', error),
     });
     this.sending.set(false);
     if (outcome.status !== 'saved') {
       return;
     }
+    this.unsent = undefined;
     this.typed.setValue('');
     // Added to a list already shown; a list still on its way brings the comment itself.
     const list = this.comments();
