@@ -31,7 +31,8 @@ describe('DialogOverlay', () => {
   const open = (message: string, buttons: string[] = [], options = fixed) =>
     overlay.open<string>(CardComponent, { message, buttons }, options);
   /** The phone's back key, as Ionic hands it out: the handler of the highest priority runs. */
-  const phoneBack = () => {
+  /** The handlers the phone's back key would find, without running any. */
+  const backHandlers = () => {
     const handlers: { priority: number; handler: () => void }[] = [];
     document.dispatchEvent(
       new CustomEvent('ionBackButton', {
@@ -40,9 +41,18 @@ describe('DialogOverlay', () => {
         },
       }),
     );
-    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+    return handlers.sort((a, b) => b.priority - a.priority);
+  };
+  const phoneBack = () => {
+    const handlers = backHandlers();
+    handlers[0]?.handler();
     return handlers;
   };
+  // Ionic's own outlets, left on the document by other screens' tests, answer at priority 0.
+  const dialogBackPriorities = () =>
+    backHandlers()
+      .map((h) => h.priority)
+      .filter((priority) => priority > 0);
 
   beforeEach(() => {
     overlay = TestBed.inject(DialogOverlay);
@@ -120,11 +130,11 @@ describe('DialogOverlay', () => {
       const question = open('q');
       pressEscape();
       expect(beneath).not.toHaveBeenCalled();
-      expect(phoneBack().map((h) => h.priority)).toEqual([101]);
+      expect(dialogBackPriorities()).toEqual([101]);
       question.close();
       pressEscape();
       expect(beneath).toHaveBeenCalledTimes(1);
-      expect(phoneBack()).toEqual([]);
+      expect(dialogBackPriorities()).toEqual([]);
       document.removeEventListener('keydown', beneath);
     });
 
