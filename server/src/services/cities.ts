@@ -5,7 +5,8 @@ import { cityInUse, cityNamed, deleteCity, findCity, insertCity, listCitiesOfCou
 import { findCountry } from '../repositories/country.js';
 import type { City, CityBody, NewCityBody } from 'contract/schemas/city';
 import type { Removal } from 'contract/schemas/retirement';
-import { archivedAt, deleteOrArchive, readCountry } from './countries.js';
+import { readCountry } from './countries.js';
+import { archivedAt, deleteOrArchive } from './retirement.js';
 
 /** The cities of a country, which must exist; the retired ones too when `withArchived`. */
 export async function listCitiesOf(db: Kysely<DB>, countryId: number, withArchived: boolean): Promise<City[]> {

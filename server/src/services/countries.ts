@@ -6,6 +6,7 @@ import { lockCitiesOf } from '../repositories/city.js';
 import { isUniqueViolation } from '../repositories/unique-violation.js';
 import type { Country, CountryBody, NewCountryBody } from 'contract/schemas/country';
 import type { Removal } from 'contract/schemas/retirement';
+import { archivedAt, deleteOrArchive } from './retirement.js';
 
 export async function readCountry(db: Kysely<DB>, countryId: number): Promise<Country> {
   const country = await findCountry(db, countryId);
@@ -48,24 +49,4 @@ export async function retireCountry(trx: Transaction<DB>, countryId: number, now
     archive: (archivedAt) => updateCountry(trx, countryId, { name: country.name, archivedAt }),
     remove: () => deleteCountry(trx, countryId),
   });
-}
-
-/** Deletes a record nothing names; one still named is archived (once) and kept. */
-export async function deleteOrArchive(
-  record: { archived: boolean },
-  now: Date,
-  steps: { inUse: () => Promise<boolean>; archive: (archivedAt: string) => Promise<void>; remove: () => Promise<void> },
-): Promise<Removal> {
-  if (await steps.inUse()) {
-    if (!record.archived) await steps.archive(now.toISOString());
-    return 'archived';
-  }
-  await steps.remove();
-  return 'deleted';
-}
-
-/** The new `archived_at` for a record asked to be retired or restored; undefined leaves it. */
-export function archivedAt(archived: boolean, asked: boolean | undefined, now: Date): string | null | undefined {
-  if (asked === undefined || asked === archived) return undefined;
-  return asked ? now.toISOString() : null;
 }

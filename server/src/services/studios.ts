@@ -16,6 +16,7 @@ import type { NewStudioBody, Studio, StudioBody } from 'contract/schemas/studio'
 import type { StudioCountry } from 'contract/schemas/studio-country';
 import type { Removal } from 'contract/schemas/retirement';
 import { holdCataloguePicture } from './catalogue-pictures.js';
+import { archivedAt } from './retirement.js';
 
 export async function readStudio(db: Kysely<DB>, studioId: number): Promise<Studio> {
   const studio = await findStudio(db, studioId);
@@ -103,14 +104,8 @@ export async function replaceStudio(trx: Transaction<DB>, body: StudioBody): Pro
     name: body.name,
     description: body.description ?? null,
     imageURL: body.imageURL,
-    archivedAt: retiredAt(body.archived, current.archived),
+    archivedAt: archivedAt(current.archived ?? false, body.archived, new Date()),
   });
-}
-
-/** The new `archived_at` for a record asked to be retired or restored; undefined leaves it. */
-export function retiredAt(asked: boolean | undefined, archived: boolean | undefined): string | null | undefined {
-  if (asked === undefined || asked === archived) return undefined;
-  return asked ? new Date().toISOString() : null;
 }
 
 /**

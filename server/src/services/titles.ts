@@ -19,7 +19,7 @@ import {
 import type { Removal } from 'contract/schemas/retirement';
 import type { NewTitleBody, Title, TitleBody } from 'contract/schemas/title';
 import { holdCataloguePicture } from './catalogue-pictures.js';
-import { retiredAt } from './studios.js';
+import { archivedAt } from './retirement.js';
 
 /** A title the caller sees, retired or not: the posts that name it still show it. */
 export async function readTitle(db: Kysely<DB>, caller: Caller, titleId: number): Promise<Title> {
@@ -60,7 +60,7 @@ export async function replaceTitle(trx: Transaction<DB>, body: TitleBody): Promi
     name: body.name,
     description: body.description ?? null,
     imageURL: body.imageURL,
-    archivedAt: retiredAt(body.archived, locked.archived),
+    archivedAt: archivedAt(locked.archived, body.archived, new Date()),
   });
   await relinkTitle(trx, body.id, studioCountryIds);
 }
