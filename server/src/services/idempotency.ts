@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 
-/** How long a key answers its first result; older keys are ignored, then swept. */
+/** How long a key answers its first result; older keys are ignored, and removed as new keys come. */
 export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /** The key itself: a Structured Field String loses its quotes and escapes, a bare key is as sent. */
@@ -42,6 +42,8 @@ export async function runOnce<T>(db: Kysely<DB>, request: IdempotentRequest, cre
   const { userId, endpoint, key } = request;
   if (key === undefined) return db.transaction().execute(create);
   const bodyHash = createHash('sha256').update(canonicalJson(request.body)).digest('hex');
+  // Ended keys go as new ones come, as ended rate-limit counters do, outside the claim's transaction.
+  await removeExpiredIdempotencyKeys(db);
   return db.transaction().execute(async (trx) => {
     const now = new Date();
     const expired = new Date(now.getTime() - IDEMPOTENCY_KEY_LIFETIME_MS).toISOString();

@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin';
 import path from 'node:path';
-import { removeExpiredIdempotencyKeys } from '../services/idempotency.js';
 import type { Settings } from '../settings.js';
 import { DiskDriver } from './disk-driver.js';
 import { ObjectStore } from './object-store.js';
@@ -43,11 +42,6 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
     } catch (err) {
       // Leftovers only take space; they are no reason to refuse to start or to stop.
       app.log.warn({ err }, 'could not look for files left by interrupted uploads');
-    }
-    try {
-      await removeExpiredIdempotencyKeys(app.db);
-    } catch (err) {
-      app.log.warn({ err }, 'could not remove expired idempotency keys');
     }
   };
   // The first sweep starts once the server is ready rather than holding it up: it looks at every
