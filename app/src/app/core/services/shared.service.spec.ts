@@ -178,12 +178,20 @@ describe('SharedService dialogs', () => {
       loading: () => void shared.presentLoader('Creating your account...'),
       success: () => void shared.presentSuccess('Account Created!'),
     };
-    const phoneBack = () =>
+    // As Ionic does, only the handler of the highest priority runs: Ionic's own outlets, left on
+    // the document by other screens' tests, answer below the dialogs.
+    const phoneBack = () => {
+      const handlers: { priority: number; handler: () => void }[] = [];
       document.dispatchEvent(
         new CustomEvent('ionBackButton', {
-          detail: { register: (_: number, handler: () => void) => handler() },
+          detail: {
+            register: (priority: number, handler: () => void) =>
+              handlers.push({ priority, handler }),
+          },
         }),
       );
+      handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+    };
 
     it.each<[Kind, boolean]>([
       ['confirm', false],
