@@ -22,6 +22,10 @@ export const memberRoutes: Routes = [
     path: 'post',
     loadChildren: () => import('./post/post.module').then((m) => m.PostPageModule),
   },
+  {
+    path: 'outbox',
+    loadChildren: () => import('./outbox/outbox.module').then((m) => m.OutboxPageModule),
+  },
   // Screens not built yet land on the studio choice.
   { path: '**', redirectTo: '' },
 ];

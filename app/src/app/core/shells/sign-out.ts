@@ -1,6 +1,8 @@
 import { inject } from '@angular/core';
+import { OutboxService } from '../../member/outbox/outbox.service';
 import { IdentityApi } from '../api/identity.api';
 import { AuthService } from '../services/auth.service';
+import { type ConfirmAnswers, SharedService } from '../services/shared.service';
 
 /**
  * Signing out from a menu: the backend is told to end the session, then the app signs out at
@@ -14,5 +16,25 @@ export function injectSignOut(): () => void {
   return () => {
     identity.signOut().subscribe({ error: () => undefined });
     auth.logOut();
+  };
+}
+
+export const UNSENT_QUESTION =
+  'You have posts that are not sent yet. They stay on this device and are sent when you sign in again.';
+const UNSENT_ANSWERS: ConfirmAnswers = { decline: 'Stay signed in', accept: 'Sign out' };
+
+/**
+ * A member's "Sign out": asks first while posts wait in the outbox, since they are sent only
+ * once the account signs in again; otherwise it signs out at once, as {@link injectSignOut}.
+ */
+export function injectMemberSignOut(): () => Promise<void> {
+  const signOut = injectSignOut();
+  const outbox = inject(OutboxService);
+  const shared = inject(SharedService);
+  return async () => {
+    if (outbox.hasUnsent() && !(await shared.presentConfirm(UNSENT_QUESTION, UNSENT_ANSWERS))) {
+      return;
+    }
+    signOut();
   };
 }

@@ -36,6 +36,7 @@ import {
 } from '../../pickers/picker-state/picker-state.component';
 import { loadFailure } from '../../media/load-failure';
 import { PictureCardComponent } from '../picture-card/picture-card.component';
+import { OutboxButtonComponent } from '../outbox-button/outbox-button.component';
 
 /** The exhibitors of one country, for one title; picking one opens its profile. */
 @Component({
@@ -46,6 +47,7 @@ import { PictureCardComponent } from '../picture-card/picture-card.component';
     IonButtons,
     IonBackButton,
     IonMenuButton,
+    OutboxButtonComponent,
     IonTitle,
     IonItem,
     IonToggle,

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, type ParamMap } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -63,6 +63,11 @@ import { PICKED } from './pick-sheet/pick-sheet.component';
 import { type PostsState, feedQuery, postsRequest } from './posts-request';
 import { SelectAddressComponent } from './select-address/select-address.component';
 import { SelectCityComponent } from './select-city/select-city.component';
+import { OutboxButtonComponent } from '../outbox-button/outbox-button.component';
+import type { OutboxEntry } from '../outbox/outbox-entry';
+import { OutboxService } from '../outbox/outbox.service';
+import { injectEntryPictures } from '../outbox-view/entry-pictures';
+import { isUnsent, stateText } from '../outbox-view/entry-state';
 
 /** The query of the exhibitor list, as received. */
 interface ProfileQuery {
@@ -90,6 +95,7 @@ function readQuery(params: ParamMap): ProfileQuery {
     IonButtons,
     IonBackButton,
     IonMenuButton,
+    OutboxButtonComponent,
     IonTitle,
     IonContent,
     IonRefresher,
@@ -123,6 +129,7 @@ export class ProfilePage {
   private readonly nav = inject(NavController);
   private readonly openSheet = injectOpenSheet();
   private readonly destroyRef = inject(DestroyRef);
+  private readonly outbox = inject(OutboxService);
 
   readonly user = toSignal(inject(AuthService).User, { initialValue: null });
   readonly title = signal<Title | undefined>(undefined);
@@ -147,6 +154,15 @@ export class ProfilePage {
   /** "Top Activation" narrows the grid to the favourites only while no address is chosen. */
   readonly favouritesOnly = computed(() => this.topActivation() && this.address() === undefined);
   readonly icons = { add, close: closeCircle, location: locationOutline, play: playCircleOutline };
+  /** Posts of the chosen site kept on this device, newest first: they lead the grid until sent. */
+  readonly waiting = computed(() =>
+    this.outbox
+      .entries()
+      .filter((entry) => isUnsent(entry) && this.inSelection(entry) && this.address() !== undefined)
+      .reverse(),
+  );
+  readonly waitingPictures = injectEntryPictures(this.waiting);
+  readonly stateText = stateText;
 
   private readonly storeBase = inject(APP_SETTINGS).cloudProjectSettings.storageBucket;
   /** Three tiles a row across the fixed grid, which stops growing at 1140 px. */
@@ -168,8 +184,24 @@ export class ProfilePage {
   post: PendingPost | undefined;
   private readonly chooseMedia = injectChooseMedia();
   private choosingMedia = false;
+  /** Entries already seen sent; each reloads the grid once. */
+  private readonly seenSent = new Set<string>();
 
   constructor() {
+    // A post sent from the outbox comes back from the backend with the grid's other posts.
+    effect(() => {
+      const sent = this.outbox
+        .entries()
+        .filter((entry) => entry.state.kind === 'sent' && !this.seenSent.has(entry.id));
+      for (const entry of sent) {
+        this.seenSent.add(entry.id);
+      }
+      untracked(() => {
+        if (sent.some((entry) => this.inSelection(entry))) {
+          this.getPosts();
+        }
+      });
+    });
     this.postRequests
       .pipe(
         switchMap((state) => (state === null ? EMPTY : this.requestPosts(state))),
@@ -286,6 +318,10 @@ export class ProfilePage {
     }
   }
 
+  openOutbox(): void {
+    void this.nav.navigateForward('/user/outbox');
+  }
+
   /** The add button: the media for the chosen address, then the add-post sheet. */
   async selectFile(): Promise<void> {
     if (this.address() === undefined) {
@@ -391,6 +427,16 @@ export class ProfilePage {
         this.shared.presentError(loadFailure('The posts', error));
         return EMPTY;
       }),
+    );
+  }
+
+  /** The entry belongs to the title and category shown, and to the chosen site if there is one. */
+  private inSelection(entry: OutboxEntry): boolean {
+    const address = this.address();
+    return (
+      entry.titleId === this.title()?.id &&
+      sameId(entry.categoryId, this.cat()) &&
+      (address === undefined || entry.addressId === address.id)
     );
   }
 

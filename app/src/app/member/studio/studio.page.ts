@@ -26,6 +26,7 @@ import { listStatus } from '../../pickers/picker-state/picker-state.component';
 import { ListStateComponent } from '../list-state/list-state.component';
 import { PictureCardComponent } from '../picture-card/picture-card.component';
 import { type StudioAccess, needsCountries, studioAccess } from './studio-access';
+import { OutboxButtonComponent } from '../outbox-button/outbox-button.component';
 
 @Component({
   selector: 'app-studio',
@@ -35,6 +36,7 @@ import { type StudioAccess, needsCountries, studioAccess } from './studio-access
     IonTitle,
     IonButtons,
     IonMenuButton,
+    OutboxButtonComponent,
     IonContent,
     IonRefresher,
     IonRefresherContent,

@@ -40,6 +40,7 @@ import { listStatus } from '../../pickers/picker-state/picker-state.component';
 import { ListStateComponent, type ListStatus } from '../list-state/list-state.component';
 import { PictureCardComponent } from '../picture-card/picture-card.component';
 import { grantedEntries } from './allowed-ids';
+import { OutboxButtonComponent } from '../outbox-button/outbox-button.component';
 
 type LoadStep = 'studio' | 'titles';
 
@@ -52,6 +53,7 @@ type LoadStep = 'studio' | 'titles';
     IonButtons,
     IonBackButton,
     IonMenuButton,
+    OutboxButtonComponent,
     IonTitle,
     IonSegment,
     IonSegmentButton,

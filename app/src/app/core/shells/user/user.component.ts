@@ -12,7 +12,7 @@ import { IdentityApi } from '../../api/identity.api';
 import type { Account } from '../../records';
 import { AuthService } from '../../services/auth.service';
 import { SharedService } from '../../services/shared.service';
-import { injectSignOut } from '../sign-out';
+import { injectMemberSignOut } from '../sign-out';
 
 /** The member area: a side menu from the end edge around the area's outlet. */
 @Component({
@@ -52,7 +52,7 @@ export class UserComponent implements OnInit {
   /** There is no password-change screen yet. */
   changePassword(): void {}
 
-  readonly signOut = injectSignOut();
+  readonly signOut = injectMemberSignOut();
 
   async confirmDeactivate(): Promise<void> {
     const confirmed = await this.shared.presentConfirm(
