@@ -6,8 +6,12 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { AuthService } from '../services/auth.service';
 import { SharedService } from '../services/shared.service';
 import { APP_SETTINGS } from '../settings';
-import { FakeAuth, FakeShared, renderShallow, screenDriver, testSettings } from '../testing';
+import type { Post } from '../records';
+import { FakeAuth, FakeShared, flush, renderShallow, screenDriver, testSettings } from '../testing';
+import { FakeOutbox, outboxEntry } from '../../member/outbox-view/fake-outbox';
+import { OutboxService } from '../../member/outbox/outbox.service';
 import { AdminComponent } from './admin/admin.component';
+import { UNSENT_QUESTION } from './sign-out';
 import { UserComponent } from './user/user.component';
 
 describe.each<[string, Type<unknown>]>([
@@ -36,6 +40,7 @@ describe.each<[string, Type<unknown>]>([
         { provide: APP_SETTINGS, useValue: testSettings },
         { provide: AuthService, useValue: auth },
         { provide: SharedService, useValue: new FakeShared() },
+        { provide: OutboxService, useValue: new FakeOutbox() },
       ],
     });
     // The menu keeps its binding to the content beside it; Ionic's other elements stay unrendered.
@@ -70,5 +75,74 @@ describe.each<[string, Type<unknown>]>([
     expect(request.cancelled).toBe(false);
     request.flush(answer.status === 200 ? {} : { error: { code: 'x', message: 'x' } }, answer);
     expect(events).toEqual(['POST https://backend.test/api/Identity/SignOut', 'logOut']);
+  });
+});
+
+describe('"Sign out" in the member menu with posts in the outbox', () => {
+  let auth: FakeAuth;
+  let shared: FakeShared;
+  let outbox: FakeOutbox;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    auth = new FakeAuth({
+      userId: 5,
+      displayName: 'Ann',
+      roles: ['Marketeer'],
+      studioCountryId: '1',
+    });
+    shared = new FakeShared();
+    outbox = new FakeOutbox();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: testSettings },
+        { provide: AuthService, useValue: auth },
+        { provide: SharedService, useValue: shared },
+        { provide: OutboxService, useValue: outbox },
+      ],
+    });
+    renderShallow(UserComponent, { imports: [IonMenu] });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  async function signOut() {
+    const fixture = TestBed.createComponent(UserComponent);
+    screenDriver(fixture).tap('Sign out');
+    await flush();
+  }
+
+  it('asks first while posts are not sent, and "Stay signed in" keeps the session', async () => {
+    outbox.entries.set([outboxEntry('a', { state: { kind: 'attention', reason: 'Refused.' } })]);
+    shared.confirmAnswer = false;
+
+    await signOut();
+
+    expect(shared.events).toEqual([`confirm: ${UNSENT_QUESTION}`]);
+    expect(shared.confirmButtons).toEqual([{ decline: 'Stay signed in', accept: 'Sign out' }]);
+    expect(auth.current()).not.toBeNull();
+    http.expectNone(() => true);
+  });
+
+  it('signs out as usual once the member confirms', async () => {
+    outbox.entries.set([outboxEntry('a')]);
+
+    await signOut();
+
+    expect(auth.events).toEqual(['logOut']);
+    http.expectOne('https://backend.test/api/Identity/SignOut').flush({});
+  });
+
+  it('does not ask when every post has been sent', async () => {
+    outbox.entries.set([outboxEntry('a', { state: { kind: 'sent', post: { id: 1 } as Post } })]);
+
+    await signOut();
+
+    expect(shared.events).toEqual([]);
+    expect(auth.events).toEqual(['logOut']);
+    http.expectOne('https://backend.test/api/Identity/SignOut').flush({});
   });
 });

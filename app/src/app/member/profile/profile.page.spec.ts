@@ -29,6 +29,8 @@ import {
 } from '../../core/testing';
 import { testSettings } from '../../core/testing/http-testing';
 import { AddPostComponent, POSTED } from '../add-post/add-post.component';
+import { FakeOutbox, outboxEntry } from '../outbox-view/fake-outbox';
+import { OutboxService } from '../outbox/outbox.service';
 import { PICKED } from './pick-sheet/pick-sheet.component';
 import { ProfilePage } from './profile.page';
 import { SelectAddressComponent } from './select-address/select-address.component';
@@ -105,11 +107,16 @@ describe('ProfilePage', () => {
   let exhibitors: Calls<SavedExhibitor>;
   let countries: Calls<Country>;
   let posts: Record<'atAddress' | 'selected' | 'favorites', Calls<Post[]>>;
+  let outbox: FakeOutbox;
   /** The action sheet's answer: "Upload Photo". */
   const native = { showActions: vi.fn(async () => 1) };
   // Ionic's segment scrolls its chosen button into view once registered; jsdom has no scrolling.
   beforeAll(() => {
     Element.prototype.scrollTo = () => undefined;
+  });
+
+  beforeEach(() => {
+    outbox = new FakeOutbox();
   });
 
   function create(query: Params, signedIn: Account = account('Marketeer')) {
@@ -130,6 +137,7 @@ describe('ProfilePage', () => {
         { provide: SharedService, useValue: shared },
         { provide: NavController, useValue: nav },
         { provide: NativeService, useValue: native },
+        { provide: OutboxService, useValue: outbox },
         { provide: CameraService, useValue: new FakeCamera() },
         { provide: ActivatedRoute, useValue: { queryParamMap: params } },
         { provide: CategoryApi, useValue: { list: categories.fn } },
@@ -627,5 +635,99 @@ describe('ProfilePage', () => {
 
     expect(fixture.componentInstance.posts()?.map((p) => p.id)).toEqual(shown);
     expect(tiles()).toHaveLength(shown.length);
+  });
+
+  describe('posts kept on this device', () => {
+    const { createObjectURL, revokeObjectURL } = URL;
+    beforeEach(() => {
+      URL.createObjectURL = (blob: Blob) => `blob:${blob.type}`;
+      URL.revokeObjectURL = () => undefined;
+    });
+    afterEach(() => Object.assign(URL, { createObjectURL, revokeObjectURL }));
+
+    /** What a tile is read out as: its label, or else its words. */
+    const said = (tile: Element) =>
+      tile.getAttribute('aria-label') ?? (tile.textContent ?? '').replace(/\s+/g, ' ').trim();
+    const waitingTiles = () => tiles().filter((t) => t.classList.contains('waiting'));
+
+    /** The profile at site 7 in the first category, its posts answered with `list`. */
+    async function atSite(list: Post[]) {
+      create(query);
+      loadProfile();
+      answerPosts('selected', []);
+      await pickCity();
+      await pickAddress(site(7));
+      answerPosts('atAddress', list);
+    }
+
+    it("lead the grid only for the chosen site's title and category, newest first, marked in words", async () => {
+      outbox.entries.set([
+        outboxEntry('older', { state: { kind: 'attention', reason: 'Refused.' } }),
+        outboxEntry('other title', { titleId: 6 }),
+        outboxEntry('other site', { addressId: 8 }),
+        outboxEntry('other category', { categoryId: 2 }),
+        outboxEntry('sent', { state: { kind: 'sent', post: photo(90) } }),
+        outboxEntry('newer', {
+          mediaType: 'video/mp4',
+          cover: new Blob(['c'], { type: 'image/png' }),
+          state: { kind: 'uploading', fraction: 0.5 },
+        }),
+      ]);
+      create(query);
+      loadProfile();
+      answerPosts('selected', [photo(1)]);
+      // Without a site the grid is the exhibitor's in the whole country: nothing of the device's.
+      expect(waitingTiles()).toEqual([]);
+
+      await pickCity();
+      await pickAddress(site(7));
+      answerPosts('atAddress', [photo(2)]);
+
+      expect(tiles().map(said)).toEqual([
+        'Video, Not sent yet, Uploading 50%',
+        'Photo, Not sent yet, Needs attention',
+        'Photo 1',
+      ]);
+      expect(waitingTiles().map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual([
+        'blob:image/png',
+        'blob:image/jpeg',
+      ]);
+
+      pickSegment(2);
+      answerPosts('atAddress', []);
+      expect(tiles().map(said)).toEqual(['Photo, Not sent yet, Waiting for a connection']);
+    });
+
+    it('stand in for the empty heading and open the outbox when tapped', async () => {
+      outbox.entries.set([outboxEntry('a')]);
+      await atSite([]);
+
+      expect(text()).not.toContain('No posts available');
+      waitingTiles()[0]!.click();
+      expect(nav.events).toEqual(['forward: /user/outbox']);
+    });
+
+    it('give way to the post from the backend once sent, which shows once', async () => {
+      outbox.entries.set([outboxEntry('a'), outboxEntry('elsewhere', { addressId: 8 })]);
+      await atSite([photo(1)]);
+      expect(posts.atAddress.sent).toHaveLength(1);
+
+      // Another site's post being sent leaves this grid alone.
+      outbox.move('elsewhere', { kind: 'sent', post: photo(80) });
+      fixture.detectChanges();
+      expect(posts.atAddress.sent).toHaveLength(1);
+
+      outbox.move('a', { kind: 'sent', post: photo(2) });
+      fixture.detectChanges();
+      expect(waitingTiles()).toEqual([]);
+      expect(posts.atAddress.sent).toHaveLength(2);
+      answerPosts('atAddress', [photo(2), photo(1)]);
+      expect(tiles().map(said)).toEqual(['Photo 1', 'Photo 2']);
+
+      // The entry stays sent on the list until the app closes: it reloads the grid only once.
+      outbox.move('elsewhere', { kind: 'sent', post: photo(81) });
+      fixture.detectChanges();
+      expect(posts.atAddress.sent).toHaveLength(2);
+    });
   });
 });

@@ -13,6 +13,8 @@ import {
   provideHttpTesting,
   screenDriver,
 } from '../../testing';
+import { FakeOutbox } from '../../../member/outbox-view/fake-outbox';
+import { OutboxService } from '../../../member/outbox/outbox.service';
 import { UserComponent } from './user.component';
 
 const member: Account = {
@@ -43,6 +45,7 @@ describe('member shell deactivation', () => {
         ...provideHttpTesting(),
         { provide: AuthService, useValue: auth },
         { provide: SharedService, useValue: shared },
+        { provide: OutboxService, useValue: new FakeOutbox() },
       ],
     });
     // The menu keeps its binding to the content beside it; Ionic's other elements stay unrendered.
