@@ -36,8 +36,11 @@ export interface ResumableOptions {
 export interface ResumableUpload {
   /** The stored object's download address; rejects with an `HttpErrorResponse` on failure. */
   readonly done: Promise<string>;
-  /** Stops the upload and ends it on the server; `done` rejects with `UploadStoppedError`. */
-  abort(): Promise<void>;
+  /**
+   * Stops the upload, `done` rejecting with `UploadStoppedError`; `end` also ends it on the
+   * server (otherwise it can be resumed later).
+   */
+  abort(end?: boolean): Promise<void>;
 }
 
 /** `done` of an upload that was stopped on purpose. */
@@ -134,9 +137,9 @@ export class ObjectStoreService {
     });
     return {
       done,
-      abort: async () => {
+      abort: async (end = true) => {
         stop?.();
-        await upload?.abort(true);
+        await upload?.abort(end);
       },
     };
   }

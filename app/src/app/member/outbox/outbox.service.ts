@@ -44,6 +44,8 @@ export class OutboxService implements OnDestroy {
   private readonly all = signal<readonly OutboxEntry[]>([]);
   private readonly posted$ = new Subject<Post>();
   private userId: number | null = null;
+  /** Settles once the signed-in account's entries are on the list. */
+  private loaded: Promise<void> = Promise.resolve();
   private running = false;
   /** Asked to run while running: the loop goes round once more. */
   private again = false;
@@ -80,7 +82,7 @@ export class OutboxService implements OnDestroy {
     this.subscription = this.auth.User.pipe(
       map((account) => account?.userId ?? null),
       distinctUntilChanged(),
-    ).subscribe((userId) => void this.switchTo(userId));
+    ).subscribe((userId) => (this.loaded = this.switchTo(userId).catch(() => undefined)));
     globalThis.addEventListener?.('online', this.online);
   }
 
@@ -106,9 +108,13 @@ export class OutboxService implements OnDestroy {
       },
     };
     await this.db.entries.add(record);
+    await this.loaded;
     const entry = toEntry(record);
     if (draft.userId === this.userId) {
-      this.all.update((entries) => [...entries, entry]);
+      // The account's list may have been read after the entry was stored.
+      this.all.update((entries) =>
+        entries.some((e) => e.id === entry.id) ? entries : [...entries, entry],
+      );
       this.kick();
     }
     return entry;
@@ -181,7 +187,7 @@ export class OutboxService implements OnDestroy {
     const current = this.current;
     this.current = undefined;
     // Not ended on the server: the entry resumes there.
-    void current?.upload.abort().catch(() => undefined);
+    void current?.upload.abort(false).catch(() => undefined);
   }
 
   /** Starts the drain unless it runs already. */
