@@ -15,7 +15,7 @@ import {
   type UploadProgress,
 } from '../../core/services/object-store.service';
 import { postBody } from '../add-post/pending-post';
-import { EmptyAnswerError } from '../add-post/post-save';
+import { EmptyAnswerError, sharedProgress } from '../add-post/post-save';
 import { OUTBOX_DB, type OutboxObject, type OutboxRecord } from './outbox-db';
 import type { OutboxDraft, OutboxEntry, OutboxState } from './outbox-entry';
 import { bySavedAt, failureKind, nextDue, nextPause, nextWake } from './outbox-rules';
@@ -246,22 +246,22 @@ export class OutboxService implements OnDestroy {
           ['cover', record.cover],
         ]
       : [['media', record.media]];
-    const total = objects.reduce((sum, [, blob]) => sum + blob.size, 0);
-    let before = 0;
-    const progress = (fraction: number | null) => {
+    const show = (fraction: number | null) => {
       this.show(id, { kind: 'uploading', fraction: fraction ?? 1 });
       this.waiters.get(id)?.forEach((w) => w.onProgress?.(fraction));
     };
+    // One bar over all the entry's bytes; what an earlier try stored counts as sent.
+    const reports = sharedProgress(
+      objects.map(([, blob]) => blob.size),
+      show,
+    );
     try {
       const urls: string[] = [];
-      for (const [name, blob] of objects) {
-        const share = total > 0 ? blob.size / total : 0;
-        const start = before;
-        progress(start);
-        urls.push(await this.storeOnce(record, name, blob, (f) => progress(start + f * share)));
-        before += share;
+      for (const [i, [name, blob]] of objects.entries()) {
+        reports[i](0);
+        urls.push(await this.storeOnce(record, name, blob, reports[i]));
       }
-      progress(null);
+      show(null);
       const [imageUrl, fundName = imageUrl] = urls;
       const post = await firstValueFrom(
         this.postApi.create(
