@@ -8,7 +8,7 @@ import { expect, test } from '../helpers/test.js';
 const KEPT = 'Saved on this device. It will be sent when the connection is back.';
 
 /** From the profile at the seeded cinema to the question after "Save", for a photo with a caption. */
-async function savePhoto(page: Page, seeded: SeededProfile, caption: string) {
+async function savePhoto(page: Page, seeded: SeededProfile, caption: string, beforeSave = async () => {}) {
   await button(page, 'Add post').click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Upload Photo' }).click();
@@ -16,6 +16,7 @@ async function savePhoto(page: Page, seeded: SeededProfile, caption: string) {
   const sheet = page.locator('app-add-post');
   await field(page, 'Caption').fill(caption);
   await sheet.getByRole('radio', { name: seeded.standee.name }).click();
+  await beforeSave();
   await sheet.locator('ion-button').filter({ hasText: 'Save' }).click();
   await closeDialog(page, 'Are you sure you want to proceed?', 'Confirm');
 }
@@ -37,8 +38,8 @@ test('a photo saved without a connection waits on the device and becomes one pos
   await chooseCinema(page, seeded);
   const uploads = recordUploads(page);
 
-  await context.setOffline(true);
-  await savePhoto(page, seeded, 'Kept for later');
+  // The screens are loaded; only then does the connection go.
+  await savePhoto(page, seeded, 'Kept for later', () => context.setOffline(true));
   // Nothing to wait for: the sheet closes at once and says where the post is.
   await expect(dialog(page, KEPT)).toBeVisible();
   await expect(page.locator('app-add-post')).toHaveCount(0);
@@ -52,7 +53,9 @@ test('a photo saved without a connection waits on the device and becomes one pos
   const { status, body, answer } = await created;
   expect(status).toBe(200);
   expect(body).toMatchObject({ description: 'Kept for later', mediaType: 'image/png', fundName: body.imageUrl });
-  expect(uploads).toEqual([{ key: expect.stringMatching(new RegExp(`^Posts/${seeded.paradis.id}/${seeded.standee.id}/`)), type: 'image/png' }]);
+  expect(uploads).toEqual([
+    { key: expect.stringMatching(new RegExp(`^Posts/${seeded.paradis.id}/${seeded.standee.id}/`)), type: 'image/png' },
+  ]);
 
   const posts = await postsAtCinema(api, seeded);
   expect(posts.filter((p) => p.description === 'Kept for later').map((p) => p.id)).toEqual([answer.id]);
@@ -61,7 +64,10 @@ test('a photo saved without a connection waits on the device and becomes one pos
   await page.reload();
   const tiles = page.locator('app-profile button.tile');
   await expect(tiles).toHaveCount(2);
-  await expect(tiles.first().locator('img')).toHaveAttribute('src', new RegExp(`^${answer.imageUrl.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\?w=`));
+  await expect(tiles.first().locator('img')).toHaveAttribute(
+    'src',
+    new RegExp(`^${answer.imageUrl.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\?w=`),
+  );
 });
 
 test('a post whose answer is lost says what happened, and is sent again by itself without a second post or upload', async ({
@@ -75,10 +81,14 @@ test('a post whose answer is lost says what happened, and is sent again by itsel
   const uploads = recordUploads(page);
 
   // The backend creates the post, but its answer never reaches the app.
-  await page.route('**/api/Post', async (route) => {
-    await route.fetch();
-    await route.fulfill({ status: 503, json: { error: { code: 'internal', message: 'Service unavailable' } } });
-  }, { times: 1 });
+  await page.route(
+    '**/api/Post',
+    async (route) => {
+      await route.fetch();
+      await route.fulfill({ status: 503, json: { error: { code: 'internal', message: 'Service unavailable' } } });
+    },
+    { times: 1 },
+  );
   const keys: string[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/Post') keys.push(r.headers()['idempotency-key'] ?? '');
