@@ -5,7 +5,7 @@ import {
   HttpHeaders,
   type HttpResponse,
 } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { filter, firstValueFrom, map, tap } from 'rxjs';
 import { DetailedError, Upload } from 'tus-js-client';
 import { SessionStore } from '../expiring-store';
@@ -19,6 +19,12 @@ interface StoredObject {
 
 /** Told how much of an upload has been sent, from 0 to 1. */
 export type UploadProgress = (fraction: number) => void;
+
+/** The tus client's upload; its build for the page's own requests and files. */
+export const TUS_UPLOAD = new InjectionToken<typeof Upload>('TusUpload', {
+  providedIn: 'root',
+  factory: () => Upload,
+});
 
 /** The app sends resumable uploads in pieces of this size. */
 export const CHUNK_SIZE = 5 * 1024 * 1024;
@@ -59,6 +65,7 @@ export class ObjectStoreService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
   private readonly session = inject(SessionStore);
+  private readonly Upload = inject(TUS_UPLOAD);
 
   /**
    * Stores `file` under `path` (replacing what is there) and yields its download address;
@@ -100,7 +107,7 @@ export class ObjectStoreService {
     let upload: Upload | undefined;
     const done = new Promise<string>((resolve, reject) => {
       stop = () => reject(new UploadStoppedError());
-      upload = new Upload(file, {
+      upload = new this.Upload(file, {
         endpoint: `${this.settings.baseURL}/uploads`,
         uploadUrl: options.uploadUrl ?? null,
         chunkSize: CHUNK_SIZE,
