@@ -21,6 +21,14 @@ async function savePhoto(page: Page, seeded: SeededProfile, caption: string, bef
   await closeDialog(page, 'Are you sure you want to proceed?', 'Confirm');
 }
 
+/** A member's profile narrowed to the seeded cinema, and the uploads begun from there on. */
+async function atCinema(page: Page, api: APIRequestContext, baseURL: string) {
+  const seeded = await seedProfile(api, baseURL);
+  await toProfile(page, seeded);
+  await chooseCinema(page, seeded);
+  return { seeded, uploads: recordUploads(page) };
+}
+
 /** The ids of the seeded cinema's posts of the seeded title in the first category. */
 async function postsAtCinema(api: APIRequestContext, { paradis, film, standee }: SeededProfile) {
   const listed = await api.get(`/api/Post/Filter?addressId=${paradis.id}&titleId=${film.id}&categoryId=${standee.id}`);
@@ -33,10 +41,7 @@ test('a photo saved without a connection waits on the device and becomes one pos
   api,
   baseURL,
 }) => {
-  const seeded = await seedProfile(api, baseURL!);
-  await toProfile(page, seeded);
-  await chooseCinema(page, seeded);
-  const uploads = recordUploads(page);
+  const { seeded, uploads } = await atCinema(page, api, baseURL!);
 
   // The screens are loaded; only then does the connection go.
   await savePhoto(page, seeded, 'Kept for later', () => context.setOffline(true));
@@ -75,10 +80,7 @@ test('a post whose answer is lost says what happened, and is sent again by itsel
   api,
   baseURL,
 }) => {
-  const seeded = await seedProfile(api, baseURL!);
-  await toProfile(page, seeded);
-  await chooseCinema(page, seeded);
-  const uploads = recordUploads(page);
+  const { seeded, uploads } = await atCinema(page, api, baseURL!);
 
   // The backend creates the post, but its answer never reaches the app.
   await page.route(

@@ -254,6 +254,28 @@ describe('OutboxService', () => {
     await until(() => again.entries()[0].state.kind === 'sent');
   });
 
+  it('goes again at once when the connection comes back, without waiting out its pause', async () => {
+    const outbox = start();
+    const { id } = await outbox.add(draft(42, false));
+    await until(() => uploads.length === 1);
+    uploads[0].fail(failure(0));
+    await until(() => outbox.entries()[0].state.kind === 'waiting');
+    expect((await stored())[0].nextTryAt).toBeGreaterThan(Date.now());
+
+    const spy = offline();
+    window.dispatchEvent(new Event('online'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Still no connection by the browser's account: nothing is tried.
+    expect(uploads).toHaveLength(1);
+
+    spy.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    await until(() => uploads.length === 2);
+    uploads[1].finish();
+    await until(() => outbox.entries()[0].state.kind === 'sent');
+    expect(posts.map((p) => p.key)).toEqual([id]);
+  });
+
   it('a refusal needs attention with its reason, holds back no later entry, and retry tries it again', async () => {
     const outbox = start();
     const first = await outbox.add(draft(42, false));
