@@ -313,6 +313,8 @@ export class OutboxService implements OnDestroy {
     });
     this.current = { id: record.id, upload };
     const url = await upload.done;
+    // Finished: nothing of it is left to stop.
+    this.current = undefined;
     kept.url = url;
     await this.db.entries.update(record.id, { objects: record.objects });
     return url;
