@@ -58,16 +58,32 @@ export function nextCreatedPost(page: Page) {
     }));
 }
 
-/** The storage keys of the uploads from now on, in order. */
+/** The storage keys of the uploads begun from now on, in order: whole ones and resumable ones. */
 export function recordUploads(page: Page): { key: string; type: string }[] {
   const keys: { key: string; type: string }[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
     if (r.method() === 'POST' && url.pathname === '/api/storage') {
       keys.push({ key: url.searchParams.get('key') ?? '', type: r.headers()['content-type'] ?? '' });
+    } else if (r.method() === 'POST' && url.pathname === '/api/uploads') {
+      const metadata = uploadMetadata(r.headers()['upload-metadata'] ?? '');
+      keys.push({ key: metadata.key ?? '', type: metadata.filetype ?? '' });
     }
   });
   return keys;
+}
+
+/** `Upload-Metadata`: comma-separated pairs of a name and its base64 value. */
+function uploadMetadata(header: string): Record<string, string> {
+  return Object.fromEntries(
+    header
+      .split(',')
+      .filter((pair) => pair.trim() !== '')
+      .map((pair) => {
+        const [name, value = ''] = pair.trim().split(' ');
+        return [name, Buffer.from(value, 'base64').toString('utf8')];
+      }),
+  );
 }
 
 /**

@@ -69,21 +69,7 @@ test('a member adds a photo post from the profile, which then leads the grid of 
   await closeDialog(page, 'Are you sure you want to proceed?', 'Cancel');
   await expect(field(page, 'Caption')).toHaveValue('Lobby standee, week one');
 
-  // The backend fails once: the sheet stays as typed, and Save again stores the photo no second time.
   const uploads = recordUploads(page);
-  await page.route('**/api/Post', (route) => route.fulfill({ status: 503, json: { error: { message: 'Service unavailable' } } }), {
-    times: 1,
-  });
-  await save.click();
-  await closeDialog(page, 'Are you sure you want to proceed?', 'Confirm');
-  const failure = 'The post could not be saved: the server is having trouble. Please try again later.';
-  await expect(dialog(page, failure)).toBeVisible();
-  await expect(dialog(page, 'Saving Post')).toHaveCount(0);
-  await expectAccessible(page, 'post not saved');
-  await closeDialog(page, failure);
-  await expect(field(page, 'Caption')).toHaveValue('Lobby standee, week one');
-  await expect(sheet.getByRole('radio', { name: standee.name })).toBeChecked();
-
   const created = nextCreatedPost(page);
   await save.click();
   await closeDialog(page, 'Are you sure you want to proceed?', 'Confirm');

@@ -1,13 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { Observable, of, throwError } from 'rxjs';
+import { of } from 'rxjs';
 
 import { IdentityApi } from '../../core/api/identity.api';
-import { type NewPost, PostApi } from '../../core/api/post.api';
+import type { ShowProgress } from '../../core/dialogs/dialog-handle';
 import type { Account, Post } from '../../core/records';
 import { AuthService } from '../../core/services/auth.service';
-import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
 import { BACK } from '../../core/sheet';
 import {
@@ -18,7 +17,9 @@ import {
   ionChange,
   renderShallow,
 } from '../../core/testing';
-import { AddPostComponent, POSTED } from './add-post.component';
+import type { OutboxDraft } from '../outbox/outbox-entry';
+import { OutboxService } from '../outbox/outbox.service';
+import { AddPostComponent, KEPT, POSTED } from './add-post.component';
 import type { PendingPost } from './pending-post';
 
 const ACCOUNT = { userId: 42, displayName: 'Sol Ray', roles: ['Marketeer'] } as Account;
@@ -35,22 +36,35 @@ const VIDEO: PendingPost = {
   type: 'video',
   thumbnail: new Blob(['jpg'], { type: 'image/jpeg' }),
 };
-const created = (body: NewPost): Post =>
-  ({ id: 900, ...body, creationDate: '2026-01-01T00:00:00Z', isFavorite: false }) as Post;
 const refused = (status: number) => new HttpErrorResponse({ status, error: {} });
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const POST = { id: 900, creationDate: '2026-01-01T00:00:00Z', isFavorite: false } as Post;
+
+/** The outbox as the sheet sees it: what was added, and how sending the entry ends. */
+class FakeOutbox {
+  readonly added: OutboxDraft[] = [];
+  readonly awaited: string[] = [];
+  refuseToKeep = false;
+  sending: (progress?: ShowProgress) => Promise<Post> = () => Promise.resolve(POST);
+
+  async add(draft: OutboxDraft) {
+    if (this.refuseToKeep) {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
+    this.added.push(draft);
+    return { ...draft, id: `entry-${this.added.length}`, savedAt: '', state: { kind: 'waiting' } };
+  }
+
+  sent(id: string, progress?: ShowProgress) {
+    this.awaited.push(id);
+    return this.sending(progress);
+  }
+}
 
 describe('AddPostComponent', () => {
   let fixture: ComponentFixture<AddPostComponent>;
-  let shared: FakeShared & { getUUID: () => string };
-  let uploads: { path: string; type: string }[];
-  /** What the next uploads do: a failure in place of an address, in order; then they store. */
-  let uploadFailures: unknown[];
-  let answers: ((body: NewPost) => Observable<Post | null>)[];
-  let bodies: NewPost[];
-  /** The Idempotency-Key sent with each body. */
-  let keys: string[];
+  let shared: FakeShared;
+  let outbox: FakeOutbox;
   let auth: FakeAuth;
   let sheet: FakeSheet;
 
@@ -58,18 +72,8 @@ describe('AddPostComponent', () => {
     vi.clearAllMocks();
     sheet = new FakeSheet();
     vi.spyOn(sheet, 'dismiss');
-    shared = Object.assign(new FakeShared(), {
-      getUUID: vi
-        .fn()
-        .mockReturnValueOnce('uuid-1')
-        .mockReturnValueOnce('uuid-2')
-        .mockReturnValue('uuid-x'),
-    });
-    uploads = [];
-    uploadFailures = [];
-    answers = [];
-    bodies = [];
-    keys = [];
+    shared = new FakeShared();
+    outbox = new FakeOutbox();
     auth = new FakeAuth(ACCOUNT);
     TestBed.configureTestingModule({
       providers: [
@@ -77,31 +81,7 @@ describe('AddPostComponent', () => {
         { provide: IonModalToken, useValue: sheet },
         { provide: AuthService, useValue: auth },
         { provide: IdentityApi, useValue: { signOut: () => of(null) } },
-        {
-          provide: ObjectStoreService,
-          useValue: {
-            upload: async (path: string, file: Blob, sent?: (fraction: number) => void) => {
-              uploads.push({ path, type: file.type });
-              sent?.(0.5);
-              const failure = uploadFailures.shift();
-              if (failure) {
-                throw failure;
-              }
-              sent?.(1);
-              return `https://store.test/${path}`;
-            },
-          },
-        },
-        {
-          provide: PostApi,
-          useValue: {
-            create: (body: NewPost, key: string) => {
-              bodies.push(body);
-              keys.push(key);
-              return (answers.shift() ?? ((b: NewPost) => of(created(b))))(body);
-            },
-          },
-        },
+        { provide: OutboxService, useValue: outbox },
       ],
     });
     renderShallow(AddPostComponent);
@@ -120,6 +100,8 @@ describe('AddPostComponent', () => {
     });
     fixture.detectChanges();
   }
+
+  afterEach(() => vi.restoreAllMocks());
 
   const el = () => fixture.nativeElement as HTMLElement;
   const button = (text: string) =>
@@ -183,74 +165,64 @@ describe('AddPostComponent', () => {
     expect(el().querySelector('img.preview')).toBeNull();
   });
 
-  it.each<[string, PendingPost, { path: string; type: string }[], Partial<NewPost>]>([
-    [
-      'a photo is stored once and is its own picture',
-      PHOTO,
-      [{ path: 'Posts/11/2/uuid-1', type: 'image/png' }],
-      {
-        imageUrl: 'https://store.test/Posts/11/2/uuid-1',
-        mediaType: 'image/png',
-        fundName: 'https://store.test/Posts/11/2/uuid-1',
-      },
-    ],
-    [
-      'a video is stored, then its JPEG cover under a second UUID in the same folder',
-      VIDEO,
-      [
-        { path: 'Posts/11/2/uuid-1', type: 'video/mp4' },
-        { path: 'Posts/11/2/uuid-2', type: 'image/jpeg' },
-      ],
-      {
-        imageUrl: 'https://store.test/Posts/11/2/uuid-1',
-        mediaType: 'video/mp4',
-        fundName: 'https://store.test/Posts/11/2/uuid-2',
-      },
-    ],
-  ])('%s before the post is created', async (_, post, stored, media) => {
+  /** Save as a person does it: the category, "Save", the question answered "Confirm". */
+  async function saveWith(post: PendingPost, setUp: () => void = () => undefined) {
     create(post);
+    setUp();
+    type('Lobby standee');
     chooseCategory(2);
     await save();
+  }
 
-    expect(uploads).toEqual(stored);
-    expect(bodies).toHaveLength(1);
-    expect(Object.keys(bodies[0])).toEqual([
-      'addressId',
-      'categoryId',
-      'titleId',
-      'imageUrl',
-      'createdBy',
-      'mediaType',
-      'fundName',
-    ]);
-    expect(bodies[0]).toEqual({
-      addressId: 11,
-      categoryId: 2,
-      titleId: 5,
-      createdBy: 42,
-      ...media,
-    });
-    expect(shared.events).toEqual([
-      'confirm: Are you sure you want to proceed?',
-      'loader: Saving Post',
-      'loader closed',
-      'success: Post Uploaded',
-    ]);
-    expect(sheet.dismiss).toHaveBeenCalledWith(created(bodies[0]), POSTED);
-  });
+  it.each<[string, PendingPost, Partial<OutboxDraft>]>([
+    ['a photo', PHOTO, { mediaType: 'image/png', media: PHOTO.file, description: 'Lobby standee' }],
+    [
+      'a video with its cover',
+      VIDEO,
+      { mediaType: 'video/mp4', media: VIDEO.file, cover: VIDEO.thumbnail },
+    ],
+  ])(
+    'puts %s in the outbox, shows its progress while it is sent and closes with the post',
+    async (_, post, media) => {
+      await saveWith(post, () => {
+        outbox.sending = (progress) => {
+          progress?.(0.5);
+          progress?.(null);
+          return Promise.resolve(POST);
+        };
+      });
 
-  it.each<[string, string[], string | undefined]>([
-    ['typed', ['Lobby standee'], 'Lobby standee'],
-    ['typed, then emptied', ['Lobby', ''], ''],
-  ])('sends the caption %s', async (_, typing, description) => {
+      expect(outbox.added).toEqual([
+        {
+          userId: 42,
+          titleId: 5,
+          addressId: 11,
+          categoryId: 2,
+          description: 'Lobby standee',
+          titleName: 'Aurora',
+          exhibitorName: 'Bio',
+          cityName: 'Reykjavik',
+          addressName: 'Main Hall',
+          ...media,
+        },
+      ]);
+      expect(outbox.awaited).toEqual(['entry-1']);
+      expect(shared.progressShown).toEqual([0.5, null]);
+      expect(shared.events).toEqual([
+        'confirm: Are you sure you want to proceed?',
+        'loader: Saving Post',
+        'loader closed',
+        'success: Post Uploaded',
+      ]);
+      expect(sheet.dismiss).toHaveBeenCalledWith(POST, POSTED);
+    },
+  );
+
+  it('sends no caption the box was never typed into', async () => {
     create(PHOTO);
-    typing.forEach(type);
     chooseCategory(1);
     await save();
-
-    const keys = Object.keys(bodies[0]);
-    expect(keys.slice(0, 4)).toEqual(['addressId', 'categoryId', 'description', 'titleId']);
-    expect(bodies[0].description).toBe(description);
+    expect(outbox.added[0].description).toBeUndefined();
   });
 
   it('does nothing when the question is answered no', async () => {
@@ -259,121 +231,90 @@ describe('AddPostComponent', () => {
     shared.confirmAnswer = false;
     await save();
 
-    expect(uploads).toEqual([]);
+    expect(outbox.added).toEqual([]);
     expect(shared.events).toEqual(['confirm: Are you sure you want to proceed?']);
     expect(sheet.dismiss).not.toHaveBeenCalled();
   });
 
-  it.each<[string, (body: NewPost) => Observable<Post | null>, string]>([
+  it.each<[string, () => void, string[]]>([
+    ['offline at Save', () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false), []],
     [
-      'a failed request',
-      () => throwError(() => refused(500)),
+      'the first try finding no connection',
+      () => (outbox.sending = () => Promise.reject(refused(0))),
+      ['loader: Saving Post', 'loader closed'],
+    ],
+  ])('closes at once saying the post waits on the device, %s', async (_, setUp, waited) => {
+    await saveWith(PHOTO, setUp);
+
+    expect(outbox.added).toHaveLength(1);
+    expect(shared.events).toEqual([
+      'confirm: Are you sure you want to proceed?',
+      ...waited,
+      'success: Saved on this device. It will be sent when the connection is back.',
+    ]);
+    expect(sheet.closedWith).toEqual({ data: undefined, role: KEPT });
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'server trouble',
+      refused(500),
       'The post could not be saved: the server is having trouble. Please try again later.',
     ],
-    [
-      'an answer without a post',
-      () => of(null),
-      'The post could not be saved: the server gave no usable answer. Please try again.',
-    ],
+    ['a file too large', refused(413), 'The post could not be saved: the file is too large.'],
   ])(
-    'after %s keeps the sheet as typed, and Save again reuses the stored media',
-    async (_, answer, message) => {
-      create(VIDEO);
-      type('Foyer');
-      chooseCategory(1);
-      answers.push(answer);
-      await save();
+    'after %s says what happened and closes: the outbox keeps the post, Save again would make it twice',
+    async (_, failure, message) => {
+      await saveWith(VIDEO, () => (outbox.sending = () => Promise.reject(failure)));
 
       expect(shared.errors()).toEqual([message]);
-      expect(shared.events).toContain('loader closed');
-      expect(sheet.dismiss).not.toHaveBeenCalled();
-      expect(caption().value).toBe('Foyer');
-      expect(button('Save')?.disabled).toBe(false);
-      expect(button('Sign In Again')).toBeUndefined();
-
-      await save();
-      expect(uploads.map((u) => u.path)).toEqual(['Posts/11/1/uuid-1', 'Posts/11/1/uuid-2']);
-      expect(bodies).toHaveLength(2);
-      expect(bodies[1]).toEqual(bodies[0]);
-      // The same post again: the backend answers it once, should the first have been made.
-      expect(keys[0]).toMatch(UUID);
-      expect(keys[1]).toBe(keys[0]);
-      expect(sheet.dismiss).toHaveBeenCalledWith(created(bodies[1]), POSTED);
+      expect(sheet.closedWith).toEqual({ data: undefined, role: KEPT });
+      expect(outbox.added).toHaveLength(1);
     },
   );
 
-  it('sends each new post with a key of its own', async () => {
-    const sent: string[] = [];
-    for (const post of [PHOTO, PHOTO]) {
-      TestBed.resetTestingModule();
-      create(post);
+  it.each<[string, boolean, string | undefined, string[]]>([
+    ['"Sign In Again" signs out', true, 'sign-in', ['logOut']],
+    ['"Close" just closes', false, KEPT, []],
+  ])(
+    'a refused account hears so and is offered to sign in again; %s',
+    async (_, accept, role, events) => {
+      create(PHOTO);
+      outbox.sending = () => Promise.reject(refused(403));
       chooseCategory(1);
+      shared.confirmAnswer = true;
+      const answers = [true, accept];
+      vi.spyOn(shared, 'presentConfirm').mockImplementation(async (message) => {
+        shared.events.push(`confirm: ${message}`);
+        return answers.shift() ?? false;
+      });
       await save();
-      sent.push(...keys);
-    }
-    expect(sent).toHaveLength(2);
-    expect(sent[0]).toMatch(UUID);
-    expect(sent[1]).toMatch(UUID);
-    expect(sent[1]).not.toBe(sent[0]);
-  });
+      await flush();
 
-  it('after a failed cover upload stores only the cover again, and creates no post before', async () => {
-    create(VIDEO);
-    chooseCategory(1);
-    uploadFailures.push(undefined, refused(0));
-    await save();
+      expect(shared.events).toContain(
+        'confirm: The post could not be saved: your account may not do this.',
+      );
+      expect(shared.presentConfirm).toHaveBeenLastCalledWith(expect.any(String), {
+        decline: 'Close',
+        accept: 'Sign In Again',
+      });
+      expect(sheet.closedWith?.role).toBe(role);
+      // The person chose to leave the post: no question.
+      expect(shared.events).not.toContain('confirm: Discard this post?');
+      expect(auth.events).toEqual(events);
+    },
+  );
 
-    expect(bodies).toEqual([]);
+  it('stays open saying so when the device cannot keep the post', async () => {
+    await saveWith(PHOTO, () => (outbox.refuseToKeep = true));
+
     expect(shared.errors()).toEqual([
-      'The post could not be saved: there is no connection to the server. Please try again.',
+      'The post could not be kept on this device: its storage is full or not allowed.',
     ]);
-
-    await save();
-    expect(uploads.map((u) => u.path)).toEqual([
-      'Posts/11/1/uuid-1',
-      'Posts/11/1/uuid-2',
-      'Posts/11/1/uuid-x',
-    ]);
-    expect(bodies[0].fundName).toBe('https://store.test/Posts/11/1/uuid-x');
-  });
-
-  it('fills one bar over the video and its cover by their sizes, indeterminate once the post is sent; a retry fills it with what is left', async () => {
-    create({
-      ...VIDEO,
-      file: new Blob([new Uint8Array(300)], { type: 'video/mp4' }),
-      thumbnail: new Blob([new Uint8Array(100)], { type: 'image/jpeg' }),
-    });
-    chooseCategory(1);
-    uploadFailures.push(undefined, refused(0));
-    await save();
-    // Half the video, all of it, then half the cover before the cover failed.
-    expect(shared.progressShown).toEqual([0.375, 0.75, 0.875]);
-
-    shared.progressShown.length = 0;
-    let shownWhenPosted: (number | null)[] = [];
-    answers.push((body) => {
-      shownWhenPosted = [...shared.progressShown];
-      return of(created(body));
-    });
-    await save();
-    expect(shownWhenPosted).toEqual([0.5, 1, null]);
-    expect(shared.progressShown).toEqual([0.5, 1, null]);
-  });
-
-  it('a refused upload says the account may no longer post and offers to sign in again', async () => {
-    create(PHOTO);
-    chooseCategory(1);
-    uploadFailures.push(refused(403));
-    await save();
-
-    expect(bodies).toEqual([]);
-    expect(shared.errors()).toEqual(['The post could not be saved: your account may not do this.']);
-    button('Sign In Again')!.click();
-    await flush();
-    // The person chose to leave the post: no question.
-    expect(sheet.closedWith).toBeDefined();
-    expect(shared.events).not.toContain('confirm: Discard this post?');
-    expect(auth.events).toEqual(['logOut']);
+    expect(shared.events).not.toContain('loader: Saving Post');
+    expect(sheet.dismiss).not.toHaveBeenCalled();
+    expect(caption().value).toBe('Lobby standee');
+    expect(button('Save')?.disabled).toBe(false);
   });
 
   it('closes with the created post while "Post Uploaded" is still showing', async () => {
@@ -383,7 +324,7 @@ describe('AddPostComponent', () => {
     await save();
 
     expect(shared.events.at(-1)).toBe('success: Post Uploaded');
-    expect(sheet.closedWith).toEqual({ data: created(bodies[0]), role: POSTED });
+    expect(sheet.closedWith).toEqual({ data: POST, role: POSTED });
   });
 
   describe('leaving without saving', () => {

@@ -12,34 +12,56 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRow } from '@ionic/angular/ion-row';
 import { CAPTION_MAX_LENGTH } from 'contract/text';
-import { Observable, concatMap, from, of, throwError } from 'rxjs';
-import { v4 as uuidv4 } from 'uuid';
+import { Observable, catchError, from, of, throwError } from 'rxjs';
 
 import type { SavedAddress } from '../../core/api/address.api';
 import type { SavedExhibitor } from '../../core/api/exhibitor.api';
-import { PostApi } from '../../core/api/post.api';
+import { readFailure } from '../../core/api/error-code';
 import { failureText } from '../../core/failure-text';
 import type { Category, City, Country, Post, Title } from '../../core/records';
-import type { ShowProgress } from '../../core/dialogs/dialog-handle';
 import { PROCEED, injectSave } from '../../core/save';
 import { askBeforeDiscard } from '../../core/sheet';
 import { AuthService } from '../../core/services/auth.service';
-import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
 import { SheetHeaderComponent } from '../../core/sheet-header/sheet-header.component';
 import { injectSignOut } from '../../core/shells/sign-out';
 import { VideoPlayerComponent } from '../../media/video-player/video-player.component';
-import { type PendingPost, type StoredMedia, postBody } from './pending-post';
-import { EmptyAnswerError, isRefused, sharedProgress } from './post-save';
+import type { OutboxDraft, OutboxEntry } from '../outbox/outbox-entry';
+import { OutboxService } from '../outbox/outbox.service';
+import type { PendingPost } from './pending-post';
+import { isRefused } from './post-save';
 
 /** The role the sheet closes with when it created a post; its data is the post. */
 export const POSTED = 'posted';
+/** The role the sheet closes with when the post stays in the outbox, to be sent later. */
+export const KEPT = 'kept';
+
+export const SAVED_ON_DEVICE = 'Saved on this device. It will be sent when the connection is back.';
+const NOT_SAVED = 'The post could not be saved';
+const NOT_KEPT = 'The post could not be kept on this device: its storage is full or not allowed.';
+
+/** A first try that did not create the post, but left it in the outbox. */
+interface Unsent {
+  /** The account was refused; otherwise the post waits for the connection. */
+  refused?: unknown;
+}
+
+const isUnsent = (answer: Post | Unsent): answer is Unsent => !('id' in answer);
+
+/** No connection and 403 are answered in the sheet's own way; other failures as every save's. */
+function unsentOrFailed(error: unknown): Observable<Unsent> {
+  if (readFailure(error).status === 0) {
+    return of({});
+  }
+  return isRefused(error) ? of({ refused: error }) : throwError(() => error);
+}
 
 const SIGN_IN_AGAIN = 'sign-in';
 
 /**
- * The media with the profile's title and site, a caption and a category; "Save" stores the
- * media, then creates the post. Media stored by a failed save is kept for the next "Save".
+ * The media with the profile's title and site, a caption and a category; "Save" hands the post
+ * to the outbox, which keeps it on the device until the backend has it, and waits while the
+ * outbox sends it; without a connection the sheet closes at once and the post goes later.
  */
 @Component({
   selector: 'app-add-post',
@@ -63,8 +85,7 @@ const SIGN_IN_AGAIN = 'sign-in';
 })
 export class AddPostComponent {
   private readonly sheet = inject(IonModalToken);
-  private readonly postApi = inject(PostApi);
-  private readonly store = inject(ObjectStoreService);
+  private readonly outbox = inject(OutboxService);
   private readonly shared = inject(SharedService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly send = injectSave();
@@ -85,15 +106,8 @@ export class AddPostComponent {
   protected readonly captionMaxLength = CAPTION_MAX_LENGTH;
   readonly category = signal<Category['id'] | undefined>(undefined);
   readonly canSave = computed(() => this.category() !== undefined);
-  /** The last save was refused for the account: signing in again is offered. */
-  readonly refused = signal(false);
-
-  /** Download addresses of what a failed save already stored, by object and folder. */
-  private readonly stored = new Map<string, string>();
   private coverAddress: string | undefined;
   private saving = false;
-  /** Made on the first "Save" and sent on every retry, so a save whose answer was lost is not made twice. */
-  private idempotencyKey: string | undefined;
 
   get coverUrl(): string | undefined {
     this.coverAddress ??= this.post.thumbnail && URL.createObjectURL(this.post.thumbnail);
@@ -150,92 +164,78 @@ export class AddPostComponent {
     if (categoryId === undefined || account === null) {
       return;
     }
-    this.refused.set(false);
-    const outcome = await this.send({
-      question: PROCEED,
+    if (!(await this.shared.presentConfirm(PROCEED)) || this.destroyRef.destroyed) {
+      return;
+    }
+    let entry: OutboxEntry;
+    try {
+      entry = await this.outbox.add(this.draft(categoryId, account.userId));
+    } catch {
+      // Nothing was kept: the sheet stays as it is for another try.
+      this.shared.presentError(NOT_KEPT);
+      return;
+    }
+    if (navigator.onLine === false) {
+      this.kept();
+      return;
+    }
+    const outcome = await this.send<Post | Unsent>({
       waiting: 'Saving Post',
-      request: (progress) => this.saveChain(categoryId, account.userId, progress),
-      failureMessage: (error) => failureText('The post could not be saved', error),
-      success: 'Post Uploaded',
+      request: (progress) =>
+        from(this.outbox.sent(entry.id, progress)).pipe(catchError(unsentOrFailed)),
+      failureMessage: (error) => failureText(NOT_SAVED, error),
+      success: (answer) => (isUnsent(answer) ? null : 'Post Uploaded'),
     });
     if (outcome.status === 'saved') {
-      // The sheet closes beneath the success dialog.
-      void this.sheet.dismiss(outcome.answer, POSTED);
+      const answer = outcome.answer;
+      if (!isUnsent(answer)) {
+        // The sheet closes beneath the success dialog.
+        void this.sheet.dismiss(answer, POSTED);
+      } else if (answer.refused !== undefined) {
+        await this.offerSignIn(answer.refused);
+      } else {
+        this.kept();
+      }
     } else if (outcome.status === 'failed') {
-      this.refused.set(isRefused(outcome.error));
+      // The outbox keeps the post (to try again, or needing attention): saving again would
+      // make it twice, so the sheet closes whatever the failure.
+      void this.sheet.dismiss(undefined, KEPT);
     }
   }
 
-  /** The media and a video's cover unless stored already, then the post: one after another. */
-  private saveChain(
-    categoryId: Category['id'],
-    createdBy: number,
-    progress: ShowProgress,
-  ): Observable<Post> {
-    const folder = `Posts/${this.address.id}/${categoryId}`;
-    const idempotencyKey = (this.idempotencyKey ??= uuidv4());
-    return from(this.storeMedia(folder, progress)).pipe(
-      concatMap((media) =>
-        this.postApi.create(
-          postBody(
-            {
-              addressId: this.address.id,
-              categoryId,
-              description: this.description(),
-              titleId: this.title.id,
-              createdBy,
-              mediaType: this.post.mediaType,
-            },
-            media,
-          ),
-          idempotencyKey,
-        ),
-      ),
-      concatMap((created) => (created ? of(created) : throwError(() => new EmptyAnswerError()))),
-    );
+  /** The account may no longer post: the failure's text, and signing in again offered. */
+  private async offerSignIn(error: unknown): Promise<void> {
+    const again = await this.shared.presentConfirm(failureText(NOT_SAVED, error), {
+      decline: 'Close',
+      accept: 'Sign In Again',
+    });
+    if (again) {
+      this.signInAgain();
+    } else {
+      void this.sheet.dismiss(undefined, KEPT);
+    }
   }
 
-  /** The uploads fill one bar; it turns indeterminate once they are done and the post is sent. */
-  private async storeMedia(folder: string, progress: ShowProgress): Promise<StoredMedia> {
-    const { file, thumbnail } = this.post;
-    const objects: [string, Blob][] = thumbnail
-      ? [
-          ['media', file],
-          ['cover', thumbnail],
-        ]
-      : [['media', file]];
-    const unsent = objects.map(([object]) => !this.stored.has(storedKey(object, folder)));
-    // What a failed save stored already is not sent again and takes no share of the bar.
-    const reports = sharedProgress(
-      objects.map(([, blob], i) => (unsent[i] ? blob.size : 0)),
-      progress,
-    );
-    const addresses: string[] = [];
-    for (const [i, [object, blob]] of objects.entries()) {
-      addresses.push(await this.storeOnce(object, folder, blob, reports[i]));
-    }
-    if (unsent.includes(true)) {
-      progress(null);
-    }
-    const [imageUrl, fundName = imageUrl] = addresses;
-    return { imageUrl, fundName };
+  /** The post waits in the outbox for the connection. */
+  private kept(): void {
+    void this.shared.presentSuccess(SAVED_ON_DEVICE);
+    void this.sheet.dismiss(undefined, KEPT);
   }
 
-  /** Each object is stored once per folder, under a new UUID; a retry reuses its address. */
-  private async storeOnce(
-    object: string,
-    folder: string,
-    file: Blob,
-    onProgress: (fraction: number) => void,
-  ): Promise<string> {
-    const key = storedKey(object, folder);
-    let address = this.stored.get(key);
-    if (address === undefined) {
-      address = await this.store.upload(`${folder}/${this.shared.getUUID()}`, file, onProgress);
-      this.stored.set(key, address);
-    }
-    return address;
+  private draft(categoryId: Category['id'], userId: number): OutboxDraft {
+    return {
+      userId,
+      titleId: this.title.id,
+      addressId: this.address.id,
+      categoryId,
+      description: this.description(),
+      mediaType: this.post.mediaType,
+      media: this.post.file,
+      ...(this.post.thumbnail ? { cover: this.post.thumbnail } : {}),
+      titleName: this.title.name,
+      exhibitorName: this.exhibitor.name,
+      cityName: this.city.name,
+      addressName: this.address.name,
+    };
   }
 }
-
-const storedKey = (object: string, folder: string) => `${object} ${folder}`;
