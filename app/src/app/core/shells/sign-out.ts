@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { OutboxService } from '../../member/outbox/outbox.service';
+import { OutboxService } from '../outbox/outbox.service';
 import { IdentityApi } from '../api/identity.api';
 import { AuthService } from '../services/auth.service';
 import { type ConfirmAnswers, SharedService } from '../services/shared.service';

@@ -17,8 +17,8 @@ import {
   ionChange,
   renderShallow,
 } from '../../core/testing';
-import type { OutboxDraft } from '../outbox/outbox-entry';
-import { OutboxService } from '../outbox/outbox.service';
+import type { OutboxDraft } from '../../core/outbox/outbox-entry';
+import { OutboxService } from '../../core/outbox/outbox.service';
 import { AddPostComponent, KEPT, POSTED } from './add-post.component';
 import type { PendingPost } from './pending-post';
 

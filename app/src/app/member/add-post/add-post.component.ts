@@ -26,8 +26,8 @@ import { SharedService } from '../../core/services/shared.service';
 import { SheetHeaderComponent } from '../../core/sheet-header/sheet-header.component';
 import { injectSignOut } from '../../core/shells/sign-out';
 import { VideoPlayerComponent } from '../../media/video-player/video-player.component';
-import type { OutboxDraft, OutboxEntry } from '../outbox/outbox-entry';
-import { OutboxService } from '../outbox/outbox.service';
+import type { OutboxDraft, OutboxEntry } from '../../core/outbox/outbox-entry';
+import { OutboxService } from '../../core/outbox/outbox.service';
 import type { PendingPost } from './pending-post';
 import { isRefused } from './post-save';
 

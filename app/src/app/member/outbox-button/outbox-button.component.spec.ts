@@ -3,9 +3,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import type { Post } from '../../core/records';
 import { FakeNav, renderShallow, screenDriver } from '../../core/testing';
-import { FakeOutbox, outboxEntry } from '../outbox-view/fake-outbox';
-import type { OutboxState } from '../outbox/outbox-entry';
-import { OutboxService } from '../outbox/outbox.service';
+import { FakeOutbox, outboxEntry } from '../../core/testing/fake-outbox';
+import type { OutboxState } from '../../core/outbox/outbox-entry';
+import { OutboxService } from '../../core/outbox/outbox.service';
 import { OutboxButtonComponent } from './outbox-button.component';
 
 const WAITING: OutboxState = { kind: 'waiting' };

@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { cloudUploadOutline } from 'ionicons/icons';
 
-import { OutboxService } from '../outbox/outbox.service';
+import { OutboxService } from '../../core/outbox/outbox.service';
 
 /**
  * The member header's way to the outbox, with the number of posts not sent yet. Shown while the

@@ -1,6 +1,6 @@
 import { DestroyRef, type Signal, effect, inject, signal } from '@angular/core';
 
-import type { OutboxEntry } from '../outbox/outbox-entry';
+import type { OutboxEntry } from '../../core/outbox/outbox-entry';
 import { pictureOf } from './entry-state';
 
 /**

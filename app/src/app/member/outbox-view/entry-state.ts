@@ -1,4 +1,4 @@
-import type { OutboxEntry, OutboxState } from '../outbox/outbox-entry';
+import type { OutboxEntry, OutboxState } from '../../core/outbox/outbox-entry';
 
 /** Where an entry stands, in the words the outbox screen and the profile's grid show. */
 export function stateText(state: OutboxState): string {

@@ -4,10 +4,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { Post } from '../../core/records';
 import { SharedService } from '../../core/services/shared.service';
 import { FakeNav, FakeShared, deferred, flush, renderShallow } from '../../core/testing';
-import { FakeOutbox, outboxEntry } from '../outbox-view/fake-outbox';
-import type { OutboxEntry, OutboxState } from './outbox-entry';
+import { FakeOutbox, outboxEntry } from '../../core/testing/fake-outbox';
+import type { OutboxEntry, OutboxState } from '../../core/outbox/outbox-entry';
 import { DISCARD_QUESTION, OutboxPage } from './outbox.page';
-import { OutboxService } from './outbox.service';
+import { OutboxService } from '../../core/outbox/outbox.service';
 
 const text = (node: Element | null) => (node?.textContent ?? '').replace(/\s+/g, ' ').trim();
 

@@ -21,8 +21,8 @@ import { DateService } from '../../core/services/date.service';
 import { type ConfirmAnswers, SharedService } from '../../core/services/shared.service';
 import { injectEntryPictures } from '../outbox-view/entry-pictures';
 import { isUnsent, stateText } from '../outbox-view/entry-state';
-import type { OutboxEntry } from './outbox-entry';
-import { OutboxService } from './outbox.service';
+import type { OutboxEntry } from '../../core/outbox/outbox-entry';
+import { OutboxService } from '../../core/outbox/outbox.service';
 
 export const DISCARD_QUESTION =
   'Discard this post? It has not been sent, and it will be removed from this device.';

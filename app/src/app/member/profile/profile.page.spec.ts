@@ -29,8 +29,8 @@ import {
 } from '../../core/testing';
 import { testSettings } from '../../core/testing/http-testing';
 import { AddPostComponent, POSTED } from '../add-post/add-post.component';
-import { FakeOutbox, outboxEntry } from '../outbox-view/fake-outbox';
-import { OutboxService } from '../outbox/outbox.service';
+import { FakeOutbox, outboxEntry } from '../../core/testing/fake-outbox';
+import { OutboxService } from '../../core/outbox/outbox.service';
 import { PICKED } from './pick-sheet/pick-sheet.component';
 import { ProfilePage } from './profile.page';
 import { SelectAddressComponent } from './select-address/select-address.component';

@@ -64,8 +64,8 @@ import { type PostsState, feedQuery, postsRequest } from './posts-request';
 import { SelectAddressComponent } from './select-address/select-address.component';
 import { SelectCityComponent } from './select-city/select-city.component';
 import { OutboxButtonComponent } from '../outbox-button/outbox-button.component';
-import type { OutboxEntry } from '../outbox/outbox-entry';
-import { OutboxService } from '../outbox/outbox.service';
+import type { OutboxEntry } from '../../core/outbox/outbox-entry';
+import { OutboxService } from '../../core/outbox/outbox.service';
 import { injectEntryPictures } from '../outbox-view/entry-pictures';
 import { isUnsent, stateText } from '../outbox-view/entry-state';
 

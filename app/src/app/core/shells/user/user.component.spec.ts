@@ -13,8 +13,8 @@ import {
   provideHttpTesting,
   screenDriver,
 } from '../../testing';
-import { FakeOutbox } from '../../../member/outbox-view/fake-outbox';
-import { OutboxService } from '../../../member/outbox/outbox.service';
+import { FakeOutbox } from '../../testing/fake-outbox';
+import { OutboxService } from '../../outbox/outbox.service';
 import { UserComponent } from './user.component';
 
 const member: Account = {

@@ -3,15 +3,15 @@ import { TestBed } from '@angular/core/testing';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { type Observable, of, throwError } from 'rxjs';
 
-import { type NewPost, PostApi } from '../../core/api/post.api';
-import type { Account, Post } from '../../core/records';
-import { AuthService } from '../../core/services/auth.service';
+import { type NewPost, PostApi } from '../api/post.api';
+import type { Account, Post } from '../records';
+import { AuthService } from '../services/auth.service';
 import {
   ObjectStoreService,
   type ResumableOptions,
   UploadStoppedError,
-} from '../../core/services/object-store.service';
-import { FakeAuth } from '../../core/testing';
+} from '../services/object-store.service';
+import { FakeAuth } from '../testing';
 import { OUTBOX_DB, OutboxDb, type OutboxRecord } from './outbox-db';
 import type { OutboxDraft } from './outbox-entry';
 import { OutboxService } from './outbox.service';

@@ -3,19 +3,19 @@ import { Injectable, type OnDestroy, type Signal, computed, inject, signal } fro
 import { Observable, Subject, Subscription, distinctUntilChanged, firstValueFrom, map } from 'rxjs';
 import { v4 as uuidv4 } from 'uuid';
 
-import { readFailure } from '../../core/api/error-code';
-import { PostApi } from '../../core/api/post.api';
-import type { ShowProgress } from '../../core/dialogs/dialog-handle';
-import { failureText } from '../../core/failure-text';
-import type { Post } from '../../core/records';
-import { AuthService } from '../../core/services/auth.service';
+import { readFailure } from '../api/error-code';
+import { PostApi } from '../api/post.api';
+import type { ShowProgress } from '../dialogs/dialog-handle';
+import { failureText } from '../failure-text';
+import type { Post } from '../records';
+import { AuthService } from '../services/auth.service';
 import {
   ObjectStoreService,
   type ResumableUpload,
   type UploadProgress,
-} from '../../core/services/object-store.service';
-import { postBody } from '../add-post/pending-post';
-import { EmptyAnswerError, sharedProgress } from '../add-post/post-save';
+} from '../services/object-store.service';
+import { postBody } from './post-body';
+import { EmptyAnswerError, sharedProgress } from './sending';
 import { OUTBOX_DB, type OutboxObject, type OutboxRecord } from './outbox-db';
 import type { OutboxDraft, OutboxEntry, OutboxState } from './outbox-entry';
 import { bySavedAt, failureKind, nextDue, nextPause, nextWake } from './outbox-rules';

@@ -1,4 +1,4 @@
-import type { Failure } from '../../core/api/error-code';
+import type { Failure } from '../api/error-code';
 import type { OutboxRecord } from './outbox-db';
 
 /** What a failed try means for the entry. */

@@ -1,4 +1,4 @@
-import { sharedProgress } from './post-save';
+import { sharedProgress } from './sending';
 
 describe('sharedProgress', () => {
   it.each<[string, number[], [number, number][], number[]]>([

@@ -1,4 +1,4 @@
-import type { Failure } from '../../core/api/error-code';
+import type { Failure } from '../api/error-code';
 import type { OutboxRecord } from './outbox-db';
 import { failureKind, nextDue, nextPause, nextWake } from './outbox-rules';
 

@@ -1,4 +1,4 @@
-import type { Post } from '../../core/records';
+import type { Post } from '../records';
 
 /** Where a post kept on this device stands. */
 export type OutboxState =
