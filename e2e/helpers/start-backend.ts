@@ -13,6 +13,8 @@ export interface Backend {
   dataDir: string;
   /** What the backend has written to its standard output so far (kept only with `withoutAdmin`). */
   output(): string;
+  /** Stops the process and starts it again on the same port, data folder and database. */
+  restart(options?: { whileDown?: () => Promise<void> }): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -72,25 +74,37 @@ export async function startBackend(options: { dataPrefix: string; allowedOrigins
     );
     if (admin.status !== 0) throw new Error(`create-admin failed: ${admin.stderr}${admin.stdout}`);
   }
-  const server = spawn(process.execPath, ['dist/main.js'], {
-    cwd: serverDir,
-    env,
-    stdio: ['ignore', options.withoutAdmin ? 'pipe' : 'inherit', 'inherit'],
-  });
   let output = '';
-  server.stdout?.on('data', (chunk: Buffer) => {
-    output += chunk.toString('utf8');
-  });
-  await waitUntilUp(url, server);
+  const launch = async () => {
+    const server = spawn(process.execPath, ['dist/main.js'], {
+      cwd: serverDir,
+      env,
+      stdio: ['ignore', options.withoutAdmin ? 'pipe' : 'inherit', 'inherit'],
+    });
+    server.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+    });
+    await waitUntilUp(url, server);
+    return server;
+  };
+  const halt = async (server: ChildProcess) => {
+    if (server.exitCode === null) {
+      server.kill('SIGTERM');
+      await new Promise((r) => server.once('exit', r));
+    }
+  };
+  let server = await launch();
   return {
     url,
     dataDir,
     output: () => output,
+    async restart({ whileDown } = {}) {
+      await halt(server);
+      await whileDown?.();
+      server = await launch();
+    },
     async stop() {
-      if (server.exitCode === null) {
-        server.kill('SIGTERM');
-        await new Promise((r) => server.once('exit', r));
-      }
+      await halt(server);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
