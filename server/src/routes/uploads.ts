@@ -133,7 +133,13 @@ const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     } as RequestInit);
     const admission = admissions.get(request);
     if (admission) idsOfCreations.set(web, admission.id);
-    const answer = await tus.handleWeb(web);
+    let answer: Response;
+    try {
+      answer = await tus.handleWeb(web);
+    } finally {
+      // Before the answer goes: a client that sends the next part at once finds its place free.
+      await release(request);
+    }
     reply.status(answer.status);
     for (const [name, value] of answer.headers) {
       // Our CORS plugin alone decides who may read answers; Fastify counts the length itself.
