@@ -146,7 +146,13 @@ const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!name.startsWith('access-control-') && name !== 'content-length') reply.header(name, value);
     }
     if (request.method === 'HEAD' && answer.status === 200) {
-      const token = (await findUpload(app.db, uploads.get(request)!.id))?.version_token;
+      const id = uploads.get(request)!.id;
+      let token = (await findUpload(app.db, id))?.version_token;
+      // Every byte came but the last part's answer failed to store it: a client that resumes
+      // asks HEAD, finds nothing left to send, and still needs the address.
+      if (!token && answer.headers.get('upload-offset') === answer.headers.get('upload-length')) {
+        token = (await store.finish(id))?.versionToken;
+      }
       if (token) reply.header('object-url', publicBase + token);
     }
     const text = await answer.text();
