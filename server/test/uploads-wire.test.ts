@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { Upload, type UploadOptions } from 'tus-js-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './helpers/app.js';
 import { NO_LOGIN_LIMIT, NO_WRITE_LIMIT, signedInAdmin, signedInMember, type Cookie } from './helpers/identity.js';
@@ -93,6 +94,44 @@ describe.each(dialects)('uploads in parts over the network on %s', (dialect) => 
     expect(rest.status, await rest.text()).toBe(204);
     const objectUrl = rest.headers.get('object-url')!;
     const served = await t.app.inject({ method: 'GET', url: objectUrl.slice(PUBLIC_URL.length) });
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('serves a tus client that stops after two parts and resumes at the address it was given', async () => {
+    const bytes = sample(450_000);
+    let objectUrl: string | undefined;
+    const options = (done: (error?: Error) => void): UploadOptions => ({
+      endpoint: `http://127.0.0.1:${port}/api/uploads`,
+      headers: { cookie: who.cookie },
+      metadata: { key: 'Posts/1/1/client', filetype: 'video/mp4' },
+      chunkSize: 100_000,
+      retryDelays: null,
+      onAfterResponse: (_request, response) => {
+        objectUrl = response.getHeader('Object-Url') ?? objectUrl;
+      },
+      onSuccess: () => done(),
+      onError: (error) => done(error),
+    });
+
+    let parts = 0;
+    const first: Upload = await new Promise((resolve, reject) => {
+      const upload: Upload = new Upload(bytes, {
+        ...options((error) => (error ? reject(error) : resolve(upload))),
+        onChunkComplete: () => {
+          parts += 1;
+          if (parts === 2) void upload.abort().then(() => resolve(upload));
+        },
+      });
+      upload.start();
+    });
+    expect(first.url).toMatch(new RegExp(`/api/uploads/[A-Za-z0-9_-]{22}$`));
+    expect(objectUrl).toBeUndefined();
+
+    await new Promise<void>((resolve, reject) => {
+      new Upload(bytes, { ...options((error) => (error ? reject(error) : resolve())), uploadUrl: first.url }).start();
+    });
+    expect(objectUrl).toMatch(new RegExp(`^${PUBLIC_URL}/api/storage/o/`));
+    const served = await t.app.inject({ method: 'GET', url: objectUrl!.slice(PUBLIC_URL.length) });
     expect(served.rawPayload.equals(bytes)).toBe(true);
   });
 
