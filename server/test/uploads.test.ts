@@ -185,6 +185,32 @@ describe.each(dialects)('uploads in parts on %s', (dialect) => {
     expect(served.rawPayload.equals(bytes)).toBe(true);
   });
 
+  describe('lets one request at a time write an upload, on whichever instance', () => {
+    const minute = 60_000;
+    it.each<[string, { lock_holder: string | null; locked_until: string | null }, number]>([
+      ['no one holds it', { lock_holder: null, locked_until: null }, 204],
+      [
+        "its holder's lease lapsed (an instance that crashed)",
+        { lock_holder: 'gone', locked_until: new Date(Date.now() - minute).toISOString() },
+        204,
+      ],
+      ['another instance holds it', { lock_holder: 'elsewhere', locked_until: new Date(Date.now() + 10 * minute).toISOString() }, 423],
+    ])('when %s', async (_case, lease, status) => {
+      const who = await marketeer();
+      const location = await started(who, 100);
+      await t.app.db.updateTable('resumable_uploads').set(lease).where('id', '=', idOf(location)).execute();
+      const res = await patch(who, location, 0, sample(100));
+      expect(res.statusCode, res.body).toBe(status);
+      if (status === 423) {
+        expectError(res, 423, 'conflict');
+        expect((await call(who, 'HEAD', location)).headers['upload-offset']).toBe('0');
+      } else {
+        expect(res.headers['object-url']).toBeDefined();
+        expect(await uploadRow(location)).toMatchObject({ lock_holder: null, locked_until: null });
+      }
+    });
+  });
+
   it('ends an upload on DELETE with its bytes, and keeps the object a finished one became', async () => {
     const who = await marketeer();
     const unfinished = await started(who, 1000);

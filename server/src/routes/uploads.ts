@@ -14,6 +14,7 @@ import { findUpload, findUploadOf, type ResumableUploadRow } from '../repositori
 import { tooLarge } from '../store/byte-limit.js';
 import { downloadBase } from '../store/download-address.js';
 import { acceptedMediaType } from '../store/media-type.js';
+import { SharedLocker } from '../store/resumable-locks.js';
 import { UPLOAD_ID } from '../store/resumable-store.js';
 import { parseStorageKey } from '../store/storage-key.js';
 import type { UploadClaim } from '../store/upload-claims.js';
@@ -27,6 +28,7 @@ const TUS_REFUSALS: Record<number, ErrorCode> = {
   409: 'conflict',
   410: 'not_found',
   413: 'payload_too_large',
+  423: 'conflict',
   415: 'unsupported_media_type',
 };
 
@@ -55,10 +57,13 @@ const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const idsOfCreations = new WeakMap<Request, string>();
   const starts = perAccount(app, { door: 'upload', max: app.settings.writeRateLimit, what: 'uploads started' });
 
+  const locks = new SharedLocker(app.db, app.log);
   const tus = new Server({
     path: '/api/uploads',
     datastore: store,
     relativeLocation: true,
+    // Reading the offset waits for no other instance's writer: it is the file's length.
+    locker: (req) => (req.method === 'HEAD' ? locks.local : locks),
     maxSize: app.settings.uploadLimitBytes,
     // Chosen by the creation's hook, which admitted the upload under it.
     namingFunction: (req) => idsOfCreations.get(req)!,

@@ -77,6 +77,8 @@ export class ResumableStore extends DataStore {
         created_at: created.toISOString(),
         expires_at: new Date(created.getTime() + this.options.expiryMs).toISOString(),
         version_token: null,
+        lock_holder: null,
+        locked_until: null,
       });
     } catch (error) {
       await fs.rm(this.pathOf(upload.id), { force: true });
