@@ -101,6 +101,7 @@ describe.each(dialects)('uploads in parts on %s', (dialect) => {
     expect(fresh.statusCode).toBe(200);
     expect(fresh.headers).toMatchObject({ 'upload-offset': '0', 'upload-length': '300000', 'cache-control': 'no-store' });
     expect(fresh.headers['object-url']).toBeUndefined();
+    expect(fresh.headers['content-type']).toBeUndefined();
 
     const first = await patch(who, location, 0, bytes.subarray(0, 100_000));
     expect(first.statusCode, first.body).toBe(204);
@@ -285,6 +286,7 @@ describe.each(dialects)('uploads in parts on %s', (dialect) => {
       const before = await snapshot();
       const res = await create(who, length, headers);
       expectError(res, status, code);
+      expect(res.headers['tus-resumable']).toBe('1.0.0');
       expect(await snapshot()).toEqual(before);
     });
   });

@@ -20,6 +20,7 @@ import { parseStorageKey } from '../store/storage-key.js';
 import type { UploadClaim } from '../store/upload-claims.js';
 
 const PART_TYPE = 'application/offset+octet-stream';
+const TUS_VERSION = '1.0.0';
 const UploadParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
 
 /** The codes of the refusals the tus handlers make themselves, by status. */
@@ -148,8 +149,9 @@ const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     reply.status(answer.status);
     for (const [name, value] of answer.headers) {
-      // Our CORS plugin alone decides who may read answers; Fastify counts the length itself.
-      if (!name.startsWith('access-control-') && name !== 'content-length') reply.header(name, value);
+      // Our CORS plugin alone decides who may read answers; Fastify counts the length and types
+      // what it sends itself (tus types even its empty answers as text).
+      if (!name.startsWith('access-control-') && name !== 'content-length' && name !== 'content-type') reply.header(name, value);
     }
     if (request.method === 'HEAD' && answer.status === 200) {
       const id = uploads.get(request)!.id;
@@ -170,8 +172,10 @@ const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const common = {
     // Tus answers are headers; ranges and parts must stay byte-exact.
     compress: false as const,
-    // A refusal leaves the rest of the part unread: close rather than drain it.
     onSend: async (request: FastifyRequest, reply: FastifyReply) => {
+      // Every answer but discovery's names the protocol, our own refusals too.
+      if (request.method !== 'OPTIONS') reply.header('tus-resumable', TUS_VERSION);
+      // A refusal leaves the rest of the part unread: close rather than drain it.
       if (!request.raw.complete) reply.header('connection', 'close');
     },
     onResponse: release,
