@@ -29,8 +29,8 @@ const TUS_REFUSALS: Record<number, ErrorCode> = {
   409: 'conflict',
   410: 'not_found',
   413: 'payload_too_large',
-  423: 'conflict',
   415: 'unsupported_media_type',
+  423: 'conflict',
 };
 
 /** Whatever header the caller sends, a length is digits only: no sign, no exponent, no spaces. */
