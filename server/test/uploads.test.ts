@@ -247,7 +247,7 @@ describe.each(dialects)('uploads in parts on %s', (dialect) => {
       .execute();
 
     expect((await call(who, 'HEAD', unfinished)).statusCode).toBe(410);
-    expectError(await patch(who, unfinished, 100, sample(900)), 410, 'not_found');
+    expectError(await patch(who, unfinished, 100, sample(900)), 410, 'upload_expired');
     expect((await call(who, 'HEAD', finished)).headers['object-url']).toBe(objectUrl);
 
     expect(await t.app.resumableUploads.deleteExpired()).toBe(2);

@@ -27,7 +27,7 @@ const UploadParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
 const TUS_REFUSALS: Record<number, ErrorCode> = {
   404: 'not_found',
   409: 'conflict',
-  410: 'not_found',
+  410: 'upload_expired',
   413: 'payload_too_large',
   415: 'unsupported_media_type',
   423: 'conflict',
@@ -109,7 +109,7 @@ const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!upload) throw notFound('No such upload');
     if (upload.version_token === null && Date.parse(upload.expires_at) <= Date.now()) {
       // Gone rather than never there: the client starts the file again as a new upload.
-      throw new HttpError(410, 'not_found', 'The upload expired; start it again');
+      throw new HttpError(410, 'upload_expired', 'The upload expired; start it again');
     }
     uploads.set(request, upload);
   }

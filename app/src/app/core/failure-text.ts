@@ -66,6 +66,7 @@ const REASONS: Record<FailureCause, Reason> = {
     `your account has uploaded as much as it may in a day. Please try again ${s === null ? 'later' : `in ${duration(s)}`}.`,
   too_many_uploads:
     'other uploads of yours are still running. Please try again once they have finished.',
+  upload_expired: 'the upload was not finished in time. Please try again.',
   range_not_satisfiable: REFUSED,
   bad_width: REFUSED,
   not_a_picture: 'the file is not a picture.',
