@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
 import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './helpers/app.js';
 import { expectError, NO_LOGIN_LIMIT, NO_WRITE_LIMIT, signedInAdmin, signedInMember, type Cookie } from './helpers/identity.js';
@@ -101,6 +101,7 @@ describe.each(dialects)('uploads in parts on %s', (dialect) => {
     expect(fresh.statusCode).toBe(200);
     expect(fresh.headers).toMatchObject({ 'upload-offset': '0', 'upload-length': '300000', 'cache-control': 'no-store' });
     expect(fresh.headers['object-url']).toBeUndefined();
+    expect(fresh.headers['content-type']).toBeUndefined();
 
     const first = await patch(who, location, 0, bytes.subarray(0, 100_000));
     expect(first.statusCode, first.body).toBe(204);
@@ -165,6 +166,50 @@ describe.each(dialects)('uploads in parts on %s', (dialect) => {
     } finally {
       await restarted.close();
     }
+  });
+
+  it('stores a complete upload whose last answer failed when the client resumes and asks HEAD', async () => {
+    const who = await marketeer();
+    const bytes = sample(5000, 3);
+    const location = await started(who, bytes.length);
+    vi.spyOn(t.app.resumableUploads, 'finish').mockRejectedValueOnce(new Error('disk full'));
+    const failed = await patch(who, location, 0, bytes);
+    expectError(failed, 500, 'internal');
+    expect(failed.headers['object-url']).toBeUndefined();
+
+    const head = await call(who, 'HEAD', location);
+    expect(head.headers['upload-offset']).toBe('5000');
+    const objectUrl = head.headers['object-url'] as string;
+    expect(objectUrl).toMatch(/\/api\/storage\/o\/[A-Za-z0-9_-]{43}$/);
+    expect((await call(who, 'HEAD', location)).headers['object-url']).toBe(objectUrl);
+    const served = await t.app.inject({ method: 'GET', url: objectUrl.slice(PUBLIC_URL.length) });
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  describe('lets one request at a time write an upload, on whichever instance', () => {
+    const minute = 60_000;
+    it.each<[string, { lock_holder: string | null; locked_until: string | null }, number]>([
+      ['no one holds it', { lock_holder: null, locked_until: null }, 204],
+      [
+        "its holder's lease lapsed (an instance that crashed)",
+        { lock_holder: 'gone', locked_until: new Date(Date.now() - minute).toISOString() },
+        204,
+      ],
+      ['another instance holds it', { lock_holder: 'elsewhere', locked_until: new Date(Date.now() + 10 * minute).toISOString() }, 423],
+    ])('when %s', async (_case, lease, status) => {
+      const who = await marketeer();
+      const location = await started(who, 100);
+      await t.app.db.updateTable('resumable_uploads').set(lease).where('id', '=', idOf(location)).execute();
+      const res = await patch(who, location, 0, sample(100));
+      expect(res.statusCode, res.body).toBe(status);
+      if (status === 423) {
+        expectError(res, 423, 'conflict');
+        expect((await call(who, 'HEAD', location)).headers['upload-offset']).toBe('0');
+      } else {
+        expect(res.headers['object-url']).toBeDefined();
+        expect(await uploadRow(location)).toMatchObject({ lock_holder: null, locked_until: null });
+      }
+    });
   });
 
   it('ends an upload on DELETE with its bytes, and keeps the object a finished one became', async () => {
@@ -241,6 +286,7 @@ describe.each(dialects)('uploads in parts on %s', (dialect) => {
       const before = await snapshot();
       const res = await create(who, length, headers);
       expectError(res, status, code);
+      expect(res.headers['tus-resumable']).toBe('1.0.0');
       expect(await snapshot()).toEqual(before);
     });
   });

@@ -177,6 +177,9 @@ export interface ResumableUploadsTable {
   expires_at: string;
   /** The stored version the bytes became, once they all arrived. */
   version_token: string | null;
+  /** The request writing the bytes, and when its lease lapses unless renewed. */
+  lock_holder: string | null;
+  locked_until: string | null;
 }
 
 /** One row per upload: a key has as many versions as uploads, each at its own address. */

@@ -64,3 +64,42 @@ export async function deleteExpired(db: Kysely<DB>, id: string, now: string): Pr
   const result = await db.deleteFrom('resumable_uploads').where('id', '=', id).where('expires_at', '<=', now).executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
 }
+
+/**
+ * Takes the upload's write lease for `holder` if no one holds it, or its holder's lease lapsed;
+ * 'missing' when there is no such upload (yet, for one being created).
+ */
+export async function takeUploadLock(
+  db: Kysely<DB>,
+  lease: { id: string; holder: string; until: string },
+  now: string,
+): Promise<'taken' | 'held' | 'missing'> {
+  const result = await db
+    .updateTable('resumable_uploads')
+    .set({ lock_holder: lease.holder, locked_until: lease.until })
+    .where('id', '=', lease.id)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 1) return 'taken';
+  return (await findUpload(db, lease.id)) ? 'held' : 'missing';
+}
+
+/** Renews the lease if `holder` still has it; false if it lapsed and was taken. */
+export async function renewUploadLock(db: Kysely<DB>, lease: { id: string; holder: string; until: string }): Promise<boolean> {
+  const result = await db
+    .updateTable('resumable_uploads')
+    .set({ locked_until: lease.until })
+    .where('id', '=', lease.id)
+    .where('lock_holder', '=', lease.holder)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function releaseUploadLock(db: Kysely<DB>, id: string, holder: string): Promise<void> {
+  await db
+    .updateTable('resumable_uploads')
+    .set({ lock_holder: null, locked_until: null })
+    .where('id', '=', id)
+    .where('lock_holder', '=', holder)
+    .execute();
+}

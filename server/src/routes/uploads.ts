@@ -14,11 +14,13 @@ import { findUpload, findUploadOf, type ResumableUploadRow } from '../repositori
 import { tooLarge } from '../store/byte-limit.js';
 import { downloadBase } from '../store/download-address.js';
 import { acceptedMediaType } from '../store/media-type.js';
+import { SharedLocker } from '../store/resumable-locks.js';
 import { UPLOAD_ID } from '../store/resumable-store.js';
 import { parseStorageKey } from '../store/storage-key.js';
 import type { UploadClaim } from '../store/upload-claims.js';
 
 const PART_TYPE = 'application/offset+octet-stream';
+const TUS_VERSION = '1.0.0';
 const UploadParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
 
 /** The codes of the refusals the tus handlers make themselves, by status. */
@@ -28,6 +30,7 @@ const TUS_REFUSALS: Record<number, ErrorCode> = {
   410: 'upload_expired',
   413: 'payload_too_large',
   415: 'unsupported_media_type',
+  423: 'conflict',
 };
 
 /** Whatever header the caller sends, a length is digits only: no sign, no exponent, no spaces. */
@@ -55,10 +58,13 @@ const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const idsOfCreations = new WeakMap<Request, string>();
   const starts = perAccount(app, { door: 'upload', max: app.settings.writeRateLimit, what: 'uploads started' });
 
+  const locks = new SharedLocker(app.db, app.log);
   const tus = new Server({
     path: '/api/uploads',
     datastore: store,
     relativeLocation: true,
+    // Reading the offset waits for no other instance's writer: it is the file's length.
+    locker: (req) => (req.method === 'HEAD' ? locks.local : locks),
     maxSize: app.settings.uploadLimitBytes,
     // Chosen by the creation's hook, which admitted the upload under it.
     namingFunction: (req) => idsOfCreations.get(req)!,
@@ -102,6 +108,7 @@ const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const upload = UPLOAD_ID.test(id) ? await findUploadOf(app.db, id, signedIn(request).userId) : undefined;
     if (!upload) throw notFound('No such upload');
     if (upload.version_token === null && Date.parse(upload.expires_at) <= Date.now()) {
+      // Gone rather than never there: the client starts the file again as a new upload.
       throw new HttpError(410, 'upload_expired', 'The upload expired; start it again');
     }
     uploads.set(request, upload);
@@ -133,14 +140,27 @@ const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     } as RequestInit);
     const admission = admissions.get(request);
     if (admission) idsOfCreations.set(web, admission.id);
-    const answer = await tus.handleWeb(web);
+    let answer: Response;
+    try {
+      answer = await tus.handleWeb(web);
+    } finally {
+      // Before the answer goes: a client that sends the next part at once finds its place free.
+      await release(request);
+    }
     reply.status(answer.status);
     for (const [name, value] of answer.headers) {
-      // Our CORS plugin alone decides who may read answers; Fastify counts the length itself.
-      if (!name.startsWith('access-control-') && name !== 'content-length') reply.header(name, value);
+      // Our CORS plugin alone decides who may read answers; Fastify counts the length and types
+      // what it sends itself (tus types even its empty answers as text).
+      if (!name.startsWith('access-control-') && name !== 'content-length' && name !== 'content-type') reply.header(name, value);
     }
     if (request.method === 'HEAD' && answer.status === 200) {
-      const token = (await findUpload(app.db, uploads.get(request)!.id))?.version_token;
+      const id = uploads.get(request)!.id;
+      let token = (await findUpload(app.db, id))?.version_token;
+      // Every byte came but the last part's answer failed to store it: a client that resumes
+      // asks HEAD, finds nothing left to send, and still needs the address.
+      if (!token && answer.headers.get('upload-offset') === answer.headers.get('upload-length')) {
+        token = (await store.finish(id))?.versionToken;
+      }
       if (token) reply.header('object-url', publicBase + token);
     }
     const text = await answer.text();
@@ -152,8 +172,10 @@ const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const common = {
     // Tus answers are headers; ranges and parts must stay byte-exact.
     compress: false as const,
-    // A refusal leaves the rest of the part unread: close rather than drain it.
     onSend: async (request: FastifyRequest, reply: FastifyReply) => {
+      // Every answer but discovery's names the protocol, our own refusals too.
+      if (request.method !== 'OPTIONS') reply.header('tus-resumable', TUS_VERSION);
+      // A refusal leaves the rest of the part unread: close rather than drain it.
       if (!request.raw.complete) reply.header('connection', 'close');
     },
     onResponse: release,

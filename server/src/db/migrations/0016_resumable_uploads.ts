@@ -19,6 +19,9 @@ export const resumableUploads: DialectMigration = (dialect) => ({
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('expires_at', 'text', (c) => c.notNull())
       .addColumn('version_token', 'text')
+      // Which request may write the bytes now, on whichever instance, and until when.
+      .addColumn('lock_holder', 'text')
+      .addColumn('locked_until', 'text')
       .execute();
     // The quota sums an account's unfinished uploads; the sweep takes the expired ones.
     await db.schema.createIndex('resumable_uploads_owner').on('resumable_uploads').columns(['user_id', 'expires_at']).execute();
