@@ -1,5 +1,6 @@
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -43,6 +44,50 @@ export async function localSettings(
     ...env,
   });
   return { settings, port, publicUrl, dataDir };
+}
+
+/**
+ * The backend in a process of its own, from the sources, on a free local port with `dataDir` and
+ * its SQLite; `env` adds or overrides settings. Wait for it with `waitUntilUp`.
+ */
+export async function spawnBackend(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    PUBLIC_URL: url,
+    LOG_LEVEL: 'warn',
+    WEB_APP_DIR: path.join(dataDir, 'none'),
+    ...env,
+  };
+  delete childEnv.DATABASE_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: childEnv,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  return { child, url };
+}
+
+export async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error('The server exited during start-up');
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('The server did not start');
+}
+
+export async function stop(child: ChildProcess): Promise<void> {
+  child.kill('SIGTERM');
+  if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
 }
 
 /** An approved account in the database, then a real sign-in; gives the `Cookie` header. */
