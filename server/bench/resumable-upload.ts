@@ -6,7 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Upload, type HttpResponse } from 'tus-js-client';
+import { DetailedError, Upload, type HttpResponse } from 'tus-js-client';
 import { openDatabase } from '../src/db/connection.js';
 import { cuttingProxy, type ProxyCounts } from './cutting-proxy.js';
 import { mb, signedInCookie, spawnBackend, stop, tempDataDir, waitUntilUp } from './support.js';
@@ -161,4 +161,10 @@ async function main(): Promise<boolean> {
 
 const cutPoints = (cuts: number) => Array.from({ length: cuts }, (_, i) => (i + 1) * CUT_EVERY);
 
-if (!(await main())) process.exitCode = 1;
+try {
+  if (!(await main())) process.exitCode = 1;
+} catch (error) {
+  // A refused request's message names the method, address and answer; the rest is its raw objects.
+  console.error(error instanceof DetailedError ? `The upload failed: ${error.message}` : error);
+  process.exitCode = 1;
+}
