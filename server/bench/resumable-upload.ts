@@ -71,7 +71,8 @@ async function send(file: Buffer, backendUrl: string, cookie: string, key: strin
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+/** The run of median time. */
+const medianRun = (runs: Sent[]) => [...runs].sort((a, b) => a.seconds - b.seconds)[Math.floor(runs.length / 2)]!;
 const mbList = (values: number[]) => values.map((v) => mb(v)).join(', ');
 
 async function main(): Promise<boolean> {
@@ -79,7 +80,8 @@ async function main(): Promise<boolean> {
   const db = openDatabase(`sqlite://${path.join(dataDir, 'app.db')}`);
   const { child, url } = await spawnBackend(dataDir, {
     UPLOAD_LIMIT_MB: String(FILE_BYTES / MiB + 1),
-    UPLOAD_QUOTA_MB_PER_DAY: String((FILE_BYTES / MiB) * (2 * ROUNDS + 2)),
+    // Re-sent bytes may count towards the quota too.
+    UPLOAD_QUOTA_MB_PER_DAY: String((FILE_BYTES / MiB) * (4 * ROUNDS + 2)),
     WRITE_RATE_LIMIT: '100000',
   });
   try {
@@ -113,13 +115,13 @@ async function main(): Promise<boolean> {
       }
       if (sent.counts.cuts === 0) broken.push(`round ${round + 1} was never cut`);
     }
-    const plainSeconds = median(plain.map((s) => s.seconds));
-    const cutSeconds = median(cut.map((s) => s.seconds));
-    const ratio = cutSeconds / plainSeconds;
+    const typical = medianRun(cut);
+    const ratio = typical.seconds / medianRun(plain).seconds;
     if (ratio > MAX_RATIO) broken.push(`with cuts ${ratio.toFixed(2)}× the time without, more than ${MAX_RATIO}×`);
 
-    const typical = cut[cut.findIndex((s) => s.seconds === cutSeconds)]!;
-    const resent = typical.counts.received - FILE_BYTES;
+    // The round that sent the most, as the promise holds for every round.
+    const most = cut.reduce((a, b) => (b.counts.received > a.counts.received ? b : a));
+    const resent = most.counts.received - FILE_BYTES;
     console.log(
       `\n== Resumable upload: ${mb(FILE_BYTES)} MB in ${mb(CHUNK)} MB chunks (tus-js-client) through a proxy cutting ` +
         `every ${mb(CUT_EVERY)} MB forwarded, ${ROUNDS} rounds each way, interleaved, medians`,
@@ -129,7 +131,7 @@ async function main(): Promise<boolean> {
       ['without cuts', plain],
       ['with cuts', cut],
     ] as const) {
-      const sent = runs[runs.findIndex((s) => s.seconds === median(runs.map((r) => r.seconds)))]!;
+      const sent = medianRun(runs);
       console.log(
         `${name.padEnd(14)}${sent.seconds.toFixed(2).padStart(7)}${mb(sent.counts.received).padStart(10)}` +
           `${String(sent.counts.cuts).padStart(6)}${String(sent.counts.connections).padStart(13)}`,
@@ -140,9 +142,9 @@ async function main(): Promise<boolean> {
         `with ${cut.map((s) => s.seconds.toFixed(2)).join(', ')}`,
     );
     console.log(
-      `bytes sent with cuts (headers included): ${typical.counts.received} = file ${FILE_BYTES} + ${resent} re-sent ` +
-        `(${(resent / Math.max(1, typical.counts.cuts) / 1024).toFixed(0)} kB a cut; allowed ${mb(CHUNK)} MB a cut), ` +
-        `${typical.counts.dropped} read after the cuts and dropped`,
+      `most bytes sent in a round with cuts (headers included): ${most.counts.received} = file ${FILE_BYTES} + ${resent} ` +
+        `over ${most.counts.cuts} cuts (${(resent / Math.max(1, most.counts.cuts) / 1024).toFixed(0)} kB a cut; allowed: one ` +
+        `${mb(CHUNK)} MB chunk a cut); ${most.counts.dropped} of them read after a cut and dropped by the proxy`,
     );
     console.log(
       `offsets the backend answered after the cuts, MB: ${mbList(typical.offsets)} (cuts at ${mbList(cutPoints(typical.counts.cuts))} MB forwarded)`,
