@@ -25,6 +25,19 @@ export function tempDataDir(name: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `bench-${name}-`));
 }
 
+/** The environment of a backend on `port` of this machine with `dataDir` and its SQLite, request logs off. */
+function ownBackendEnv(dataDir: string, port: number): Record<string, string> {
+  // Request logs off: the figures are about the work behind the answer.
+  return {
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    LOG_LEVEL: 'warn',
+    WEB_APP_DIR: path.join(dataDir, 'none'),
+  };
+}
+
 /** Settings of an in-process server on a free local port with its own data folder and SQLite. */
 export async function localSettings(
   name: string,
@@ -32,18 +45,8 @@ export async function localSettings(
 ): Promise<{ settings: Settings; port: number; publicUrl: string; dataDir: string }> {
   const dataDir = tempDataDir(name);
   const port = await freePort();
-  const publicUrl = `http://127.0.0.1:${port}`;
-  // Request logs off: the figures are about the work behind the answer.
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    PUBLIC_URL: publicUrl,
-    LOG_LEVEL: 'warn',
-    WEB_APP_DIR: path.join(dataDir, 'none'),
-    ...env,
-  });
-  return { settings, port, publicUrl, dataDir };
+  const settings = loadSettings({ ...ownBackendEnv(dataDir, port), ...env });
+  return { settings, port, publicUrl: settings.publicUrl, dataDir };
 }
 
 /**
@@ -52,24 +55,14 @@ export async function localSettings(
  */
 export async function spawnBackend(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const childEnv: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    PUBLIC_URL: url,
-    LOG_LEVEL: 'warn',
-    WEB_APP_DIR: path.join(dataDir, 'none'),
-    ...env,
-  };
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...ownBackendEnv(dataDir, port), ...env };
   delete childEnv.DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
     env: childEnv,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  return { child, url };
+  return { child, url: childEnv.PUBLIC_URL! };
 }
 
 export async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
