@@ -44,6 +44,8 @@ export const ERROR_CODES = [
   'upload_aborted',
   'upload_quota_used',
   'too_many_uploads',
+  // An upload in parts not finished within UPLOAD_EXPIRY_HOURS; it must start again
+  'upload_expired',
   'range_not_satisfiable',
   'bad_width',
   'not_a_picture',

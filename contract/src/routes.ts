@@ -2,7 +2,7 @@
 // runs with the paths alone (its tests check their calls against these routes).
 import { Endpoint } from './endpoints.js';
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'OPTIONS';
 
 /** A method and a path below the API's base; `:name` stands for one path value. */
 export type Route = `${Method} ${string}`;
@@ -75,6 +75,12 @@ export const ROUTES = [
   `DELETE ${E.comment}/:commentId`,
   'POST storage',
   'GET storage/o/:token',
+  // Uploads in parts (tus 1.0); each upload also answers HEAD with its offset.
+  'OPTIONS uploads',
+  'POST uploads',
+  'OPTIONS uploads/:id',
+  'PATCH uploads/:id',
+  'DELETE uploads/:id',
 ] as const satisfies readonly Route[];
 
 /** The route that answers a request for `path` (below the base, query allowed), or undefined. */

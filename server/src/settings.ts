@@ -19,6 +19,8 @@ const SettingsSchema = Type.Object({
   // An upload slower than this over a whole window is cut; zero turns the floor off.
   uploadMinBytesPerSecond: Type.Number({ minimum: 0 }),
   uploadRateWindowMs: Type.Number({ exclusiveMinimum: 0 }),
+  // How long an upload sent in parts may take from its start to its last byte.
+  uploadExpiryMs: Type.Number({ exclusiveMinimum: 0 }),
   sessionDays: Type.Number({ exclusiveMinimum: 0 }),
   confirmTokenHours: Type.Number({ exclusiveMinimum: 0 }),
   loginRateLimit: Type.Integer({ minimum: 1 }),
@@ -101,6 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadQuotaBytesPerDay: integer('UPLOAD_QUOTA_MB_PER_DAY', env.UPLOAD_QUOTA_MB_PER_DAY, 2048) * 1024 * 1024,
     uploadMinBytesPerSecond: number('UPLOAD_MIN_KBPS', env.UPLOAD_MIN_KBPS, 8) * 1024,
     uploadRateWindowMs: number('UPLOAD_RATE_WINDOW_SECONDS', env.UPLOAD_RATE_WINDOW_SECONDS, 30) * 1000,
+    uploadExpiryMs: number('UPLOAD_EXPIRY_HOURS', env.UPLOAD_EXPIRY_HOURS, 24) * 60 * 60 * 1000,
     sessionDays: number('SESSION_DAYS', env.SESSION_DAYS, 30),
     confirmTokenHours: number('CONFIRM_TOKEN_HOURS', env.CONFIRM_TOKEN_HOURS, 72),
     loginRateLimit: integer('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10),

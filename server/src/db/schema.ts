@@ -165,6 +165,20 @@ export interface RateLimitsTable {
   reset_at: string;
 }
 
+/** An upload that comes in parts; its bytes so far are in the store's upload folder. */
+export interface ResumableUploadsTable {
+  /** Random, never derived from the key: it is all that names the upload in its address. */
+  id: string;
+  user_id: number;
+  key: string;
+  content_type: string;
+  length: number;
+  created_at: string;
+  expires_at: string;
+  /** The stored version the bytes became, once they all arrived. */
+  version_token: string | null;
+}
+
 /** One row per upload: a key has as many versions as uploads, each at its own address. */
 export interface StoredObjectsTable {
   /** SHA-256 of the key (base64url), indexed: keys are too long to index as they are. */
@@ -261,4 +275,5 @@ export interface DB {
   list_versions: ListVersionsTable;
   moderation_actions: ModerationActionsTable;
   idempotency_keys: IdempotencyKeysTable;
+  resumable_uploads: ResumableUploadsTable;
 }

@@ -4,6 +4,21 @@ import fp from 'fastify-plugin';
 import { originOf, type Settings } from '../settings.js';
 import { ownOrigin } from './origin-check.js';
 
+/** What a resumable upload sends (routes/uploads.ts) and must be able to read in the answers. */
+const TUS_REQUEST_HEADERS = ['Tus-Resumable', 'Upload-Length', 'Upload-Metadata', 'Upload-Offset'];
+const TUS_ANSWER_HEADERS = [
+  'Location',
+  'Tus-Resumable',
+  'Tus-Version',
+  'Tus-Extension',
+  'Tus-Max-Size',
+  'Upload-Offset',
+  'Upload-Length',
+  'Upload-Metadata',
+  'Upload-Expires',
+  'Object-Url',
+];
+
 function allowedOrigins(settings: Settings): Set<string> {
   return new Set(settings.allowedOrigins.map((o) => originOf(o) ?? o));
 }
@@ -28,10 +43,10 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
   await app.register(fastifyCors, {
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(originOf(origin) ?? origin)),
     credentials: true,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Token', 'UserId'],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Token', 'UserId', ...TUS_REQUEST_HEADERS],
     // The sign-in's rate limit says when to try again; a script cannot read it unless exposed.
-    exposedHeaders: ['Retry-After'],
+    exposedHeaders: ['Retry-After', ...TUS_ANSWER_HEADERS],
     maxAge: 600,
   });
 });

@@ -20,6 +20,7 @@ import studioRoutes from './studio.js';
 import studioCountryRoutes from './studio-country.js';
 import titleRoutes from './title.js';
 import titleCountryRoutes from './title-country.js';
+import uploadsRoutes from './uploads.js';
 
 /** Every endpoint under /api, one plugin per resource. */
 const apiRoutes: FastifyPluginAsync<{ settings: Settings; wait: Wait }> = async (app, { settings, wait }) => {
@@ -41,6 +42,7 @@ const apiRoutes: FastifyPluginAsync<{ settings: Settings; wait: Wait }> = async 
   await app.register(postRoutes);
   await app.register(commentRoutes);
   await app.register(storageRoutes);
+  await app.register(uploadsRoutes);
 };
 
 export default apiRoutes;

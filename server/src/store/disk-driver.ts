@@ -49,6 +49,15 @@ export class DiskDriver implements ObjectDriver {
     }
   }
 
+  async adopt(file: string): Promise<PutResult> {
+    const fileId = randomBytes(16).toString('hex');
+    const { size } = await fs.stat(file);
+    await syncFile(file);
+    // The upload folder is on the same file system: the blob appears whole or not at all.
+    await fs.rename(file, this.pathOf(fileId));
+    return { fileId, size };
+  }
+
   async open(fileId: string, range?: ByteRange): Promise<Readable | null> {
     let handle;
     try {

@@ -22,6 +22,11 @@ export interface ObjectDriver {
    * left behind and the source's error is rethrown.
    */
   put(source: AsyncIterable<Uint8Array>): Promise<PutResult>;
+  /**
+   * Stores a complete file of the local upload folder as a new blob, taking it over (moved where
+   * it can be, else copied and removed). If this fails, the file stays where it was and no blob is left.
+   */
+  adopt(file: string): Promise<PutResult>;
   /** The bytes (or a range of them), or null when the blob is gone. */
   open(fileId: string, range?: ByteRange): Promise<Readable | null>;
   /** Removes the blob; removing a missing blob is not an error. */

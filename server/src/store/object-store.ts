@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { badRequest, HttpError } from '../errors.js';
 import * as storedObjects from '../repositories/stored-object.js';
@@ -30,6 +30,16 @@ export interface PutObject {
   uploadedBy: number;
   /** The uploader's claim, taken before the body was read; it bounds what the body may bring. */
   claim: UploadClaim;
+}
+
+export interface AdoptObject {
+  key: string;
+  contentType: string;
+  /** A complete file in the local upload folder; it is taken over. */
+  file: string;
+  uploadedBy: number;
+  /** Runs in the transaction that records the version, so that both are written or neither. */
+  alongside: (trx: Transaction<DB>, stored: StoredObject) => Promise<void>;
 }
 
 export interface ObjectStoreOptions {
@@ -103,12 +113,43 @@ export class ObjectStore {
   }
 
   /**
+   * Records a file that arrived in parts as a new version of the key, as put() does with a body.
+   * On failure the blob is removed and the error rethrown.
+   */
+  async adopt({ key, contentType, file, uploadedBy, alongside }: AdoptObject): Promise<StoredObject> {
+    const { db, driver, log } = this.options;
+    const blob = await driver.adopt(file);
+    const row = {
+      key_digest: keyDigest(key),
+      key,
+      version_token: newVersionToken(),
+      content_type: contentType,
+      size: blob.size,
+      file_id: blob.fileId,
+      uploaded_by: uploadedBy,
+      created_at: new Date().toISOString(),
+    };
+    const stored = toStoredObject(row);
+    try {
+      await db.transaction().execute(async (trx) => {
+        await storedObjects.insertVersion(trx, row);
+        await alongside(trx, stored);
+      });
+    } catch (error) {
+      await driver.delete(blob.fileId).catch((err) => log.warn({ err }, 'could not remove an unrecorded upload'));
+      throw error;
+    }
+    return stored;
+  }
+
+  /**
    * Takes one of the account's places for an upload and reserves what it may store, before the
    * body is read; refuses with 429 when all are taken or the daily quota leaves too little.
+   * A part of an upload in parts names it, as its whole length is reserved already.
    */
-  claimUpload(userId: number, declaredBytes?: number): Promise<UploadClaim> {
+  claimUpload(userId: number, declaredBytes?: number, resumableId?: string): Promise<UploadClaim> {
     const { db, limitBytes, quotaBytesPerDay, log } = this.options;
-    return claimUpload(db, { userId, declaredBytes, quotaBytes: quotaBytesPerDay, limitBytes }, log);
+    return claimUpload(db, { userId, declaredBytes, quotaBytes: quotaBytesPerDay, limitBytes, resumableId }, log);
   }
 
   /** Why a body went past its claim's allowance: the size limit, or the quota when that was less. */

@@ -3,10 +3,12 @@ import path from 'node:path';
 import type { Settings } from '../settings.js';
 import { DiskDriver } from './disk-driver.js';
 import { ObjectStore } from './object-store.js';
+import { ResumableStore } from './resumable-store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     objectStore: ObjectStore;
+    resumableUploads: ResumableStore;
   }
 }
 
@@ -16,12 +18,22 @@ const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 export default fp<{ settings: Settings }>(async (app, { settings }) => {
   const driver = new DiskDriver(path.join(settings.dataDir, 'objects'), path.join(settings.dataDir, 'uploads'));
   await driver.init();
+  const rateFloor = { minBytesPerSecond: settings.uploadMinBytesPerSecond, windowMs: settings.uploadRateWindowMs };
   const store = new ObjectStore({
     db: app.db,
     driver,
     limitBytes: settings.uploadLimitBytes,
     quotaBytesPerDay: settings.uploadQuotaBytesPerDay,
-    rateFloor: { minBytesPerSecond: settings.uploadMinBytesPerSecond, windowMs: settings.uploadRateWindowMs },
+    rateFloor,
+    log: app.log,
+  });
+  // A folder of its own: the driver's sweep of unfinished uploads would take parts idle for an hour.
+  const resumable = new ResumableStore({
+    db: app.db,
+    objectStore: store,
+    dir: path.join(settings.dataDir, 'uploads', 'resumable'),
+    expiryMs: settings.uploadExpiryMs,
+    rateFloor,
     log: app.log,
   });
   const sweep = async () => {
@@ -30,6 +42,12 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
       if (unused > 0) app.log.info({ unusedVersions: unused }, 'removed uploads that nothing named for a day');
     } catch (err) {
       app.log.warn({ err }, 'could not remove unused uploads');
+    }
+    try {
+      const expired = await resumable.deleteExpired();
+      if (expired > 0) app.log.info({ expiredUploads: expired }, 'removed uploads in parts past their expiry');
+    } catch (err) {
+      app.log.warn({ err }, 'could not remove expired uploads in parts');
     }
     try {
       const removed = await store.removeLeftovers();
@@ -54,7 +72,9 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
   app.addHook('onClose', async () => {
     clearInterval(timer);
     store.stopSweeps();
+    resumable.stopSweeps();
     await sweeping;
   });
   app.decorate('objectStore', store);
+  app.decorate('resumableUploads', resumable);
 });

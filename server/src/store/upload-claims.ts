@@ -20,6 +20,8 @@ export interface ClaimRequest {
   quotaBytes: number;
   /** The most one upload may hold, whatever the quota leaves. */
   limitBytes: number;
+  /** The account's unfinished upload in parts this claim is for, which reserved its length already. */
+  resumableId?: string;
 }
 
 /** One of the account's places for an upload, and how many bytes the upload may bring. */
@@ -89,6 +91,7 @@ export async function claimUpload(db: Kysely<DB>, request: ClaimRequest, log: Fa
       quotaBytes: request.quotaBytes,
       needed: request.declaredBytes,
       exceptClaim: claimId,
+      exceptUpload: request.resumableId,
       now,
     });
     const allowance = request.declaredBytes ?? Math.min(left, request.limitBytes);

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { HttpError, TryAgainLater } from '../errors.js';
+import { reservedByUnfinished } from '../repositories/resumable-upload.js';
 import { reservedByOthers } from '../repositories/upload-claim.js';
 import { bytesStoredSince, versionsStoredSince } from '../repositories/stored-object.js';
 
@@ -25,13 +26,15 @@ export interface QuotaCheck {
   needed?: number;
   /** The caller's own claim, whose reservation is not counted against it. */
   exceptClaim?: string;
+  /** The caller's own unfinished upload in parts, whose length is not counted against it. */
+  exceptUpload?: string;
   now?: Date;
 }
 
 /**
  * The one quota rule for every way of uploading: what the account may still store now is its
- * daily quota, less what it stored in the last 24 hours and what its other uploads in flight
- * have reserved. Throws a 429 (413 when even an empty day would not hold it) unless `needed`,
+ * daily quota, less what it stored in the last 24 hours, what its other uploads in flight have
+ * reserved and the whole length of its unfinished uploads in parts. Throws a 429 (413 when even an empty day would not hold it) unless `needed`,
  * or at least one byte, fits.
  */
 export async function bytesLeftToday(db: Kysely<DB>, check: QuotaCheck): Promise<number> {
@@ -42,7 +45,9 @@ export async function bytesLeftToday(db: Kysely<DB>, check: QuotaCheck): Promise
     throw new HttpError(413, 'payload_too_large', `The file is larger than the daily upload quota of ${mib(check.quotaBytes)} MB`);
   }
   const stored = await bytesStoredSince(db, check.userId, since);
-  const reserved = await reservedByOthers(db, check.userId, check.exceptClaim, now.toISOString());
+  const reserved =
+    (await reservedByOthers(db, check.userId, check.exceptClaim, now.toISOString())) +
+    (await reservedByUnfinished(db, check.userId, check.exceptUpload, now.toISOString()));
   const left = check.quotaBytes - stored - reserved;
   if (needed <= left) return left;
   const retryAfter = await secondsUntilFreed(db, check.userId, since, needed - left, now);
