@@ -14,7 +14,7 @@ import { mb, signedInCookie, spawnBackend, stop, tempDataDir, waitUntilUp } from
 const MiB = 1024 * 1024;
 const FILE_BYTES = Number(process.env.BENCH_RESUME_MB || 50) * MiB;
 // Rounds alternate without and with cuts so a noisy neighbour hits both alike; medians are compared.
-const ROUNDS = Number(process.env.BENCH_RESUME_ROUNDS || 5);
+const ROUNDS = Number(process.env.BENCH_RESUME_ROUNDS || 9);
 const CUT_EVERY = 8 * MiB;
 // The app's chunk size.
 const CHUNK = 5 * MiB;
@@ -147,7 +147,12 @@ async function main(): Promise<boolean> {
         `${mb(CHUNK)} MB chunk a cut); ${most.counts.dropped} of them read after a cut and dropped by the proxy`,
     );
     console.log(
-      `offsets the backend answered after the cuts, MB: ${mbList(typical.offsets)} (cuts at ${mbList(cutPoints(typical.counts.cuts))} MB forwarded)`,
+      typical.offsets.length === typical.counts.cuts
+        ? `of the ${mb(CUT_EVERY)} MB forwarded up to each cut, not kept by the backend (request headers, and what was still ` +
+            `in its buffers when the connection went), kB: ${notKept(typical.offsets)
+              .map((bytes) => (bytes / 1024).toFixed(0))
+              .join(', ')}`
+        : `offsets the backend answered, MB: ${mbList(typical.offsets)} (cuts at ${mbList(cutPoints(typical.counts.cuts))} MB forwarded)`,
     );
     console.log(
       `read back from Object-Url: ${differing === 0 ? 'same SHA-256 as the file' : `${differing} of ${plain.length + cut.length} DIFFER`} (${fileSha.slice(0, 16)}…)`,
@@ -161,6 +166,8 @@ async function main(): Promise<boolean> {
   }
 }
 
+/** The bytes forwarded between one cut and the next that did not move the backend's offset on. */
+const notKept = (offsets: number[]) => offsets.map((offset, i) => CUT_EVERY - (offset - (offsets[i - 1] ?? 0)));
 const cutPoints = (cuts: number) => Array.from({ length: cuts }, (_, i) => (i + 1) * CUT_EVERY);
 
 try {
