@@ -26,8 +26,10 @@ interface Sent {
   seconds: number;
   counts: ProxyCounts;
   objectUrl: string;
-  /** Upload-Offset of each HEAD: where the backend said the upload stood after a cut. */
+  /** By cut, the Upload-Offset of the last HEAD before the next cut: where the backend had the upload after it. */
   offsets: number[];
+  /** HEADs that answered an offset the next PATCH was refused at (409): the cut part was still being written. */
+  staleHeads: number;
 }
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -46,6 +48,7 @@ async function send(file: Buffer, backendUrl: string, cookie: string, key: strin
   const proxy = await cuttingProxy({ host: hostname, port: Number(port) }, cutEvery);
   try {
     const offsets: number[] = [];
+    let staleHeads = 0;
     const started = performance.now();
     const last = await new Promise<HttpResponse>((resolve, reject) => {
       new Upload(file, {
@@ -56,7 +59,9 @@ async function send(file: Buffer, backendUrl: string, cookie: string, key: strin
         metadata: { key, filetype: 'video/mp4' },
         storeFingerprintForResuming: false,
         onAfterResponse: (request, response) => {
-          if (request.getMethod() === 'HEAD') offsets.push(Number(response.getHeader('Upload-Offset')));
+          const method = request.getMethod();
+          if (method === 'HEAD') offsets[proxy.counts.cuts - 1] = Number(response.getHeader('Upload-Offset'));
+          if (method === 'PATCH' && response.getStatus() === 409) staleHeads++;
         },
         onSuccess: ({ lastResponse }) => resolve(lastResponse),
         onError: reject,
@@ -65,7 +70,7 @@ async function send(file: Buffer, backendUrl: string, cookie: string, key: strin
     const seconds = (performance.now() - started) / 1000;
     const objectUrl = last.getHeader('Object-Url');
     if (!objectUrl) throw new Error(`The upload's last answer (${last.getStatus()}) carried no Object-Url`);
-    return { seconds, counts: { ...proxy.counts }, objectUrl: new URL(objectUrl, backendUrl).href, offsets };
+    return { seconds, counts: { ...proxy.counts }, objectUrl: new URL(objectUrl, backendUrl).href, offsets, staleHeads };
   } finally {
     await proxy.close();
   }
@@ -73,7 +78,6 @@ async function send(file: Buffer, backendUrl: string, cookie: string, key: strin
 
 /** The run of median time. */
 const medianRun = (runs: Sent[]) => [...runs].sort((a, b) => a.seconds - b.seconds)[Math.floor(runs.length / 2)]!;
-const mbList = (values: number[]) => values.map((v) => mb(v)).join(', ');
 
 async function main(): Promise<boolean> {
   const dataDir = tempDataDir('resumable');
@@ -147,12 +151,11 @@ async function main(): Promise<boolean> {
         `${mb(CHUNK)} MB chunk a cut); ${most.counts.dropped} of them read after a cut and dropped by the proxy`,
     );
     console.log(
-      typical.offsets.length === typical.counts.cuts
-        ? `of the ${mb(CUT_EVERY)} MB forwarded up to each cut, not kept by the backend (request headers, and what was still ` +
-            `in its buffers when the connection went), kB: ${notKept(typical.offsets)
-              .map((bytes) => (bytes / 1024).toFixed(0))
-              .join(', ')}`
-        : `offsets the backend answered, MB: ${mbList(typical.offsets)} (cuts at ${mbList(cutPoints(typical.counts.cuts))} MB forwarded)`,
+      `of the ${mb(CUT_EVERY)} MB forwarded up to each cut, not kept by the backend (request headers, refused parts, and what was still ` +
+        `in its buffers when the connection went), kB: ${notKept(typical.offsets)
+          .map((bytes) => (bytes / 1024).toFixed(0))
+          .join(', ')}; HEADs answered before the cut part was written, so the next PATCH was refused (409): ` +
+        `${cut.reduce((sum, s) => sum + s.staleHeads, 0)} in ${ROUNDS} rounds`,
     );
     console.log(
       `read back from Object-Url: ${differing === 0 ? 'same SHA-256 as the file' : `${differing} of ${plain.length + cut.length} DIFFER`} (${fileSha.slice(0, 16)}…)`,
@@ -168,7 +171,6 @@ async function main(): Promise<boolean> {
 
 /** The bytes forwarded between one cut and the next that did not move the backend's offset on. */
 const notKept = (offsets: number[]) => offsets.map((offset, i) => CUT_EVERY - (offset - (offsets[i - 1] ?? 0)));
-const cutPoints = (cuts: number) => Array.from({ length: cuts }, (_, i) => (i + 1) * CUT_EVERY);
 
 try {
   if (!(await main())) process.exitCode = 1;
