@@ -60,7 +60,7 @@ async function send(file: Buffer, backendUrl: string, cookie: string, key: strin
         storeFingerprintForResuming: false,
         onAfterResponse: (request, response) => {
           const method = request.getMethod();
-          if (method === 'HEAD') offsets[proxy.counts.cuts - 1] = Number(response.getHeader('Upload-Offset'));
+          if (method === 'HEAD' && proxy.counts.cuts > 0) offsets[proxy.counts.cuts - 1] = Number(response.getHeader('Upload-Offset'));
           if (method === 'PATCH' && response.getStatus() === 409) staleHeads++;
         },
         onSuccess: ({ lastResponse }) => resolve(lastResponse),
