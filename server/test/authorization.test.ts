@@ -84,8 +84,9 @@ interface Fixtures {
 }
 
 interface Request {
-  method: 'GET' | 'HEAD' | 'POST' | 'PUT' | 'DELETE';
+  method: 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'OPTIONS';
   url: string;
+  headers?: Record<string, string>;
   body?: unknown;
   raw?: { type: string; bytes: Buffer };
   /** Sent without the caller's session: a sign-in would end the session it comes with. */
@@ -221,6 +222,34 @@ async function commentBody(t: TestApp, caller: Caller, postId: number, text = 'N
 
 const SIGNED_IN: readonly Who[] = ['Exhibitor', 'Marketeer', 'Admin', 'SuperAdmin'];
 
+const TUS = { 'tus-resumable': '1.0.0' };
+const b64 = (text: string) => Buffer.from(text).toString('base64');
+
+/** The headers that start an upload in parts of the JPEG under the key. */
+function uploadStart(key: string): Record<string, string> {
+  return { ...TUS, 'upload-length': String(JPEG.bytes.length), 'upload-metadata': `key ${b64(key)},filetype ${b64(JPEG.type)}` };
+}
+
+/**
+ * A new upload in parts: the caller's own when `own` and it may upload posts, else a
+ * SuperAdmin's (an Admin's for the SuperAdmin), to whom the caller is a stranger.
+ */
+async function freshUpload(t: TestApp, f: Fixtures, caller: Caller, own: boolean): Promise<string> {
+  const uploader =
+    own && ['Marketeer', 'Admin', 'SuperAdmin'].includes(caller.who)
+      ? caller
+      : f.callers[caller.who === 'SuperAdmin' ? 'Admin' : 'SuperAdmin'];
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/uploads',
+    headers: { ...uploadStart('Posts/1/1/parts'), cookie: uploader.cookie! },
+  });
+  expect(res.statusCode, res.body).toBe(201);
+  return res.headers.location as string;
+}
+
+const partOf = (bytes: Buffer) => ({ ...TUS, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream', bytes });
+
 /** A new post by the SuperAdmin on the side, for a row that deletes it. */
 async function freshPost(t: TestApp, f: Fixtures, side: Side): Promise<number> {
   const author = f.callers.SuperAdmin as Caller & { cookie: string; userId: number };
@@ -302,6 +331,24 @@ function matrix(t: TestApp): Row[] {
     ...['Titles', 'Studios', 'Exhibitors'].map((kind) =>
       row(`POST storage (${kind})`,                       [401, 401, 401, 401, 401, 403, 403, 201, 201], () => ({
         method: 'POST', url: `/api/storage?key=${encodeURIComponent(`${kind}/matrix`)}`, raw: JPEG }))),
+    ...(['/api/uploads', '/api/uploads/any'].map((url) =>
+      row(`OPTIONS ${url}`,                               [204, 204, 204, 204, 204, 204, 204, 204, 204], () => ({
+        method: 'OPTIONS', url })))),
+    row('POST uploads (a post)',                          [401, 401, 401, 401, 401, 403, 201, 201, 201], () => ({
+      method: 'POST', url: '/api/uploads', headers: uploadStart('Posts/1/1/parts') })),
+    row('POST uploads (Titles)',                          [401, 401, 401, 401, 401, 403, 403, 201, 201], () => ({
+      method: 'POST', url: '/api/uploads', headers: uploadStart('Titles/parts') })),
+    // An upload is its starter's alone; a studio representative has none, so theirs is a stranger's.
+    ...([true, false] as const).flatMap((own) => [
+      row(`HEAD uploads/{id} (${own ? 'own' : "another's"})`, [401, 401, 401, 401, 401, 404, ...(own ? [200, 200, 200] : [404, 404, 404])], async (f, c) => ({
+        method: 'HEAD', url: await freshUpload(t, f, c, own), headers: TUS })),
+      row(`PATCH uploads/{id} (${own ? 'own' : "another's"})`, [401, 401, 401, 401, 401, 404, ...(own ? [204, 204, 204] : [404, 404, 404])], async (f, c) => {
+        const { bytes, ...headers } = partOf(JPEG.bytes);
+        return { method: 'PATCH', url: await freshUpload(t, f, c, own), headers, raw: { type: headers['content-type'], bytes } };
+      }),
+      row(`DELETE uploads/{id} (${own ? 'own' : "another's"})`, [401, 401, 401, 401, 401, 404, ...(own ? [204, 204, 204] : [404, 404, 404])], async (f, c) => ({
+        method: 'DELETE', url: await freshUpload(t, f, c, own), headers: TUS })),
+    ]),
     ...(['GET', 'HEAD'] as const).map((method) =>
       row(`${method} storage/o/{token}`,                  [200, 200, 200, 200, 200, 200, 200, 200, 200], (f) => ({
         method, url: `/api/storage/o/${f.objectToken}` }))),
@@ -472,6 +519,9 @@ const WRITES: [RegExp, (keyof DB)[]][] = [
   [/^POST \/api\/Phone$/, ['phones']],
   [/^POST \/api\/Setup$/, ['users']],
   [/^POST \/api\/storage$/, ['stored_objects']],
+  [/^POST \/api\/uploads$/, ['resumable_uploads', 'upload_claims']],
+  [/^PATCH \/api\/uploads\/[\w-]+$/, ['resumable_uploads', 'stored_objects', 'upload_claims']],
+  [/^DELETE \/api\/uploads\/[\w-]+$/, ['resumable_uploads']],
   [/^(POST|PUT) \/api\/Studio$/, ['studios', 'studio_countries']],
   [/^DELETE \/api\/Studio\/\d+$/, ['studios', 'studio_countries']],
   [/^(POST|PUT) \/api\/Country$/, ['countries']],
@@ -492,7 +542,7 @@ const WRITES: [RegExp, (keyof DB)[]][] = [
 ];
 
 function writtenTables(request: Request): (keyof DB)[] | undefined {
-  if (request.method === 'GET' || request.method === 'HEAD') return [];
+  if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return [];
   const sent = `${request.method} ${request.url.split('?')[0]}`;
   return WRITES.find(([pattern]) => pattern.test(sent))?.[1];
 }
@@ -514,8 +564,8 @@ async function contents(t: TestApp, tables: (keyof DB)[]): Promise<Record<string
 }
 
 function send(t: TestApp, caller: Caller, request: Request): Promise<LightMyRequestResponse> {
-  const options: InjectOptions = { method: request.method, url: request.url, headers: {} };
-  if (caller.cookie && !request.withoutSession) options.headers = { cookie: caller.cookie };
+  const options: InjectOptions = { method: request.method, url: request.url, headers: { ...request.headers } };
+  if (caller.cookie && !request.withoutSession) options.headers = { ...options.headers, cookie: caller.cookie };
   if (request.raw) {
     options.headers = { ...options.headers, 'content-type': request.raw.type };
     options.payload = request.raw.bytes;
@@ -529,13 +579,14 @@ function send(t: TestApp, caller: Caller, request: Request): Promise<LightMyRequ
  * What differs from the cell, or nothing. Every refusal carries the one error shape, and no
  * answer to a member carries a record outside the member's grants.
  */
-function mismatch(cell: Cell, who: Who, res: LightMyRequestResponse): string | undefined {
+function mismatch(cell: Cell, who: Who, res: LightMyRequestResponse, method: Request['method']): string | undefined {
   const status = typeof cell === 'number' ? cell : 200;
   if (res.statusCode !== status) return `expected ${status}, got ${res.statusCode} ${res.body.slice(0, 200)}`;
   if (cell === EMPTY && res.body !== '[]') return `expected an empty list, got ${res.body.slice(0, 200)}`;
   if (cell === LIST && !(Array.isArray(res.json()) && res.json().length > 0)) return `expected some records, got ${res.body.slice(0, 200)}`;
   if (MEMBERS.includes(who) && res.body.includes('Withheld')) return `a record outside the grants: ${res.body.slice(0, 300)}`;
-  if (status >= 400) {
+  // An answer to HEAD has no body to carry it.
+  if (status >= 400 && method !== 'HEAD') {
     const body = res.json();
     if (typeof body?.error?.code !== 'string' || typeof body.error.message !== 'string') return `not the error shape: ${res.body}`;
   }
@@ -653,7 +704,7 @@ describe.each(dialects)('who may call what, on %s', (dialect) => {
         }
         const before = await contents(t, tables);
         const res = await send(t, f.callers[who], request);
-        const problem = mismatch(r.cells[i], who, res);
+        const problem = mismatch(r.cells[i], who, res, request.method);
         if (problem) wrong.push(`${r.endpoint} as ${who}: ${problem}`);
         else if (res.statusCode >= 400 && JSON.stringify(await contents(t, tables)) !== JSON.stringify(before)) {
           wrong.push(`${r.endpoint} as ${who}: refused with ${res.statusCode}, yet changed ${tables.join(', ')}`);

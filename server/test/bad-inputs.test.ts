@@ -27,7 +27,7 @@ interface Fixtures {
 }
 
 interface Request {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   url: string;
   /** Sent as JSON. */
   body?: unknown;
@@ -295,6 +295,29 @@ const upload = (key: string): Request => ({
   method: 'POST',
   url: `/api/storage?${key}`,
   raw: { type: 'image/jpeg', text: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) },
+});
+
+const b64 = (text: string) => Buffer.from(text).toString('base64');
+
+/** The start of an upload in parts of a JPEG of ten bytes, with some of its headers replaced. */
+const startUpload = (headers: Record<string, string>): Request => ({
+  method: 'POST',
+  url: '/api/uploads',
+  headers: {
+    'tus-resumable': '1.0.0',
+    'upload-length': '10',
+    'upload-metadata': `key ${b64('Posts/a.jpg')},filetype ${b64('image/jpeg')}`,
+    ...headers,
+  },
+});
+const uploadKeyed = (key: string) => startUpload({ 'upload-metadata': `key ${b64(key)},filetype ${b64('image/jpeg')}` });
+
+/** A part sent to an upload address that names no upload of the caller. */
+const part = (id: string): Request => ({
+  method: 'PATCH',
+  url: `/api/uploads/${id}`,
+  headers: { 'tus-resumable': '1.0.0', 'upload-offset': '0' },
+  raw: { type: 'application/offset+octet-stream', text: 'bytes' },
 });
 
 const doors: Door[] = [
@@ -727,6 +750,68 @@ const doors: Door[] = [
     ],
   },
   {
+    endpoint: 'POST uploads',
+    callers: POST_UPLOADERS,
+    faults: [
+      ...[
+        ['a key with a NUL character', 'Posts/a\u0000b.jpg'],
+        ['a key with a line break', 'Posts/a\nb.jpg'],
+        ['a key of 1025 characters', `Posts/${'a'.repeat(1019)}`],
+        ['a key of no known kind', 'a.jpg'],
+        ['an empty key', ''],
+      ].map(([fault, key]) => ({ fault: fault!, request: () => uploadKeyed(key!), status: 400, code: 'invalid_key' })),
+      {
+        fault: 'no key',
+        request: () => startUpload({ 'upload-metadata': `filetype ${b64('image/jpeg')}` }),
+        status: 400,
+        code: 'invalid_key',
+      },
+      ...[
+        ['a key that is not Base64', 'key Posts/a.jpg!,filetype aW1hZ2UvanBlZw=='],
+        ['the key twice', `key ${b64('Posts/a.jpg')},key ${b64('Posts/b.jpg')}`],
+      ].map(([fault, metadata]) => ({
+        fault: fault!,
+        request: () => startUpload({ 'upload-metadata': metadata! }),
+        status: 400,
+        code: 'invalid_request',
+      })),
+      ...[
+        ['a negative length', '-10'],
+        ['a fractional length', '10.5'],
+        ['a length in hexadecimal', '0x10'],
+        ['a length in exponent form', '1e3'],
+        ['a length of 16 digits', '1'.repeat(16)],
+      ].map(([fault, length]) => ({
+        fault: fault!,
+        request: () => startUpload({ 'upload-length': length! }),
+        status: 400,
+        code: 'invalid_request',
+      })),
+      {
+        fault: 'a length past the upload limit',
+        request: () => startUpload({ 'upload-length': String(513 * 1024 * 1024) }),
+        status: 413,
+        code: 'payload_too_large',
+      },
+      ...['text/html', 'image/svg+xml', ''].map((type) => ({
+        fault: `the type ${JSON.stringify(type)}`,
+        request: () => startUpload({ 'upload-metadata': `key ${b64('Posts/a.jpg')},filetype ${b64(type)}` }),
+        status: 415,
+        code: 'unsupported_media_type',
+      })),
+    ],
+  },
+  {
+    endpoint: 'PATCH uploads/{id}',
+    callers: SIGNED_IN,
+    faults: ['%00', '..%2F..%2Fapp.db', 'a'.repeat(22), 'a'.repeat(101)].map((id) => ({
+      fault: `the id ${JSON.stringify(id.length > 50 ? `${id.length} letters` : id)}`,
+      request: () => part(id),
+      status: 404,
+      code: 'not_found',
+    })),
+  },
+  {
     endpoint: 'GET storage/o/{token}',
     callers: EVERYONE,
     faults: [
@@ -780,6 +865,9 @@ const sessionDoors: [string, number, (f: Fixtures) => Request][] = [
   ['GET Category', 401, () => ({ method: 'GET', url: '/api/Category' })],
   ['GET Studio', 401, () => ({ method: 'GET', url: '/api/Studio' })],
   ['POST storage', 401, () => upload('key=Posts/a.jpg')],
+  ['POST uploads', 401, () => startUpload({})],
+  ['PATCH uploads/{id}', 401, () => part('a'.repeat(22))],
+  ['DELETE uploads/{id}', 401, () => ({ method: 'DELETE', url: `/api/uploads/${'a'.repeat(22)}`, headers: { 'tus-resumable': '1.0.0' } })],
 ];
 
 /** Session cookies and Token headers that open nothing, however they are mangled. */

@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
 import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './helpers/app.js';
 import { expectError, NO_LOGIN_LIMIT, NO_WRITE_LIMIT, signedInAdmin, signedInMember, type Cookie } from './helpers/identity.js';
@@ -165,6 +165,24 @@ describe.each(dialects)('uploads in parts on %s', (dialect) => {
     } finally {
       await restarted.close();
     }
+  });
+
+  it('stores a complete upload whose last answer failed when the client resumes and asks HEAD', async () => {
+    const who = await marketeer();
+    const bytes = sample(5000, 3);
+    const location = await started(who, bytes.length);
+    vi.spyOn(t.app.resumableUploads, 'finish').mockRejectedValueOnce(new Error('disk full'));
+    const failed = await patch(who, location, 0, bytes);
+    expectError(failed, 500, 'internal');
+    expect(failed.headers['object-url']).toBeUndefined();
+
+    const head = await call(who, 'HEAD', location);
+    expect(head.headers['upload-offset']).toBe('5000');
+    const objectUrl = head.headers['object-url'] as string;
+    expect(objectUrl).toMatch(/\/api\/storage\/o\/[A-Za-z0-9_-]{43}$/);
+    expect((await call(who, 'HEAD', location)).headers['object-url']).toBe(objectUrl);
+    const served = await t.app.inject({ method: 'GET', url: objectUrl.slice(PUBLIC_URL.length) });
+    expect(served.rawPayload.equals(bytes)).toBe(true);
   });
 
   it('ends an upload on DELETE with its bytes, and keeps the object a finished one became', async () => {

@@ -133,14 +133,26 @@ const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     } as RequestInit);
     const admission = admissions.get(request);
     if (admission) idsOfCreations.set(web, admission.id);
-    const answer = await tus.handleWeb(web);
+    let answer: Response;
+    try {
+      answer = await tus.handleWeb(web);
+    } finally {
+      // Before the answer goes: a client that sends the next part at once finds its place free.
+      await release(request);
+    }
     reply.status(answer.status);
     for (const [name, value] of answer.headers) {
       // Our CORS plugin alone decides who may read answers; Fastify counts the length itself.
       if (!name.startsWith('access-control-') && name !== 'content-length') reply.header(name, value);
     }
     if (request.method === 'HEAD' && answer.status === 200) {
-      const token = (await findUpload(app.db, uploads.get(request)!.id))?.version_token;
+      const id = uploads.get(request)!.id;
+      let token = (await findUpload(app.db, id))?.version_token;
+      // Every byte came but the last part's answer failed to store it: a client that resumes
+      // asks HEAD, finds nothing left to send, and still needs the address.
+      if (!token && answer.headers.get('upload-offset') === answer.headers.get('upload-length')) {
+        token = (await store.finish(id))?.versionToken;
+      }
       if (token) reply.header('object-url', publicBase + token);
     }
     const text = await answer.text();

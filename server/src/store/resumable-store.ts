@@ -141,15 +141,22 @@ export class ResumableStore extends DataStore {
     const row = await uploads.findUpload(db, id);
     if (!row) throw ERRORS.FILE_NOT_FOUND;
     if (row.version_token !== null) return objectStore.find(row.version_token);
-    return objectStore.adopt({
-      key: row.key,
-      contentType: row.content_type,
-      file: this.pathOf(id),
-      uploadedBy: row.user_id,
-      alongside: async (trx, stored) => {
-        if (!(await uploads.markFinished(trx, id, stored.versionToken))) throw new Error('The upload was finished twice');
-      },
-    });
+    try {
+      return await objectStore.adopt({
+        key: row.key,
+        contentType: row.content_type,
+        file: this.pathOf(id),
+        uploadedBy: row.user_id,
+        alongside: async (trx, stored) => {
+          if (!(await uploads.markFinished(trx, id, stored.versionToken))) throw new Error('The upload was finished twice');
+        },
+      });
+    } catch (error) {
+      // The same last part retried on another instance may have finished it first.
+      const now = await uploads.findUpload(db, id);
+      if (now?.version_token) return objectStore.find(now.version_token);
+      throw error;
+    }
   }
 
   /**
