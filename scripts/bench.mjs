@@ -15,5 +15,6 @@ function section(title, command, args, cwd) {
 
 section('Backend', process.execPath, ['--import', 'tsx', 'bench/api.ts'], path.join(root, 'server'));
 section('Web app', process.execPath, ['scripts/bench-web.mjs'], root);
+section('Resumable upload', process.execPath, ['--import', 'tsx', 'bench/resumable-upload.ts'], path.join(root, 'server'));
 section('Post feed', process.execPath, ['scripts/bench-feed.mjs'], root);
 section('Cold start', process.execPath, ['scripts/bench-start.mjs'], root);

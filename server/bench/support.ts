@@ -1,5 +1,6 @@
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -24,6 +25,19 @@ export function tempDataDir(name: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `bench-${name}-`));
 }
 
+/** The environment of a backend on `port` of this machine with `dataDir` and its SQLite, request logs off. */
+function ownBackendEnv(dataDir: string, port: number): Record<string, string> {
+  // Request logs off: the figures are about the work behind the answer.
+  return {
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    LOG_LEVEL: 'warn',
+    WEB_APP_DIR: path.join(dataDir, 'none'),
+  };
+}
+
 /** Settings of an in-process server on a free local port with its own data folder and SQLite. */
 export async function localSettings(
   name: string,
@@ -31,18 +45,42 @@ export async function localSettings(
 ): Promise<{ settings: Settings; port: number; publicUrl: string; dataDir: string }> {
   const dataDir = tempDataDir(name);
   const port = await freePort();
-  const publicUrl = `http://127.0.0.1:${port}`;
-  // Request logs off: the figures are about the work behind the answer.
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    PUBLIC_URL: publicUrl,
-    LOG_LEVEL: 'warn',
-    WEB_APP_DIR: path.join(dataDir, 'none'),
-    ...env,
+  const settings = loadSettings({ ...ownBackendEnv(dataDir, port), ...env });
+  return { settings, port, publicUrl: settings.publicUrl, dataDir };
+}
+
+/**
+ * The backend in a process of its own, from the sources, on a free local port with `dataDir` and
+ * its SQLite; `env` adds or overrides settings. Wait for it with `waitUntilUp`.
+ */
+export async function spawnBackend(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
+  const port = await freePort();
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...ownBackendEnv(dataDir, port), ...env };
+  delete childEnv.DATABASE_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: childEnv,
+    stdio: ['ignore', 'inherit', 'inherit'],
   });
-  return { settings, port, publicUrl, dataDir };
+  return { child, url: childEnv.PUBLIC_URL! };
+}
+
+export async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error('The server exited during start-up');
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('The server did not start');
+}
+
+export async function stop(child: ChildProcess): Promise<void> {
+  child.kill('SIGTERM');
+  if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
 }
 
 /** An approved account in the database, then a real sign-in; gives the `Cookie` header. */

@@ -4,13 +4,12 @@ import http from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { openDatabase } from '../src/db/connection.js';
-import { freePort, mb, signedInCookie, tempDataDir } from './support.js';
+import { freePort, mb, signedInCookie, spawnBackend, stop, tempDataDir, waitUntilUp } from './support.js';
 
 const UPLOAD_MB = Number(process.env.BENCH_UPLOAD_MB || 50);
 // Rounds alternate between the servers so a noisy neighbour hits all alike; medians are shown.
 const ROUNDS = Number(process.env.BENCH_UPLOAD_ROUNDS || 5);
 const CHUNK = 64 * 1024;
-const serverDir = path.resolve(import.meta.dirname, '..');
 
 /** Resident set size of a process in bytes, read from /proc so it measures that process alone. */
 function rss(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
@@ -46,24 +45,6 @@ function post(url: string, headers: http.OutgoingHttpHeaders, body: Readable): P
     request.on('error', reject);
     body.pipe(request);
   });
-}
-
-async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('The server exited during start-up');
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('The server did not start');
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  child.kill('SIGTERM');
-  if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
 }
 
 interface Server {
@@ -123,24 +104,7 @@ export async function benchUploadMemory(): Promise<void> {
   const children: ChildProcess[] = [];
   const db = openDatabase(`sqlite://${path.join(dataDir, 'app.db')}`);
   try {
-    const appPort = await freePort();
-    const appUrl = `http://127.0.0.1:${appPort}`;
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      PORT: String(appPort),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLIC_URL: appUrl,
-      LOG_LEVEL: 'warn',
-      WEB_APP_DIR: path.join(dataDir, 'none'),
-      UPLOAD_LIMIT_MB: String(UPLOAD_MB + 1),
-    };
-    delete env.DATABASE_URL;
-    const app = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env,
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
+    const { child: app, url: appUrl } = await spawnBackend(dataDir, { UPLOAD_LIMIT_MB: String(UPLOAD_MB + 1) });
     children.push(app);
     const copies: [string, ChildProcess, string][] = [];
     for (const [name, sync] of [
