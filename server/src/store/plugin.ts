@@ -2,7 +2,9 @@ import fp from 'fastify-plugin';
 import path from 'node:path';
 import type { Settings } from '../settings.js';
 import { DiskDriver } from './disk-driver.js';
-import { ObjectStore } from './object-store.js';
+import { findMediaTools } from './ffmpeg.js';
+import { LEFTOVER_GRACE_MS, ObjectStore } from './object-store.js';
+import { removeWorkLeftovers } from './video-work-dir.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,6 +18,14 @@ const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 export default fp<{ settings: Settings }>(async (app, { settings }) => {
   const driver = new DiskDriver(path.join(settings.dataDir, 'objects'), path.join(settings.dataDir, 'uploads'));
   await driver.init();
+  const mediaTools = await findMediaTools(settings);
+  if (mediaTools) {
+    app.log.info({ ffmpeg: mediaTools.ffmpeg, ffprobe: mediaTools.ffprobe }, 'videos get playable copies made with these tools');
+  } else {
+    app.log.warn('no ffmpeg and ffprobe to run: videos are served as uploaded and their length is not checked');
+  }
+  const workDir = path.join(settings.dataDir, 'media-work');
+  await removeWorkLeftovers(workDir, LEFTOVER_GRACE_MS);
   const store = new ObjectStore({
     db: app.db,
     driver,
@@ -23,6 +33,8 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
     quotaBytesPerDay: settings.uploadQuotaBytesPerDay,
     rateFloor: { minBytesPerSecond: settings.uploadMinBytesPerSecond, windowMs: settings.uploadRateWindowMs },
     log: app.log,
+    mediaTools,
+    workDir,
   });
   const sweep = async () => {
     try {
@@ -49,11 +61,16 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
   // Leftovers younger than the grace period survive a start; a later sweep takes them.
   let sweeping: Promise<void> | undefined;
   const sweepNow = () => void (sweeping = sweep());
-  app.addHook('onReady', async () => sweepNow());
+  app.addHook('onReady', async () => {
+    sweepNow();
+    store.mediaJobs?.start();
+  });
   const timer = setInterval(sweepNow, SWEEP_INTERVAL_MS).unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
     store.stopSweeps();
+    // Running ffmpegs are killed and their jobs given back for the next start.
+    await store.mediaJobs?.stop();
     await sweeping;
   });
   app.decorate('objectStore', store);
