@@ -165,6 +165,7 @@ export class ObjectStore {
 
   /** Makes the cover and the playable copy of a video, each kept beside its blob. */
   private async runMediaJob(job: MediaJobRow, signal: AbortSignal): Promise<void> {
+    if (job.kind !== VIDEO_JOB) throw new Error(`no media job of kind ${job.kind}`);
     const object = await this.find(job.version_token);
     // Removed since it was queued: nothing left to do.
     if (!object) return;

@@ -27,6 +27,8 @@ export interface ClipOptions {
   height?: number;
   /** Without a sound track. */
   silent?: boolean;
+  /** Written as a recorder streams it: a WebM then has no duration of its own. */
+  streamed?: boolean;
 }
 
 let tools: Promise<MediaTools> | undefined;
@@ -40,11 +42,12 @@ export function testTools(): Promise<MediaTools> {
   return tools;
 }
 
-const made = new Map<string, Promise<Buffer>>();
+const made = new Map<string, Promise<Buffer<ArrayBuffer>>>();
 
 /** A clip of ffmpeg's test picture and a tone, made once per process for each set of options. */
-export function clip({ format = 'mp4', seconds = 1, width = 160, height = 90, silent = false }: ClipOptions = {}): Promise<Buffer> {
-  const key = JSON.stringify([format, seconds, width, height, silent]);
+export function clip(options: ClipOptions = {}): Promise<Buffer<ArrayBuffer>> {
+  const { format = 'mp4', seconds = 1, width = 160, height = 90, silent = false, streamed = false } = options;
+  const key = JSON.stringify([format, seconds, width, height, silent, streamed]);
   let bytes = made.get(key);
   if (!bytes) {
     bytes = (async () => {
@@ -54,7 +57,10 @@ export function clip({ format = 'mp4', seconds = 1, width = 160, height = 90, si
       try {
         const picture = ['-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=${width}x${height}:rate=15`];
         const sound = silent ? [] : ['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`];
-        await run(ffmpeg.path, ['-nostdin', '-v', 'error', '-y', ...picture, ...sound, ...CLIP_FORMATS[format].args, file]);
+        const args = ['-nostdin', '-v', 'error', '-y', ...picture, ...sound, ...CLIP_FORMATS[format].args];
+        if (streamed)
+          return Buffer.from((await run(ffmpeg.path, [...args, 'pipe:1'], { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 })).stdout);
+        await run(ffmpeg.path, [...args, file]);
         return fs.readFileSync(file);
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
