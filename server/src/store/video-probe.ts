@@ -43,6 +43,7 @@ export async function videoSeconds(tools: MediaTools, open: () => Promise<Readab
 export function lastPacketEnd(lines: string): number | null {
   let end: number | null = null;
   for (const line of lines.split('\n')) {
+    if (line.trim() === '') continue;
     const [pts, duration] = line.split(',').map(Number);
     if (pts === undefined || !Number.isFinite(pts)) continue;
     const packetEnd = pts + (Number.isFinite(duration) ? duration! : 0);
