@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { claimMediaJob, findMediaJob, insertMediaJob, updateHeldJob, type MediaJobRow } from '../src/repositories/media-job.js';
 import { JOB_ATTEMPTS, JOBS_AT_ONCE, MediaJobQueue, type MediaJobQueueOptions } from '../src/store/media-jobs.js';
+import { VIDEO_JOB } from '../src/store/object-store.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
+import { clip, testTools } from './helpers/clips.js';
 import { signedInAdmin, type Cookie } from './helpers/identity.js';
 import { upload } from './helpers/posts.js';
 
@@ -164,5 +169,39 @@ describe.each(dialects)('the media job queue on %s', (dialect) => {
     const job = (await jobOf(token!))!;
     expect(job).toMatchObject({ state: 'queued', attempts: 0, lease_id: null });
     expect(Date.parse(job.run_after)).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe.each(dialects)('media jobs at shutdown on %s', (dialect) => {
+  let dir: string;
+  let t: TestApp;
+
+  beforeAll(async () => {
+    // An ffmpeg that starts and then works for a minute, writing its process id where the test finds it.
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'slow-ffmpeg-'));
+    const slow = path.join(dir, 'ffmpeg');
+    fs.writeFileSync(
+      slow,
+      `#!/bin/sh\nif [ "$2" = "-version" ]; then echo "ffmpeg version slow"; exit 0; fi\necho $$ > "${dir}/pid"\nexec sleep 60\n`,
+      { mode: 0o755 },
+    );
+    t = await startTestApp(dialect, { FFMPEG_PATH: slow, FFPROBE_PATH: (await testTools()).ffprobe.path });
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('kills the running ffmpeg and leaves its job to be redone', async () => {
+    const admin = await signedInAdmin(t);
+    const url = await upload(t, admin, 'Posts/1/1/clip', 'video/mp4', await clip());
+    const pidFile = path.join(dir, 'pid');
+    await vi.waitFor(() => expect(fs.existsSync(pidFile)).toBe(true), { timeout: 20_000 });
+    const pid = Number(fs.readFileSync(pidFile, 'utf8'));
+    const db = t.app.db;
+    const key = { version_token: url.split('/').pop()!, kind: VIDEO_JOB };
+    expect((await findMediaJob(db, key))?.state).toBe('running');
+
+    await t.app.close();
+    expect(() => process.kill(pid, 0)).toThrow();
+    expect(await findMediaJob(db, key)).toMatchObject({ state: 'queued', attempts: 0, lease_id: null });
+    await t.close();
   });
 });
