@@ -187,8 +187,8 @@ describe.each(dialects)('videos every phone plays, on %s', (dialect) => {
       const full = await get(fundName);
       expect(full.headers['content-type']).toBe('image/jpeg');
       expect(await sharp(full.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 320, height: 180 });
-      // The grid asks the video's address for a tile-sized picture: its cover's rendition.
-      const tile = await get(`${imageUrl}?w=160`);
+      // A grid asks for the cover at the tile's size.
+      const tile = await get(`${fundName}&w=160`);
       expect(tile.headers['content-type']).toBe('image/jpeg');
       expect(await sharp(tile.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 160, height: 90 });
     });

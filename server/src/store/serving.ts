@@ -56,20 +56,30 @@ export async function serveStored(store: ObjectStore, token: string, query: Serv
     etag: `"${object.versionToken}"`,
     open: (range) => store.open(object, range),
   };
-  if (object.contentType.startsWith('video/')) {
-    // A grid tile of a video shows its cover at the tile's size.
-    if (rendition !== undefined) {
-      return serveWhole(`"${object.versionToken}-c${rendition}"`, () => store.coverRendition(object, rendition), request);
-    }
-    if (query.cover === '1') return serveWhole(`"${object.versionToken}-cover"`, () => store.videoCover(object), request);
-    if (query.original === '1') return serveBytes(original, request);
-    const copy = await store.playableCopy(object);
-    return serveBytes(copy ? { contentType: 'video/mp4', etag: `"${object.versionToken}-play"`, ...copy } : original, request);
-  }
-  if (rendition === undefined) return serveBytes(original, request);
-  // A video's grid tile shows its cover, which is a picture of its own with its own address.
+  const video = object.contentType.startsWith('video/');
+  if (video && query.cover === '1') return serveVideoCover(store, object, rendition, request);
+  if (rendition === undefined) return serveBytes(video ? await playable(store, object, query, original) : original, request);
+  // A video's tile asks for its cover: a picture with its own address, or the made one with `cover=1`.
   if (!object.contentType.startsWith('image/')) throw badRequest('not_a_picture', 'Only pictures have smaller renditions');
   return serveRendition(store, object, rendition, request);
+}
+
+/** A video's default answer: its playable copy once its job has made it, else the stored bytes. */
+async function playable(store: ObjectStore, object: StoredObject, query: ServeQuery, original: Representation): Promise<Representation> {
+  if (query.original === '1') return original;
+  const copy = await store.playableCopy(object);
+  return copy ? { contentType: 'video/mp4', etag: `"${object.versionToken}-play"`, ...copy } : original;
+}
+
+/** The cover made from a video's first frame, for a post that came without one; at a tile's width with `w`. */
+function serveVideoCover(
+  store: ObjectStore,
+  object: StoredObject,
+  width: RenditionWidth | undefined,
+  request: ServeRequest,
+): Promise<Served> {
+  if (width === undefined) return serveWhole(`"${object.versionToken}-cover"`, () => store.videoCover(object), request);
+  return serveWhole(`"${object.versionToken}-c${width}"`, () => store.coverRendition(object, width), request);
 }
 
 async function serveBytes(bytes: Representation, request: ServeRequest): Promise<Served> {
