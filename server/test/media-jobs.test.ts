@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { claimMediaJob, findMediaJob, insertMediaJob, updateHeldJob, type MediaJobRow } from '../src/repositories/media-job.js';
 import { JOB_ATTEMPTS, JOBS_AT_ONCE, MediaJobQueue, type MediaJobQueueOptions } from '../src/store/media-jobs.js';
-import { VIDEO_JOB } from '../src/store/object-store.js';
+import { VIDEO_JOB } from '../src/store/video-media.js';
 import { dialects, startTestApp, type TestApp } from './helpers/app.js';
 import { clip, testTools } from './helpers/clips.js';
 import { signedInAdmin, type Cookie } from './helpers/identity.js';
@@ -22,7 +22,7 @@ describe.each(dialects)('the media job queue on %s', (dialect) => {
     t = await startTestApp(dialect);
     admin = await signedInAdmin(t);
     // The app's own worker stays out of the way: these tests run their own "instances".
-    await t.app.objectStore.mediaJobs!.stop();
+    await t.app.objectStore.videos!.jobs.stop();
   });
   afterEach(async () => {
     await Promise.all(queues.splice(0).map((q) => q.stop()));

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findMediaJob } from '../src/repositories/media-job.js';
-import { VIDEO_JOB } from '../src/store/object-store.js';
+import { VIDEO_JOB } from '../src/store/video-media.js';
 import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './helpers/app.js';
 import { seedPostPlace } from './helpers/catalogue-seed.js';
 import { clip, probe, topLevelBoxes, type ClipOptions } from './helpers/clips.js';
@@ -117,7 +117,7 @@ describe.each(dialects)('videos every phone plays, on %s', (dialect) => {
   });
 
   it('serves the original until the copy is made', async () => {
-    const jobs = t.app.objectStore.mediaJobs!;
+    const jobs = t.app.objectStore.videos!.jobs;
     await jobs.stop();
     try {
       const url = await uploadClip({ format: 'vp8' }, 'video/webm');

@@ -26,7 +26,7 @@ import { titleExists } from '../repositories/title.js';
 import type { FavoriteBody, NewPostBody, Post } from 'contract/schemas/post';
 import { downloadBase, tokenOf } from '../store/download-address.js';
 import { mediaTypeEssence } from '../store/media-type.js';
-import { VIDEO_JOB } from '../store/object-store.js';
+import { VIDEO_JOB } from '../store/video-media.js';
 import { VIDEO_MAX_SECONDS } from '../store/video-probe.js';
 
 /**

@@ -1,27 +1,19 @@
 import { createHash, randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { buffer } from 'node:stream/consumers';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { badRequest, Busy, HttpError } from '../errors.js';
-import { insertMediaJob, type MediaJobRow } from '../repositories/media-job.js';
+import { badRequest, HttpError } from '../errors.js';
 import * as storedObjects from '../repositories/stored-object.js';
 import { limitBytes, tooLarge } from './byte-limit.js';
 import type { ByteRange, ObjectDriver } from './driver.js';
-import type { MediaTools } from './ffmpeg.js';
-import { MediaJobQueue } from './media-jobs.js';
 import { keepAboveFloor, type RateFloor } from './rate-floor.js';
 import { RENDITION_WIDTHS, renderJpeg, type RenditionWidth } from './rendition.js';
 import { SingleFlight } from './single-flight.js';
 import { claimUpload, type UploadClaim } from './upload-claims.js';
 import { bytesLeftToday, UploadRefused } from './upload-quota.js';
-import { COVER_VARIANT, makeCover, makePlayableCopy, PLAYABLE_VARIANT } from './video-copy.js';
-import { videoSeconds } from './video-probe.js';
+import { VIDEO_VARIANTS, VideoMedia, type VideoMediaOptions } from './video-media.js';
 
 export interface StoredObject {
   key: string;
@@ -48,18 +40,9 @@ export interface ObjectStoreOptions {
   quotaBytesPerDay: number;
   rateFloor: RateFloor;
   log: FastifyBaseLogger;
-  /** ffmpeg and ffprobe; without them videos are stored and served as uploaded. */
-  mediaTools?: MediaTools;
-  /** Where media jobs keep their working files; the system's temporary folder when not given. */
-  workDir?: string;
-  /** For tests: the media job queue's timings. */
-  mediaJobTimings?: { leaseMs?: number; pollMs?: number; retryDelayMs?: (attempt: number) => number };
+  /** ffmpeg and ffprobe, where to work and the job timings; without them videos are stored and served as uploaded. */
+  video?: Pick<VideoMediaOptions, 'tools' | 'workDir' | 'jobTimings'>;
 }
-
-/** The media job that makes a video's playable copy and cover. */
-export const VIDEO_JOB = 'video';
-/** Covers made on request at once, beyond those the jobs make; more wait for a retry. */
-const COVERS_AT_ONCE = 2;
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
@@ -82,22 +65,15 @@ export class ObjectStore {
    * result is kept in the shared driver, so another instance makes it at most once more.
    */
   private readonly renders = new SingleFlight<Buffer | null>();
-  private readonly covers = new SingleFlight<boolean>();
-  private coversRunning = 0;
-  /** The queue of video work, when there are tools to do it. */
-  readonly mediaJobs: MediaJobQueue | undefined;
   /** Set when the server stops: a sweep under way ends at its next step (a later one takes the rest). */
   private sweepsStopped = false;
 
+  /** Videos' playable copies and covers, when there are tools to make them. */
+  readonly videos: VideoMedia | undefined;
+
   constructor(private readonly options: ObjectStoreOptions) {
-    this.mediaJobs =
-      options.mediaTools &&
-      new MediaJobQueue({
-        db: options.db,
-        log: options.log,
-        work: (job, signal) => this.runMediaJob(job, signal),
-        ...options.mediaJobTimings,
-      });
+    const { db, driver, log, video } = options;
+    this.videos = video && new VideoMedia({ db, driver, log, ...video });
   }
 
   stopSweeps(): void {
@@ -133,139 +109,13 @@ export class ObjectStore {
       throw error;
     }
     const stored = toStoredObject(row);
-    await this.startMediaWork(stored);
+    await this.recorded(stored);
     return stored;
   }
 
-  /**
-   * What every stored version passes once it is recorded. A video's length is read now, so that
-   * a post can be checked against it; its playable copy and cover are queued. A failure here
-   * leaves the version served as uploaded.
-   */
-  private async startMediaWork(object: StoredObject): Promise<void> {
-    const { db, driver, log, mediaTools } = this.options;
-    if (!mediaTools || !object.contentType.startsWith('video/')) return;
-    try {
-      const seconds = await videoSeconds(mediaTools, () => driver.open(object.fileId));
-      const now = new Date().toISOString();
-      await insertMediaJob(db, {
-        version_token: object.versionToken,
-        kind: VIDEO_JOB,
-        durationMs: seconds === null ? null : Math.round(seconds * 1000),
-        runAfter: now,
-        createdAt: now,
-        // A file ffprobe cannot read gives ffmpeg nothing to work on either.
-        ...(seconds === null ? { failed: 'not a video ffprobe can read' } : {}),
-      });
-      this.mediaJobs?.wake();
-    } catch (err) {
-      log.warn({ err }, 'could not start the work on a stored video');
-    }
-  }
-
-  /** Makes the cover and the playable copy of a video, each kept beside its blob. */
-  private async runMediaJob(job: MediaJobRow, signal: AbortSignal): Promise<void> {
-    if (job.kind !== VIDEO_JOB) throw new Error(`no media job of kind ${job.kind}`);
-    const object = await this.find(job.version_token);
-    // Removed since it was queued: nothing left to do.
-    if (!object) return;
-    await this.withLocalCopy(object, signal, async (source, dir) => {
-      const { driver } = this.options;
-      const tools = this.options.mediaTools!;
-      if (!(await this.hasRendition(object, COVER_VARIANT))) {
-        const cover = path.join(dir, COVER_VARIANT);
-        await makeCover(tools, source, cover, signal);
-        await driver.putRenditionFrom(object.fileId, COVER_VARIANT, fs.createReadStream(cover));
-      }
-      const copy = path.join(dir, PLAYABLE_VARIANT);
-      await makePlayableCopy(tools, source, copy, signal);
-      await driver.putRenditionFrom(object.fileId, PLAYABLE_VARIANT, fs.createReadStream(copy));
-    });
-  }
-
-  /** ffmpeg reads from a file, as some containers keep their index at the end. */
-  private async withLocalCopy<T>(
-    object: StoredObject,
-    signal: AbortSignal | undefined,
-    work: (source: string, dir: string) => Promise<T>,
-  ): Promise<T> {
-    const base = this.options.workDir ?? os.tmpdir();
-    await fs.promises.mkdir(base, { recursive: true, mode: 0o700 });
-    const dir = await fs.promises.mkdtemp(path.join(base, 'media-'));
-    try {
-      const body = await this.open(object);
-      if (!body) throw new Error('the stored bytes are gone');
-      const source = path.join(dir, 'source');
-      await pipeline(body, fs.createWriteStream(source, { flags: 'wx', mode: 0o600 }), { signal });
-      return await work(source, dir);
-    } finally {
-      await fs.promises.rm(dir, { recursive: true, force: true });
-    }
-  }
-
-  private async hasRendition(object: StoredObject, variant: string): Promise<boolean> {
-    const kept = await this.options.driver.openRendition(object.fileId, variant);
-    kept?.body.destroy();
-    return kept !== null;
-  }
-
-  /** A video's playable copy, once its job has made it: its size and a way to read it or a range of it. */
-  async playableCopy(object: StoredObject): Promise<{ size: number; open: (range?: ByteRange) => Promise<Readable | null> } | null> {
-    const { driver } = this.options;
-    const kept = await driver.openRendition(object.fileId, PLAYABLE_VARIANT);
-    if (!kept) return null;
-    kept.body.destroy();
-    return {
-      size: kept.size,
-      open: async (range) => (await driver.openRendition(object.fileId, PLAYABLE_VARIANT, range))?.body ?? null,
-    };
-  }
-
-  /**
-   * A video's cover: the first frame, as its job makes it. Asked for before the job got to it,
-   * it is made now, a few at a time. Null if the video's bytes vanished.
-   */
-  async videoCover(object: StoredObject): Promise<{ body: Readable; size: number } | null> {
-    const { driver } = this.options;
-    const kept = await driver.openRendition(object.fileId, COVER_VARIANT);
-    if (kept || !this.options.mediaTools) return kept;
-    const made = await this.covers.run(object.fileId, async () => {
-      if (this.coversRunning >= COVERS_AT_ONCE) throw new Busy(2);
-      this.coversRunning += 1;
-      try {
-        const original = await driver.open(object.fileId);
-        if (!original) return false;
-        original.destroy();
-        await this.withLocalCopy(object, undefined, async (source, dir) => {
-          const cover = path.join(dir, COVER_VARIANT);
-          await makeCover(this.options.mediaTools!, source, cover);
-          await driver.putRenditionFrom(object.fileId, COVER_VARIANT, fs.createReadStream(cover));
-        });
-        return true;
-      } catch (error) {
-        if (error instanceof HttpError) throw error;
-        throw Object.assign(new HttpError(422, 'undecodable_video', 'The video could not be read'), { cause: error });
-      } finally {
-        this.coversRunning -= 1;
-      }
-    });
-    return made ? driver.openRendition(object.fileId, COVER_VARIANT) : null;
-  }
-
-  /** A JPEG of a video's cover no wider than `width`, kept like a picture's rendition. */
-  async coverRendition(object: StoredObject, width: RenditionWidth): Promise<{ body: Readable; size: number } | null> {
-    const variant = `c${width}.jpg`;
-    const cached = await this.options.driver.openRendition(object.fileId, variant);
-    if (cached) return cached;
-    const bytes = await this.renders.run(`${object.fileId}.${variant}`, async () => {
-      const cover = await this.videoCover(object);
-      if (!cover) return null;
-      const made = await renderJpeg(async () => cover.body, width);
-      if (made) await this.options.driver.putRendition(object.fileId, variant, made);
-      return made;
-    });
-    if (!bytes) return null;
-    return { body: Readable.from([bytes]), size: bytes.length };
+  /** What every stored version passes once it is recorded: the media work it needs starts here. */
+  private async recorded(object: StoredObject): Promise<void> {
+    if (object.contentType.startsWith('video/')) await this.videos?.stored(object);
   }
 
   /**
@@ -313,7 +163,7 @@ export class ObjectStore {
       for (const fileId of fileIds) {
         await driver.delete(fileId);
         for (const width of RENDITION_WIDTHS) await driver.deleteRendition(`${fileId}.${renditionVariant(width)}`);
-        for (const variant of videoVariants()) await driver.deleteRendition(`${fileId}.${variant}`);
+        for (const variant of VIDEO_VARIANTS) await driver.deleteRendition(`${fileId}.${variant}`);
       }
       removed += fileIds.length;
     }
@@ -399,9 +249,6 @@ export class ObjectStore {
     return bytes;
   }
 }
-
-/** What a video's job and its cover's renditions keep beside its blob. */
-const videoVariants = () => [PLAYABLE_VARIANT, COVER_VARIANT, ...RENDITION_WIDTHS.map((w) => `c${w}.jpg`)];
 
 /** The name `rendition` keeps a picture's rendition of the width under. */
 const renditionVariant = (width: RenditionWidth) => `w${width}.jpg`;

@@ -33,8 +33,7 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
     quotaBytesPerDay: settings.uploadQuotaBytesPerDay,
     rateFloor: { minBytesPerSecond: settings.uploadMinBytesPerSecond, windowMs: settings.uploadRateWindowMs },
     log: app.log,
-    mediaTools,
-    workDir,
+    ...(mediaTools && { video: { tools: mediaTools, workDir } }),
   });
   const sweep = async () => {
     try {
@@ -63,14 +62,14 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
   const sweepNow = () => void (sweeping = sweep());
   app.addHook('onReady', async () => {
     sweepNow();
-    store.mediaJobs?.start();
+    store.videos?.jobs.start();
   });
   const timer = setInterval(sweepNow, SWEEP_INTERVAL_MS).unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
     store.stopSweeps();
     // Running ffmpegs are killed and their jobs given back for the next start.
-    await store.mediaJobs?.stop();
+    await store.videos?.jobs.stop();
     await sweeping;
   });
   app.decorate('objectStore', store);

@@ -67,7 +67,7 @@ export async function serveStored(store: ObjectStore, token: string, query: Serv
 /** A video's default answer: its playable copy once its job has made it, else the stored bytes. */
 async function playable(store: ObjectStore, object: StoredObject, query: ServeQuery, original: Representation): Promise<Representation> {
   if (query.original === '1') return original;
-  const copy = await store.playableCopy(object);
+  const copy = await store.videos?.playableCopy(object);
   return copy ? { contentType: 'video/mp4', etag: `"${object.versionToken}-play"`, ...copy } : original;
 }
 
@@ -78,8 +78,9 @@ function serveVideoCover(
   width: RenditionWidth | undefined,
   request: ServeRequest,
 ): Promise<Served> {
-  if (width === undefined) return serveWhole(`"${object.versionToken}-cover"`, () => store.videoCover(object), request);
-  return serveWhole(`"${object.versionToken}-c${width}"`, () => store.coverRendition(object, width), request);
+  if (width === undefined)
+    return serveWhole(`"${object.versionToken}-cover"`, async () => (await store.videos?.cover(object)) ?? null, request);
+  return serveWhole(`"${object.versionToken}-c${width}"`, async () => (await store.videos?.coverRendition(object, width)) ?? null, request);
 }
 
 async function serveBytes(bytes: Representation, request: ServeRequest): Promise<Served> {
