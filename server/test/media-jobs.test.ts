@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { claimMediaJob, findMediaJob, insertMediaJob, updateHeldJob, type MediaJobRow } from '../src/repositories/media-job.js';
 import { JOB_ATTEMPTS, JOBS_AT_ONCE, MediaJobQueue, type MediaJobQueueOptions } from '../src/store/media-jobs.js';
 import { VIDEO_JOB } from '../src/store/video-media.js';
@@ -189,7 +190,7 @@ describe.each(dialects)('media jobs at shutdown on %s', (dialect) => {
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('kills the running ffmpeg and leaves its job to be redone', async () => {
+  it('kills the running ffmpeg and leaves its job to the next start', async () => {
     const admin = await signedInAdmin(t);
     const url = await upload(t, admin, 'Posts/1/1/clip', 'video/mp4', await clip());
     const pidFile = path.join(dir, 'pid');
@@ -202,6 +203,19 @@ describe.each(dialects)('media jobs at shutdown on %s', (dialect) => {
     await t.app.close();
     expect(() => process.kill(pid, 0)).toThrow();
     expect(await findMediaJob(db, key)).toMatchObject({ state: 'queued', attempts: 0, lease_id: null });
-    await t.close();
+
+    // The next start, with an ffmpeg that works, does the job.
+    const tools = await testTools();
+    const settings = { ...t.settings, ffmpegPath: tools.ffmpeg.path, ffprobePath: tools.ffprobe.path };
+    const again = await buildApp(settings, { connection: { db, dialect: t.app.dialect }, mailer: { send: async () => {} } });
+    await again.ready();
+    try {
+      await vi.waitFor(async () => expect((await findMediaJob(db, key))?.state).toBe('done'), { timeout: 60_000, interval: 100 });
+      const served = await again.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(served.headers['content-type']).toBe('video/mp4');
+    } finally {
+      await again.close();
+      await t.close();
+    }
   });
 });
