@@ -43,7 +43,11 @@ const VERSION_TIMEOUT_MS = 10_000;
 export function runTool(file: string, args: readonly string[], options: RunOptions): Promise<string> {
   const maxOutput = options.maxOutputBytes ?? DEFAULT_OUTPUT;
   return new Promise((resolve, reject) => {
-    const child = spawn(file, args, { stdio: [options.input ? 'pipe' : 'ignore', 'pipe', 'pipe'], signal: options.signal });
+    const child = spawn(file, args, {
+      stdio: [options.input ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+      signal: options.signal,
+      killSignal: 'SIGKILL',
+    });
     const out: Buffer[] = [];
     let outBytes = 0;
     let errText = '';
