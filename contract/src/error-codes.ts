@@ -50,6 +50,9 @@ export const ERROR_CODES = [
   'bad_width',
   'not_a_picture',
   'undecodable_picture',
+  'undecodable_video',
+  // A new post's checks of its media
+  'video_too_long',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -35,6 +35,9 @@ const SettingsSchema = Type.Object({
   keepAliveTimeoutMs: Type.Number({ exclusiveMinimum: 0 }),
   shutdownTimeoutMs: Type.Number({ exclusiveMinimum: 0 }),
   webAppDir: Type.String({ minLength: 1 }),
+  // The video tools; when unset, the system's on the PATH, else the ones npm installed.
+  ffmpegPath: Type.Optional(Type.String({ minLength: 1 })),
+  ffprobePath: Type.Optional(Type.String({ minLength: 1 })),
   logLevel: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l))),
 });
 
@@ -117,9 +120,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: number('KEEP_ALIVE_TIMEOUT_SECONDS', env.KEEP_ALIVE_TIMEOUT_SECONDS, 72) * 1000,
     shutdownTimeoutMs: number('SHUTDOWN_TIMEOUT_SECONDS', env.SHUTDOWN_TIMEOUT_SECONDS, 10) * 1000,
     webAppDir: path.resolve(env.WEB_APP_DIR || path.join(repoRoot, 'app/dist/browser')),
+    ffmpegPath: env.FFMPEG_PATH || undefined,
+    ffprobePath: env.FFPROBE_PATH || undefined,
     logLevel: env.LOG_LEVEL || 'info',
   };
   if (!settings.smtpUrl) delete settings.smtpUrl;
+  if (!settings.ffmpegPath) delete settings.ffmpegPath;
+  if (!settings.ffprobePath) delete settings.ffprobePath;
   if (!Value.Check(SettingsSchema, settings)) {
     const problems = [...Value.Errors(SettingsSchema, settings)].map((e) => `${e.path}: ${e.message}`);
     throw new SettingsError(`Invalid settings: ${problems.join('; ')}`);

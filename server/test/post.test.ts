@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './helpers/app.js';
 import { created, picture, seedCountryWithCity, seedStudio, send } from './helpers/catalogue-seed.js';
 import { expectError, get, NO_LOGIN_LIMIT, NO_WRITE_LIMIT, post, signedInAdmin, signedInMember, type Cookie } from './helpers/identity.js';
+import { clip } from './helpers/clips.js';
 import { addPhotoPost, MP4, photoPostBody, twoCategories, upload, type PostPlace } from './helpers/posts.js';
 import { rowCount } from './helpers/rows.js';
 
@@ -109,7 +110,7 @@ describe.each(dialects)('posts on %s', (dialect) => {
     });
 
     it('keeps a video with its own cover picture', async () => {
-      const video = await upload(t, who.alandMarketeer, `Posts/${novaA}/${c2}/clip`, 'video/mp4', MP4);
+      const video = await upload(t, who.alandMarketeer, `Posts/${novaA}/${c2}/clip`, 'video/mp4', await clip());
       const cover = await upload(t, who.alandMarketeer, `Posts/${novaA}/${c2}/cover`);
       const body = {
         addressId: novaA,

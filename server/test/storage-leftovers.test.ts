@@ -7,7 +7,8 @@ import { createPost } from '../src/services/posts.js';
 import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './helpers/app.js';
 import { created, picture, seedCountryWithCity, seedStudio, send } from './helpers/catalogue-seed.js';
 import { expectError, NO_LOGIN_LIMIT, post, signedInAdmin, type Cookie } from './helpers/identity.js';
-import { MP4, photoPostBody, twoCategories, upload, type PostPlace } from './helpers/posts.js';
+import { clip } from './helpers/clips.js';
+import { photoPostBody, twoCategories, upload, type PostPlace } from './helpers/posts.js';
 
 const HOUR = 60 * 60 * 1000;
 const newFileId = () => randomBytes(16).toString('hex');
@@ -175,7 +176,7 @@ describe.each(dialects)('uploads nothing names on %s', (dialect) => {
   const served = async (url: string) => (await t.app.inject({ method: 'GET', url: url.slice(PUBLIC_URL.length) })).statusCode;
 
   it('removes old post uploads no post took and old catalogue pictures no record shows, keeping the rest', async () => {
-    const media = await upload(t, admin, 'Posts/1/1/clip', 'video/mp4', MP4);
+    const media = await upload(t, admin, 'Posts/1/1/clip', 'video/mp4', await clip());
     const cover = await upload(t, admin, 'Posts/1/1/cover');
     const postBody = { ...place, imageUrl: media, fundName: cover, createdBy: admin.userId, mediaType: 'video/mp4' };
     expect((await post(t, '/api/Post', postBody, admin)).statusCode).toBe(200);

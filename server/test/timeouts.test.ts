@@ -44,7 +44,7 @@ describe.each(dialects)('request timeouts on %s', (dialect) => {
   const login = 'POST /api/Identity/Login HTTP/1.1\r\nHost: app.test\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n';
   const uploadHead = (length: number) =>
     `POST /api/storage?key=Posts%2Fslow HTTP/1.1\r\nHost: app.test\r\nCookie: ${cookie}\r\n` +
-    `Content-Type: video/mp4\r\nContent-Length: ${length}\r\n\r\n`;
+    `Content-Type: video/mp4\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`;
 
   it.each([
     ['a JSON body that stops half-way', [login + '{"email":'], 0],
@@ -75,7 +75,6 @@ describe.each(dialects)('request timeouts on %s', (dialect) => {
     const connection = connect(port);
     // Ten pauses of 150 ms: three times the request timeout, each well within the idle timeout.
     await trickle(connection, [uploadHead(body.length), ...chunks], 150);
-    connection.socket.end();
     const answer = await connection.closed;
     expect(status(answer)).toBe(201);
     const url = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).url as string;
@@ -111,7 +110,7 @@ describe.each(dialects)('the slowest upload kept on %s', (dialect) => {
 
   const uploadHead = (length: number) =>
     `POST /api/storage?key=Posts%2Ftrickle HTTP/1.1\r\nHost: app.test\r\nCookie: ${cookie}\r\n` +
-    `Content-Type: video/mp4\r\nContent-Length: ${length}\r\n\r\n`;
+    `Content-Type: video/mp4\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`;
   const answerOf = (answer: string) => ({ status: status(answer), body: JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) });
 
   it('cuts an upload trickling below the floor with 408, keeping nothing of it', async () => {
@@ -131,7 +130,6 @@ describe.each(dialects)('the slowest upload kept on %s', (dialect) => {
     const connection = connect(port);
     // 32 KiB every 50 ms is 640 KiB/s, for two and a half windows.
     await trickle(connection, [uploadHead(chunks.length * 32 * 1024), ...chunks], 50);
-    connection.socket.end();
     const { status: code, body } = answerOf(await connection.closed);
     expect(code, JSON.stringify(body)).toBe(201);
     const download = await t.app.inject({ method: 'GET', url: new URL(body.url).pathname });

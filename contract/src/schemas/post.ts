@@ -41,7 +41,8 @@ export const NewPostBody = Type.Object({
   imageUrl: DownloadAddress,
   createdBy: Id,
   mediaType: Text(200, { minLength: 1 }),
-  fundName: DownloadAddress,
+  // For a video, empty (or its own address) when the server is to make its cover.
+  fundName: Text(2000),
 });
 export type NewPostBody = Static<typeof NewPostBody>;
 

@@ -254,6 +254,23 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+export type MediaJobState = 'queued' | 'running' | 'done' | 'failed';
+
+/** Work on a stored version after its upload; `run_after` is when it is due or its lease ends. */
+export interface MediaJobsTable {
+  version_token: string;
+  kind: string;
+  state: MediaJobState;
+  attempts: Generated<number>;
+  run_after: string;
+  lease_id: string | null;
+  /** A video's length as read when it was stored; null when it could not be read. */
+  duration_ms: number | null;
+  error: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   email_tokens: EmailTokensTable;
@@ -279,4 +296,5 @@ export interface DB {
   moderation_actions: ModerationActionsTable;
   idempotency_keys: IdempotencyKeysTable;
   resumable_uploads: ResumableUploadsTable;
+  media_jobs: MediaJobsTable;
 }

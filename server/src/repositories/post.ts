@@ -50,7 +50,8 @@ function toPost(row: PostRow, downloadBase: string, reader: Reader): Post {
     imageUrl: downloadBase + row.mediaToken,
     createdBy: row.createdBy,
     mediaType: row.mediaType,
-    fundName: downloadBase + row.coverToken,
+    // A video whose cover its job makes names it by its own address.
+    fundName: downloadBase + row.coverToken + (row.coverToken === row.mediaToken && row.mediaType.startsWith('video/') ? '?cover=1' : ''),
     creationDate: row.creationDate,
     isFavorite: row.isFavorite === 1,
     authorName: row.authorName,

@@ -4,8 +4,9 @@ import { may } from '../access/permissions.js';
 import { readerOf, visibleOr } from '../access/visibility.js';
 import type { SessionAccount } from '../auth/account.js';
 import type { DB } from '../db/schema.js';
-import { badRequest, conflict, forbidden, notFound, type HttpError } from '../errors.js';
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors.js';
 import { lockAddress } from '../repositories/address.js';
+import { recordedDurationMs } from '../repositories/media-job.js';
 import { recordModeration } from '../repositories/moderation.js';
 import {
   addressExists,
@@ -25,6 +26,8 @@ import { titleExists } from '../repositories/title.js';
 import type { FavoriteBody, NewPostBody, Post } from 'contract/schemas/post';
 import { downloadBase, tokenOf } from '../store/download-address.js';
 import { mediaTypeEssence } from '../store/media-type.js';
+import { VIDEO_JOB } from '../store/video-media.js';
+import { VIDEO_MAX_SECONDS } from '../store/video-probe.js';
 
 /**
  * The id of a post the caller sees; 403 for one beyond the caller's grants, `missing` when there
@@ -52,6 +55,29 @@ async function ownPostUpload(trx: Transaction<DB>, publicUrl: string, member: 'i
   return stored;
 }
 
+async function ownPostCover(trx: Transaction<DB>, publicUrl: string, address: string, userId: number) {
+  const cover = await ownPostUpload(trx, publicUrl, 'fundName', address, userId);
+  if (!cover.content_type.startsWith('image/')) throw badRequest('invalid_request', 'fundName must be the address of a picture');
+  return cover;
+}
+
+/**
+ * Refuses a video longer than the app records, by the length read when it was stored. A video
+ * stored without its length read (before lengths were kept, or with no ffprobe to read it) is
+ * taken as the app sent it; one whose length could not be read plays nowhere and is refused.
+ */
+async function checkVideoLength(trx: Transaction<DB>, versionToken: string): Promise<void> {
+  const ms = await recordedDurationMs(trx, versionToken, VIDEO_JOB);
+  if (ms === null) throw new HttpError(422, 'undecodable_video', 'The video could not be read');
+  if (ms !== undefined && ms > VIDEO_MAX_SECONDS * 1000) {
+    throw new HttpError(
+      422,
+      'video_too_long',
+      `The video lasts ${(ms / 1000).toFixed(1)} seconds; at most ${VIDEO_MAX_SECONDS} seconds are allowed`,
+    );
+  }
+}
+
 /**
  * Adds a post by the signed-in account, dated now. The author, every reference, the grants and
  * the media are checked first.
@@ -71,12 +97,17 @@ export async function createPost(trx: Transaction<DB>, account: SessionAccount, 
   }
 
   const media = await ownPostUpload(trx, publicUrl, 'imageUrl', body.imageUrl, account.userId);
-  const cover = await ownPostUpload(trx, publicUrl, 'fundName', body.fundName, account.userId);
   const mediaType = mediaTypeEssence(body.mediaType);
   if (mediaType !== media.content_type) {
     throw badRequest('invalid_request', `mediaType ${body.mediaType} is not the type of the stored media (${media.content_type})`);
   }
-  if (!cover.content_type.startsWith('image/')) throw badRequest('invalid_request', 'fundName must be the address of a picture');
+  const video = mediaType.startsWith('video/');
+  if (video) await checkVideoLength(trx, media.version_token);
+  // A video that came without a cover of its own gets the one its job makes from its first frame.
+  const coverToken =
+    video && (body.fundName === '' || body.fundName === body.imageUrl)
+      ? media.version_token
+      : (await ownPostCover(trx, publicUrl, body.fundName, account.userId)).version_token;
 
   const id = await insertPost(trx, {
     addressId: body.addressId,
@@ -84,7 +115,7 @@ export async function createPost(trx: Transaction<DB>, account: SessionAccount, 
     description: body.description ?? null,
     titleId: body.titleId,
     mediaToken: media.version_token,
-    coverToken: cover.version_token,
+    coverToken,
     createdBy: account.userId,
     // The type alone: its parameters were never checked against the store, so none is kept.
     mediaType,

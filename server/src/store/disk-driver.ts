@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ByteRange, ObjectDriver, PutResult } from './driver.js';
 
 const FILE_ID = /^[0-9a-f]{32}$/;
 /** `{fileId}.{variant}`: renditions live beside their blob, so a sweep can tell whose they are. */
-const RENDITION = /^([0-9a-f]{32})\.([a-z0-9]+\.[a-z]+)$/;
-const VARIANT = /^[a-z0-9]+\.[a-z]+$/;
+const RENDITION = /^([0-9a-f]{32})\.([a-z0-9]+\.[a-z0-9]+)$/;
+const VARIANT = /^[a-z0-9]+\.[a-z0-9]+$/;
 /**
  * What an upload may queue for the disk while the socket keeps reading. At the default 16 kB each
  * network chunk waited for the previous write, which took a large upload to two thirds of a plain copy.
@@ -73,7 +73,7 @@ export class DiskDriver implements ObjectDriver {
     await fs.rm(this.pathOf(fileId), { force: true });
   }
 
-  async openRendition(fileId: string, variant: string): Promise<{ body: Readable; size: number } | null> {
+  async openRendition(fileId: string, variant: string, range?: ByteRange): Promise<{ body: Readable; size: number } | null> {
     let handle;
     try {
       handle = await fs.open(this.renditionPath(fileId, variant), 'r');
@@ -83,19 +83,24 @@ export class DiskDriver implements ObjectDriver {
     }
     try {
       const { size } = await handle.stat();
-      return { body: handle.createReadStream(), size };
+      return { body: handle.createReadStream(range ? { start: range.start, end: range.end } : {}), size };
     } catch (error) {
       await handle.close();
       throw error;
     }
   }
 
-  async putRendition(fileId: string, variant: string, bytes: Buffer): Promise<void> {
+  putRendition(fileId: string, variant: string, bytes: Buffer): Promise<void> {
+    return this.putRenditionFrom(fileId, variant, Readable.from([bytes]));
+  }
+
+  async putRenditionFrom(fileId: string, variant: string, source: AsyncIterable<Uint8Array>): Promise<void> {
     const target = this.renditionPath(fileId, variant);
     // Two requests may make the same rendition at once: each writes its own temp file, the last rename wins.
     const temp = path.join(this.tempDir, randomBytes(16).toString('hex'));
     try {
-      await fs.writeFile(temp, bytes, { flag: 'wx', mode: 0o600 });
+      const handle = await fs.open(temp, 'wx', 0o600);
+      await pipeline(source, handle.createWriteStream({ highWaterMark: WRITE_QUEUE_BYTES }));
       await fs.rename(temp, target);
     } catch (error) {
       await fs.rm(temp, { force: true });

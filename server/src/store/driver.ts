@@ -31,10 +31,15 @@ export interface ObjectDriver {
   open(fileId: string, range?: ByteRange): Promise<Readable | null>;
   /** Removes the blob; removing a missing blob is not an error. */
   delete(fileId: string): Promise<void>;
-  /** A derived file kept beside the blob (`variant` names it, e.g. `w320.jpg`), or null if none yet. */
-  openRendition(fileId: string, variant: string): Promise<{ body: Readable; size: number } | null>;
+  /**
+   * A derived file kept beside the blob (`variant` names it, e.g. `w320.jpg`), or null if none yet;
+   * the body is the range when one is given, the size always the whole file's.
+   */
+  openRendition(fileId: string, variant: string, range?: ByteRange): Promise<{ body: Readable; size: number } | null>;
   /** Keeps a derived file beside the blob; a reader sees the old one or the whole new one. */
   putRendition(fileId: string, variant: string, bytes: Buffer): Promise<void>;
+  /** putRendition for a derived file too large to hold in memory, such as a video's playable copy. */
+  putRenditionFrom(fileId: string, variant: string, source: AsyncIterable<Uint8Array>): Promise<void>;
   /** The ids of stored blobs last written before `cutoff`. */
   blobsWrittenBefore(cutoff: Date): AsyncIterable<string>;
   /** Derived files last written before `cutoff`, with the id of the blob each was made from. */

@@ -7,12 +7,13 @@ import type { DB } from '../db/schema.js';
 import { badRequest, HttpError } from '../errors.js';
 import * as storedObjects from '../repositories/stored-object.js';
 import { limitBytes, tooLarge } from './byte-limit.js';
-import type { ByteRange, ObjectDriver } from './driver.js';
+import type { ByteRange, ObjectDriver, PutResult } from './driver.js';
 import { keepAboveFloor, type RateFloor } from './rate-floor.js';
 import { RENDITION_WIDTHS, renderJpeg, type RenditionWidth } from './rendition.js';
 import { SingleFlight } from './single-flight.js';
 import { claimUpload, type UploadClaim } from './upload-claims.js';
 import { bytesLeftToday, UploadRefused } from './upload-quota.js';
+import { VIDEO_VARIANTS, VideoMedia, type VideoMediaOptions } from './video-media.js';
 
 export interface StoredObject {
   key: string;
@@ -49,6 +50,8 @@ export interface ObjectStoreOptions {
   quotaBytesPerDay: number;
   rateFloor: RateFloor;
   log: FastifyBaseLogger;
+  /** ffmpeg and ffprobe, where to work and the job timings; without them videos are stored and served as uploaded. */
+  video?: Pick<VideoMediaOptions, 'tools' | 'workDir' | 'jobTimings'>;
 }
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -75,7 +78,13 @@ export class ObjectStore {
   /** Set when the server stops: a sweep under way ends at its next step (a later one takes the rest). */
   private sweepsStopped = false;
 
-  constructor(private readonly options: ObjectStoreOptions) {}
+  /** Videos' playable copies and covers, when there are tools to make them. */
+  readonly videos: VideoMedia | undefined;
+
+  constructor(private readonly options: ObjectStoreOptions) {
+    const { db, driver, log, video } = options;
+    this.videos = video && new VideoMedia({ db, driver, log, ...video });
+  }
 
   stopSweeps(): void {
     this.sweepsStopped = true;
@@ -91,16 +100,7 @@ export class ObjectStore {
     const file = await driver.put(
       limitBytes(keepAboveFloor(body, rateFloor), claim.allowanceBytes, () => this.overAllowance(uploadedBy, claim)),
     );
-    const row = {
-      key_digest: keyDigest(key),
-      key,
-      version_token: newVersionToken(),
-      content_type: contentType,
-      size: file.size,
-      file_id: file.fileId,
-      uploaded_by: uploadedBy,
-      created_at: new Date().toISOString(),
-    };
+    const row = versionRow(key, contentType, file, uploadedBy);
     try {
       if (file.size === 0) throw badRequest('empty_body', 'The file is empty');
       await storedObjects.insertVersion(db, row);
@@ -109,7 +109,14 @@ export class ObjectStore {
       await driver.delete(file.fileId).catch((err) => log.warn({ err }, 'could not remove an unrecorded upload'));
       throw error;
     }
-    return toStoredObject(row);
+    const stored = toStoredObject(row);
+    await this.recorded(stored);
+    return stored;
+  }
+
+  /** What every stored version passes once it is recorded: the media work it needs starts here. */
+  private async recorded(object: StoredObject): Promise<void> {
+    if (object.contentType.startsWith('video/')) await this.videos?.stored(object);
   }
 
   /**
@@ -119,16 +126,7 @@ export class ObjectStore {
   async adopt({ key, contentType, file, uploadedBy, alongside }: AdoptObject): Promise<StoredObject> {
     const { db, driver, log } = this.options;
     const blob = await driver.adopt(file);
-    const row = {
-      key_digest: keyDigest(key),
-      key,
-      version_token: newVersionToken(),
-      content_type: contentType,
-      size: blob.size,
-      file_id: blob.fileId,
-      uploaded_by: uploadedBy,
-      created_at: new Date().toISOString(),
-    };
+    const row = versionRow(key, contentType, blob, uploadedBy);
     const stored = toStoredObject(row);
     try {
       await db.transaction().execute(async (trx) => {
@@ -139,6 +137,7 @@ export class ObjectStore {
       await driver.delete(blob.fileId).catch((err) => log.warn({ err }, 'could not remove an unrecorded upload'));
       throw error;
     }
+    await this.recorded(stored);
     return stored;
   }
 
@@ -188,6 +187,7 @@ export class ObjectStore {
       for (const fileId of fileIds) {
         await driver.delete(fileId);
         for (const width of RENDITION_WIDTHS) await driver.deleteRendition(`${fileId}.${renditionVariant(width)}`);
+        for (const variant of VIDEO_VARIANTS) await driver.deleteRendition(`${fileId}.${variant}`);
       }
       removed += fileIds.length;
     }
@@ -272,6 +272,20 @@ export class ObjectStore {
     if (bytes) await driver.putRendition(fileId, variant, bytes);
     return bytes;
   }
+}
+
+/** A new version of the key under a new token, for bytes the driver holds already. */
+function versionRow(key: string, contentType: string, file: PutResult, uploadedBy: number): storedObjects.StoredObjectRow {
+  return {
+    key_digest: keyDigest(key),
+    key,
+    version_token: newVersionToken(),
+    content_type: contentType,
+    size: file.size,
+    file_id: file.fileId,
+    uploaded_by: uploadedBy,
+    created_at: new Date().toISOString(),
+  };
 }
 
 /** The name `rendition` keeps a picture's rendition of the width under. */

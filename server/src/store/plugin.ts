@@ -2,8 +2,10 @@ import fp from 'fastify-plugin';
 import path from 'node:path';
 import type { Settings } from '../settings.js';
 import { DiskDriver } from './disk-driver.js';
-import { ObjectStore } from './object-store.js';
+import { findMediaTools } from './ffmpeg.js';
+import { LEFTOVER_GRACE_MS, ObjectStore } from './object-store.js';
 import { ResumableStore } from './resumable-store.js';
+import { removeWorkLeftovers } from './video-work-dir.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,6 +21,14 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
   const driver = new DiskDriver(path.join(settings.dataDir, 'objects'), path.join(settings.dataDir, 'uploads'));
   await driver.init();
   const rateFloor = { minBytesPerSecond: settings.uploadMinBytesPerSecond, windowMs: settings.uploadRateWindowMs };
+  const mediaTools = await findMediaTools(settings);
+  if (mediaTools) {
+    app.log.info({ ffmpeg: mediaTools.ffmpeg, ffprobe: mediaTools.ffprobe }, 'videos get playable copies made with these tools');
+  } else {
+    app.log.warn('no ffmpeg and ffprobe to run: videos are served as uploaded and their length is not checked');
+  }
+  const workDir = path.join(settings.dataDir, 'media-work');
+  await removeWorkLeftovers(workDir, LEFTOVER_GRACE_MS);
   const store = new ObjectStore({
     db: app.db,
     driver,
@@ -26,6 +36,7 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
     quotaBytesPerDay: settings.uploadQuotaBytesPerDay,
     rateFloor,
     log: app.log,
+    ...(mediaTools && { video: { tools: mediaTools, workDir } }),
   });
   // A folder of its own: the driver's sweep of unfinished uploads would take parts idle for an hour.
   const resumable = new ResumableStore({
@@ -67,12 +78,17 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
   // Leftovers younger than the grace period survive a start; a later sweep takes them.
   let sweeping: Promise<void> | undefined;
   const sweepNow = () => void (sweeping = sweep());
-  app.addHook('onReady', async () => sweepNow());
+  app.addHook('onReady', async () => {
+    sweepNow();
+    store.videos?.jobs.start();
+  });
   const timer = setInterval(sweepNow, SWEEP_INTERVAL_MS).unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
     store.stopSweeps();
     resumable.stopSweeps();
+    // Running ffmpegs are killed and their jobs given back for the next start.
+    await store.videos?.jobs.stop();
     await sweeping;
   });
   app.decorate('objectStore', store);

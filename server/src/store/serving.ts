@@ -3,6 +3,7 @@ import type { Readable } from 'node:stream';
 import { badRequest, notFound } from '../errors.js';
 import type { ErrorBody } from 'contract/schemas/common';
 import { ifRangeHolds, isNotModified } from './etag.js';
+import type { ByteRange } from './driver.js';
 import type { ObjectStore, StoredObject } from './object-store.js';
 import { parseRange } from './range.js';
 import { renditionWidth, type RenditionWidth } from './rendition.js';
@@ -24,55 +25,107 @@ const FULL = { kind: 'full' } as const;
 /** A version never changes, so neither does anything served for it. */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
+/** What the address's query asks for: a rendition width, the stored bytes unchanged, a video's cover. */
+export interface ServeQuery {
+  w?: string;
+  original?: string;
+  cover?: string;
+}
+
+/** Bytes served whole or by ranges, under their own ETag. */
+interface Representation {
+  contentType: string;
+  size: number;
+  etag: string;
+  open: (range?: ByteRange) => Promise<Readable | null>;
+}
+
 /**
- * The answer to a GET or HEAD of a stored version, or of its rendition when `width` (the `w` of
- * the address) is given. Unknown versions, bad widths and busy renditions are thrown as errors.
+ * The answer to a GET or HEAD of a stored version, or of its rendition when `w` is given. A
+ * video answers its playable copy once that is made, and its cover with `cover=1` (a picture
+ * is its own cover); `original=1` answers the stored bytes unchanged. Unknown versions, bad
+ * widths and busy renditions are thrown as errors.
  */
-export async function serveStored(store: ObjectStore, token: string, width: string | undefined, request: ServeRequest): Promise<Served> {
-  const rendition = width === undefined ? undefined : renditionWidth(width);
+export async function serveStored(store: ObjectStore, token: string, query: ServeQuery, request: ServeRequest): Promise<Served> {
+  const rendition = query.w === undefined ? undefined : renditionWidth(query.w);
   const object = await store.find(token);
   if (!object) throw notFound('No such object');
-  if (rendition === undefined) return serveObject(store, object, request);
-  // A video's grid tile shows its cover, which is a picture of its own with its own address.
+  const original: Representation = {
+    contentType: object.contentType,
+    size: object.size,
+    etag: `"${object.versionToken}"`,
+    open: (range) => store.open(object, range),
+  };
+  const video = object.contentType.startsWith('video/');
+  if (video && query.cover === '1') return serveVideoCover(store, object, rendition, request);
+  if (rendition === undefined) return serveBytes(video ? await playable(store, object, query, original) : original, request);
+  // A video's tile asks for its cover: a picture with its own address, or the made one with `cover=1`.
   if (!object.contentType.startsWith('image/')) throw badRequest('not_a_picture', 'Only pictures have smaller renditions');
   return serveRendition(store, object, rendition, request);
 }
 
-async function serveObject(store: ObjectStore, object: StoredObject, request: ServeRequest): Promise<Served> {
-  const etag = `"${object.versionToken}"`;
+/** A video's default answer: its playable copy once its job has made it, else the stored bytes. */
+async function playable(store: ObjectStore, object: StoredObject, query: ServeQuery, original: Representation): Promise<Representation> {
+  if (query.original === '1') return original;
+  const copy = await store.videos?.playableCopy(object);
+  return copy ? { contentType: 'video/mp4', etag: `"${object.versionToken}-play"`, ...copy } : original;
+}
+
+/** The cover made from a video's first frame, for a post that came without one; at a tile's width with `w`. */
+function serveVideoCover(
+  store: ObjectStore,
+  object: StoredObject,
+  width: RenditionWidth | undefined,
+  request: ServeRequest,
+): Promise<Served> {
+  if (width === undefined)
+    return serveWhole(`"${object.versionToken}-cover"`, async () => (await store.videos?.cover(object)) ?? null, request);
+  return serveWhole(`"${object.versionToken}-c${width}"`, async () => (await store.videos?.coverRendition(object, width)) ?? null, request);
+}
+
+async function serveBytes(bytes: Representation, request: ServeRequest): Promise<Served> {
+  const { etag, size } = bytes;
   if (isNotModified(request.headers['if-none-match'], etag)) return notModified(etag);
 
   // An If-Range naming another version asks for the whole object.
-  const answer = ifRangeHolds(request.headers['if-range'], etag) ? parseRange(request.headers.range, object.size) : FULL;
+  const answer = ifRangeHolds(request.headers['if-range'], etag) ? parseRange(request.headers.range, size) : FULL;
   if (answer.kind === 'unsatisfiable') {
     return {
       status: 416,
-      headers: { 'content-range': `bytes */${object.size}` },
+      headers: { 'content-range': `bytes */${size}` },
       body: { error: { code: 'range_not_satisfiable', message: 'The range is outside the object' } },
     };
   }
   const range = answer.kind === 'partial' ? answer.range : undefined;
-  const body = request.method === 'HEAD' ? undefined : await store.open(object, range);
+  const body = request.method === 'HEAD' ? undefined : await bytes.open(range);
   if (body === null) throw notFound('No such object');
 
   const headers = {
-    ...servedHeaders(object.contentType, range ? range.end - range.start + 1 : object.size, etag),
+    ...servedHeaders(bytes.contentType, range ? range.end - range.start + 1 : size, etag),
     'accept-ranges': 'bytes',
   };
   if (!range) return { status: 200, headers, body };
-  return { status: 206, headers: { ...headers, 'content-range': `bytes ${range.start}-${range.end}/${object.size}` }, body };
+  return { status: 206, headers: { ...headers, 'content-range': `bytes ${range.start}-${range.end}/${size}` }, body };
+}
+
+/** A JPEG made from a stored version, served whole. */
+async function serveWhole(
+  etag: string,
+  make: () => Promise<{ body: Readable; size: number } | null>,
+  request: ServeRequest,
+): Promise<Served> {
+  if (isNotModified(request.headers['if-none-match'], etag)) return notModified(etag);
+  const made = await make();
+  if (!made) throw notFound('No such object');
+  const headers = servedHeaders('image/jpeg', made.size, etag);
+  if (request.method !== 'HEAD') return { status: 200, headers, body: made.body };
+  made.body.destroy();
+  return { status: 200, headers };
 }
 
 /** A rendition is served whole: the grids that ask for one never ask for a part of it. */
-async function serveRendition(store: ObjectStore, object: StoredObject, width: RenditionWidth, request: ServeRequest): Promise<Served> {
-  const etag = `"${object.versionToken}-w${width}"`;
-  if (isNotModified(request.headers['if-none-match'], etag)) return notModified(etag);
-  const rendition = await store.rendition(object, width);
-  if (!rendition) throw notFound('No such object');
-  const headers = servedHeaders('image/jpeg', rendition.size, etag);
-  if (request.method !== 'HEAD') return { status: 200, headers, body: rendition.body };
-  rendition.body.destroy();
-  return { status: 200, headers };
+function serveRendition(store: ObjectStore, object: StoredObject, width: RenditionWidth, request: ServeRequest): Promise<Served> {
+  return serveWhole(`"${object.versionToken}-w${width}"`, () => store.rendition(object, width), request);
 }
 
 function notModified(etag: string): Served {

@@ -61,6 +61,9 @@ export async function startTestApp(
     PUBLIC_URL,
     LOG_LEVEL: 'silent',
     WEB_APP_DIR: path.join(dataDir, 'no-web-app'),
+    // The video tools this run of the tests was pointed at, if any.
+    FFMPEG_PATH: process.env.FFMPEG_PATH ?? '',
+    FFPROBE_PATH: process.env.FFPROBE_PATH ?? '',
     ...env,
   });
   const connection = openDatabase(settings.databaseUrl);
