@@ -10,6 +10,7 @@ describe('clearing the answers the worker kept', () => {
       'ngsw:/:1a2b:data:posts:cache': [`${API}/Post/country/1/title/2/exhibitor/3/category/4`],
       'ngsw:/:db:1a2b:data:posts:lru': ['http://app.test/lru'],
       'ngsw:/:db:1a2b:data:posts:age': [`${API}/Post/Filter?addressId=1`],
+      'app:data:reads': [`${API}/TitleCountry/ListTitleByStudioCountryIds?body=%5B1%5D`],
       'ngsw:/:1a2b:assets:shell:cache': [
         'http://app.test/index.html',
         'http://app.test/main-AB12CD34.js',
@@ -23,6 +24,7 @@ describe('clearing the answers the worker kept', () => {
       'ngsw:/:1a2b:data:posts:cache': [],
       'ngsw:/:db:1a2b:data:posts:lru': [],
       'ngsw:/:db:1a2b:data:posts:age': [],
+      'app:data:reads': [],
       'ngsw:/:1a2b:assets:shell:cache': [
         'http://app.test/index.html',
         'http://app.test/main-AB12CD34.js',

@@ -1,8 +1,9 @@
 /**
- * Names of the caches in which the service worker keeps API answers (its data groups), as
- * opposed to the app's own files: "ngsw:/:<version>:data:<group>:cache" and the tables beside.
+ * Names of the caches in which the service worker keeps API answers, as opposed to the app's own
+ * files: its data groups ("ngsw:/:<version>:data:<group>:cache" and the tables beside) and the
+ * reads the app asks for with a POST (public/worker.js).
  */
-const ANSWER_CACHE = /^ngsw:.*:data:/;
+const ANSWER_CACHE = /^(ngsw:.*|app):data:/;
 
 /**
  * Empties the worker's caches of API answers, so that nobody after this person sees their lists
