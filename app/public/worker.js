@@ -20,7 +20,8 @@ function passesThrough(request, url) {
   );
 }
 
-async function freshOrKept(request) {
+async function freshOrKept(event) {
+  const { request } = event;
   const body = await request.clone().text();
   const key = new Request(
     `${request.url}${request.url.includes('?') ? '&' : '?'}body=${encodeURIComponent(body)}`,
@@ -30,6 +31,8 @@ async function freshOrKept(request) {
     if (response.ok) await cache.put(key, response.clone());
     return response;
   });
+  // A late answer still replaces the kept one.
+  event.waitUntil(network.catch(() => undefined));
   try {
     const slow = new Promise((resolve) => setTimeout(resolve, FRESH_WITHIN_MS, null));
     const first = await Promise.race([network, slow]);
@@ -53,7 +56,7 @@ self.addEventListener('fetch', (event) => {
     READS_BY_POST.has(url.pathname)
   ) {
     event.stopImmediatePropagation();
-    event.respondWith(freshOrKept(request));
+    event.respondWith(freshOrKept(event));
   } else if (passesThrough(request, url)) {
     event.stopImmediatePropagation();
   }
