@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { APIRequestContext, Page, Response } from '@playwright/test';
 import { country, studio, title } from '../helpers/approval.js';
-import { expectAccessible } from '../helpers/axe.js';
+import { expectAccessible, settled } from '../helpers/axe.js';
 import { address, categories, city, exhibitor, grantedPerson, post } from '../helpers/member-path.js';
 import { button, header, openMenu, signIn } from '../helpers/screens.js';
 import { freePort, startBackend } from '../helpers/start-backend.js';
@@ -126,6 +126,8 @@ test('a member opens the app and the screens already visited without a connectio
   await walkToProfile(page, seeded, 2);
   await expect(tiles(page).locator('img').first()).toHaveJSProperty('complete', true);
 
+  // The page change to the profile has ended: one menu button is shown.
+  await settled(page);
   await openMenu(page);
   await button(page, 'Sign out').click();
   await expect(page.locator('app-sign-in')).toBeVisible();
