@@ -6,7 +6,7 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, 'app');
 const builtIndex = path.join(appDir, 'dist/browser/index.html');
-const sources = ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+const sources = ['src', 'public', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
 
 function newestMtime(file) {
   if (!fs.existsSync(file)) return 0;

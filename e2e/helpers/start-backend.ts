@@ -45,10 +45,17 @@ async function waitUntilUp(url: string, server: ChildProcess): Promise<void> {
  * A real backend on a free port with a temporary data folder and SQLite, serving the built app,
  * with the journeys' super administrator already in its database, or with an empty database
  * (`withoutAdmin`), whose printed lines are kept. `allowedOrigins` are the other sites it answers.
+ * `port` and `webAppDir` start it again at the same address, or with another build of the app.
  */
-export async function startBackend(options: { dataPrefix: string; allowedOrigins?: string; withoutAdmin?: boolean }): Promise<Backend> {
+export async function startBackend(options: {
+  dataPrefix: string;
+  allowedOrigins?: string;
+  withoutAdmin?: boolean;
+  port?: number;
+  webAppDir?: string;
+}): Promise<Backend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), options.dataPrefix));
-  const url = `http://localhost:${await freePort()}`;
+  const url = `http://localhost:${options.port ?? (await freePort())}`;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: new URL(url).port,
@@ -64,6 +71,7 @@ export async function startBackend(options: { dataPrefix: string; allowedOrigins
   delete env.SMTP_URL;
   delete env.ALLOWED_ORIGINS;
   if (options.allowedOrigins !== undefined) env.ALLOWED_ORIGINS = options.allowedOrigins;
+  if (options.webAppDir !== undefined) env.WEB_APP_DIR = options.webAppDir;
   // The bundles npm start and npm run create-admin run.
   await buildServerIfStale();
   if (!options.withoutAdmin) {

@@ -88,7 +88,7 @@ describe.each(dialects)('security headers on %s', (dialect) => {
     expect(nonces[0]).not.toBe(nonces[1]);
   });
 
-  it('lets the app load from itself, the store and previews, and connect to its backend only', async () => {
+  it('lets the app load from itself, the store and previews, and connect to its backend only; its manifest and worker are its own', async () => {
     const page = await t.app.inject({ method: 'GET', url: '/' });
     const csp = directives(page.headers['content-security-policy']);
     // Download addresses are built on PUBLIC_URL, which need not be the address the page was opened at.
@@ -100,6 +100,8 @@ describe.each(dialects)('security headers on %s', (dialect) => {
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],
       'script-src-attr': ["'none'"],
+      'manifest-src': ["'self'"],
+      'worker-src': ["'self'"],
     });
   });
 
@@ -142,7 +144,7 @@ describe.each(dialects)('security headers on %s', (dialect) => {
   const policy = (origin: string, nonces = '') =>
     `default-src 'self';base-uri 'self';script-src 'self'${nonces && ` 'nonce-${nonces}'`};script-src-attr 'none';` +
     `style-src 'self'${nonces && ` 'nonce-${nonces}'`};img-src 'self' data: blob: ${origin};media-src 'self' data: blob: ${origin};` +
-    `connect-src 'self' ${origin};font-src 'self';object-src 'none';form-action 'self';frame-ancestors 'none'`;
+    `connect-src 'self' ${origin};font-src 'self';manifest-src 'self';worker-src 'self';object-src 'none';form-action 'self';frame-ancestors 'none'`;
   const everywhere = {
     'cross-origin-resource-policy': 'cross-origin',
     'referrer-policy': 'same-origin',

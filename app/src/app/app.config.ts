@@ -13,6 +13,7 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideAppWorker } from './core/app-update/app-update';
 import { IdlePreloading } from './core/idle-preloading';
 import { provideIonic } from './core/ionic.providers';
 import { routes } from './app.routes';
@@ -39,5 +40,6 @@ export const appConfig: ApplicationConfig = {
     { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
     provideAppSettings(),
     provideAppInitializer(() => inject(ThemeService).followSystem()),
+    provideAppWorker(),
   ],
 };

@@ -5,6 +5,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 import { PhoneApi } from './core/api/phone.api';
+import { UpdatePromptComponent } from './core/app-update/update-prompt.component';
 import type { Account, DeviceRegistration, Phone } from './core/records';
 import { areaOf } from './core/role';
 import { AuthService } from './core/services/auth.service';
@@ -24,8 +25,8 @@ const START_PATHS = new Set(['', '/', '/sign-in']);
 /** The root screen: registers the device once in its life and routes a stored account. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: '<ion-app><ion-router-outlet /></ion-app>',
+  imports: [IonApp, IonRouterOutlet, UpdatePromptComponent],
+  template: '<ion-app><ion-router-outlet /></ion-app><app-update-prompt />',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot implements OnInit {

@@ -14,8 +14,9 @@ function originsOf(addresses: string[]): string[] {
 /**
  * What the web app may load: its own scripts and styles (index.html adds a nonce per request
  * for its inline ones and Angular's), pictures and media from itself, the store and previews
- * (data:, blob:), connections to the backend and the country service of its settings. The
- * store's download addresses are built on PUBLIC_URL, which need not be the page's own address.
+ * (data:, blob:), connections to the backend and the country service of its settings, its
+ * install manifest and service worker. The store's download addresses are built on PUBLIC_URL,
+ * which need not be the page's own address.
  */
 export function contentSecurityPolicy(settings: Settings) {
   const app = webAppSettings(settings);
@@ -33,6 +34,9 @@ export function contentSecurityPolicy(settings: Settings) {
       mediaSrc: ["'self'", 'data:', 'blob:', ...store],
       connectSrc: ["'self'", ...services],
       fontSrc: ["'self'"],
+      // The install manifest and the offline worker are the app's own files.
+      manifestSrc: ["'self'"],
+      workerSrc: ["'self'"],
       objectSrc: ["'none'"],
       formAction: ["'self'"],
       frameAncestors: ["'none'"],

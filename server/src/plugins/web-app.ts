@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -89,7 +90,24 @@ const COMPRESS: Record<Exclude<Encoding, 'identity'>, (page: Buffer) => Buffer> 
 };
 
 /** Icons change with a release at most; a week spares the request on every load. */
-const ICON = /^favicon\.(svg|png|ico)$/;
+const ICON = /^(favicon|icon-[a-z0-9-]+)\.(svg|png|ico)$/;
+
+/** The service worker's manifest, written by the build beside index.html. */
+export const WORKER_MANIFEST = 'ngsw.json';
+
+/**
+ * The worker's manifest as built, made to agree with the page this server sends. The page
+ * differs per request (its nonces), so no hash of it can match and the worker would refuse the
+ * version: its entry goes, and the worker takes the page as it comes. The hash of the page's
+ * fixed part (the build's page and the settings) goes into `appData` instead, so that a change of
+ * settings alone is a new version as well.
+ */
+export function workerManifest(built: string, page: string): string {
+  const manifest = JSON.parse(built) as { appData?: object; hashTable?: Record<string, string> };
+  const hashTable = Object.fromEntries(Object.entries(manifest.hashTable ?? {}).filter(([url]) => url !== '/index.html'));
+  const pageHash = createHash('sha1').update(page).digest('hex');
+  return JSON.stringify({ ...manifest, appData: { ...manifest.appData, page: pageHash }, hashTable });
+}
 
 /** The built web app and its settings. */
 export default fp<{ settings: Settings }>(async (app, { settings }) => {
@@ -102,7 +120,16 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
   }
 
   // The build runs before the server starts (npm start, the journeys): read the page once.
-  const indexPage = nonceTemplate(withInlineSettings(fs.readFileSync(indexFile, 'utf8'), appSettings));
+  const settledPage = withInlineSettings(fs.readFileSync(indexFile, 'utf8'), appSettings);
+  const indexPage = nonceTemplate(settledPage);
+  const manifestFile = path.join(settings.webAppDir, WORKER_MANIFEST);
+  if (fs.existsSync(manifestFile)) {
+    const manifest = workerManifest(fs.readFileSync(manifestFile, 'utf8'), settledPage);
+    // The worker asks on each start whether a new version is out; the answer must be current.
+    app.get(`/${WORKER_MANIFEST}`, async (_request, reply) =>
+      reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(manifest),
+    );
+  }
   for (const url of ['/', '/index.html']) {
     app.get(url, { config: { cspNonces: true } }, async (request, reply) => {
       const page = Buffer.from(indexPage(reply.cspNonce));
@@ -128,7 +155,8 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
     // Our own cache-control below; the plugin's default would overwrite it.
     cacheControl: false,
     setHeaders(res, file) {
-      // Hashed bundles never change, icons hardly; everything else is checked on each load.
+      // Hashed bundles never change, icons hardly; everything else is checked on each load,
+      // the service worker's scripts included, so that a release reaches the worker at once.
       const hashed = /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(file);
       const icon = ICON.test(path.basename(file));
       res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : icon ? 'public, max-age=604800' : 'no-cache');

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { SessionStore } from '../expiring-store';
+import { fakeCaches } from '../testing/fake-caches';
 import type { Account } from '../records';
 import { AuthService } from './auth.service';
 import { PREFERENCES } from './plugins';
@@ -90,6 +91,27 @@ describe('StorageService and AuthService', () => {
     auth.logOut();
     expect(auth.current()).toBeNull();
     await vi.waitFor(() => expect(preferences.values.has('account')).toBe(false));
+  });
+
+  it("empties the worker's kept API answers on logOut, so the next person sees none offline", async () => {
+    const caches = fakeCaches({
+      'ngsw:/:1a2b:data:posts:cache': ['http://app.test/api/Post/Filter?addressId=1'],
+      'ngsw:/:1a2b:assets:shell:cache': ['http://app.test/index.html'],
+    });
+    vi.stubGlobal('caches', caches);
+    try {
+      const auth = TestBed.inject(AuthService);
+      await auth.restored;
+      auth.logOut();
+      await vi.waitFor(() =>
+        expect(caches.left()).toEqual({
+          'ngsw:/:1a2b:data:posts:cache': [],
+          'ngsw:/:1a2b:assets:shell:cache': ['http://app.test/index.html'],
+        }),
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('does not let a slow restore overwrite a sign-in that came first', async () => {

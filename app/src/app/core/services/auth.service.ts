@@ -3,6 +3,7 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { SessionStore } from '../expiring-store';
 import type { Account } from '../records';
 import { StorageKey } from '../storage-key';
+import { clearCachedAnswers } from './cached-answers';
 import { StorageService } from './storage.service';
 
 /** The session store entry the request hook reads its `Token` header from. */
@@ -49,9 +50,10 @@ export class AuthService {
     this.publish(account);
   }
 
-  /** Publishes null at once; the stored entry is removed in the background. */
+  /** Publishes null at once; the stored entry and the answers kept offline go in the background. */
   logOut(): void {
     void this.nativeStorage.remove(StorageKey.account);
+    void clearCachedAnswers().catch(() => undefined);
     this.publish(null);
   }
 
