@@ -71,6 +71,9 @@ const REASONS: Record<FailureCause, Reason> = {
   bad_width: REFUSED,
   not_a_picture: 'the file is not a picture.',
   undecodable_picture: 'the picture could not be read.',
+  // The backend names the clip's length and the limit.
+  video_too_long: ({ message }) => (message ? `${message}.` : 'the video is too long.'),
+  undecodable_video: 'the video could not be read.',
 };
 
 /** The causes of failures that carry no code of their own (a proxy's), by status. */
