@@ -1,10 +1,10 @@
+import { once } from 'node:events';
 import { DataStore, ERRORS, Upload } from '@tus/utils';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { DB } from '../db/schema.js';
 import * as uploads from '../repositories/resumable-upload.js';
 import type { ObjectStore, StoredObject } from './object-store.js';
@@ -103,10 +103,12 @@ export class ResumableStore extends DataStore {
     }
     const sink = handle.createWriteStream({ start: offset, highWaterMark: WRITE_QUEUE_BYTES });
     try {
-      await pipeline(keepAboveFloor(source, this.options.rateFloor), sink);
+      for await (const chunk of keepAboveFloor(source, this.options.rateFloor)) {
+        if (!sink.write(chunk)) await once(sink, 'drain');
+      }
     } finally {
-      // What reached the disk counts, whether the part ended or was cut.
-      if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()).destroy());
+      // Whether the part ended or was cut, what arrived is written out before the offset is read.
+      await new Promise<void>((resolve, reject) => sink.end((error?: Error | null) => (error ? reject(error) : resolve())));
     }
     return offset + sink.bytesWritten;
   }
