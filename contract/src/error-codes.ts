@@ -48,6 +48,9 @@ export const ERROR_CODES = [
   'bad_width',
   'not_a_picture',
   'undecodable_picture',
+  // A post's media
+  'media_type_mismatch',
+  'photo_not_decodable',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

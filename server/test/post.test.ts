@@ -199,7 +199,7 @@ describe.each(dialects)('posts on %s', (dialect) => {
         400,
         'unknown_reference',
       ],
-      ['a media type that is not the stored one', (b) => ['alandMarketeer', { ...b, mediaType: 'video/mp4' }], 400, 'invalid_request'],
+      ['a media type that is not the stored one', (b) => ['alandMarketeer', { ...b, mediaType: 'video/mp4' }], 422, 'media_type_mismatch'],
       [
         'a video as cover',
         async (b) => ['alandMarketeer', { ...b, fundName: await upload(t, who.alandMarketeer, 'Posts/1/1/v', 'video/mp4', MP4) }],

@@ -15,7 +15,10 @@ import type { UploadClaim } from '../store/upload-claims.js';
 const UploadQuery = Type.Object({ key: Type.String({ minLength: 1, maxLength: MAX_KEY_LENGTH }) });
 const UploadAnswer = Type.Object({ key: Type.String(), url: Type.String() });
 const DownloadParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
-const DownloadQuery = Type.Object({ w: Type.Optional(Type.String({ maxLength: 10 })) });
+const DownloadQuery = Type.Object({
+  w: Type.Optional(Type.String({ maxLength: 10 })),
+  original: Type.Optional(Type.Literal('1')),
+});
 
 const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Uploads are the raw bytes; the route streams them itself. Only this plugin sees this parser.
@@ -85,7 +88,8 @@ const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Media are compressed already, and ranges must stay byte-exact.
     compress: false,
     handler: async (request, reply) => {
-      const served = await serveStored(app.objectStore, request.params.token, request.query.w, request);
+      const { w: width, original } = request.query;
+      const served = await serveStored(app.objectStore, request.params.token, { width, original: original === '1' }, request);
       return reply.status(served.status).headers(served.headers).send(served.body);
     },
   });

@@ -4,7 +4,7 @@ import { may } from '../access/permissions.js';
 import { readerOf, visibleOr } from '../access/visibility.js';
 import type { SessionAccount } from '../auth/account.js';
 import type { DB } from '../db/schema.js';
-import { badRequest, conflict, forbidden, notFound, type HttpError } from '../errors.js';
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors.js';
 import { lockAddress } from '../repositories/address.js';
 import { recordModeration } from '../repositories/moderation.js';
 import {
@@ -25,6 +25,7 @@ import { titleExists } from '../repositories/title.js';
 import type { FavoriteBody, NewPostBody, Post } from 'contract/schemas/post';
 import { downloadBase, tokenOf } from '../store/download-address.js';
 import { mediaTypeEssence } from '../store/media-type.js';
+import { isPicture, type ObjectStore } from '../store/object-store.js';
 
 /**
  * The id of a post the caller sees; 403 for one beyond the caller's grants, `missing` when there
@@ -53,6 +54,27 @@ async function ownPostUpload(trx: Transaction<DB>, publicUrl: string, member: 'i
 }
 
 /**
+ * Refuses a photo post whose picture does not decode, before the post's transaction: reading it
+ * may take a while (its display copy is usually made already). Only pictures in our store are
+ * looked at; whether the address is one the author may post is for createPost to tell.
+ */
+export async function checkPostPhoto(store: ObjectStore, publicUrl: string, body: NewPostBody): Promise<void> {
+  if (!mediaTypeEssence(body.mediaType).startsWith('image/')) return;
+  const token = tokenOf(body.imageUrl, publicUrl);
+  const object = token === undefined ? undefined : await store.find(token);
+  if (!object || !isPicture(object)) return;
+  try {
+    await store.displayCopy(object);
+  } catch (error) {
+    if (!(error instanceof HttpError) || error.statusCode !== 422) throw error;
+    throw Object.assign(
+      new HttpError(422, 'photo_not_decodable', 'imageUrl must be a photo that can be read: a JPEG, PNG, WebP, GIF, AVIF or HEIF picture'),
+      { cause: error },
+    );
+  }
+}
+
+/**
  * Adds a post by the signed-in account, dated now. The author, every reference, the grants and
  * the media are checked first.
  */
@@ -74,7 +96,7 @@ export async function createPost(trx: Transaction<DB>, account: SessionAccount, 
   const cover = await ownPostUpload(trx, publicUrl, 'fundName', body.fundName, account.userId);
   const mediaType = mediaTypeEssence(body.mediaType);
   if (mediaType !== media.content_type) {
-    throw badRequest('invalid_request', `mediaType ${body.mediaType} is not the type of the stored media (${media.content_type})`);
+    throw new HttpError(422, 'media_type_mismatch', `mediaType ${body.mediaType} is not the type of the stored media (${media.content_type})`);
   }
   if (!cover.content_type.startsWith('image/')) throw badRequest('invalid_request', 'fundName must be the address of a picture');
 

@@ -64,7 +64,7 @@ export class DiskDriver implements ObjectDriver {
     await fs.rm(this.pathOf(fileId), { force: true });
   }
 
-  async openRendition(fileId: string, variant: string): Promise<{ body: Readable; size: number } | null> {
+  async openRendition(fileId: string, variant: string, range?: ByteRange): Promise<{ body: Readable; size: number } | null> {
     let handle;
     try {
       handle = await fs.open(this.renditionPath(fileId, variant), 'r');
@@ -74,7 +74,7 @@ export class DiskDriver implements ObjectDriver {
     }
     try {
       const { size } = await handle.stat();
-      return { body: handle.createReadStream(), size };
+      return { body: handle.createReadStream(range ? { start: range.start, end: range.end } : {}), size };
     } catch (error) {
       await handle.close();
       throw error;

@@ -26,8 +26,11 @@ export interface ObjectDriver {
   open(fileId: string, range?: ByteRange): Promise<Readable | null>;
   /** Removes the blob; removing a missing blob is not an error. */
   delete(fileId: string): Promise<void>;
-  /** A derived file kept beside the blob (`variant` names it, e.g. `w320.jpg`), or null if none yet. */
-  openRendition(fileId: string, variant: string): Promise<{ body: Readable; size: number } | null>;
+  /**
+   * A derived file kept beside the blob (`variant` names it, e.g. `w320.jpg`), or null if none yet;
+   * only `range` of it when given. `size` is always the whole file's.
+   */
+  openRendition(fileId: string, variant: string, range?: ByteRange): Promise<{ body: Readable; size: number } | null>;
   /** Keeps a derived file beside the blob; a reader sees the old one or the whole new one. */
   putRendition(fileId: string, variant: string, bytes: Buffer): Promise<void>;
   /** The ids of stored blobs last written before `cutoff`. */

@@ -54,7 +54,7 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
   app.addHook('onClose', async () => {
     clearInterval(timer);
     store.stopSweeps();
-    await sweeping;
+    await Promise.all([sweeping, store.stopMediaWork()]);
   });
   app.decorate('objectStore', store);
 });

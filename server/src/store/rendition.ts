@@ -2,8 +2,11 @@ import type Sharp from 'sharp';
 import type { Readable } from 'node:stream';
 import { badRequest, Busy, HttpError } from '../errors.js';
 
-/** The widths the app's grids ask for; a fixed set keeps the cache small and its keys guessable by nobody but us. */
-export const RENDITION_WIDTHS = [160, 320, 640] as const;
+/**
+ * The widths the app's grids and full-screen views ask for; a fixed set keeps the cache small and
+ * its keys guessable by nobody but us.
+ */
+export const RENDITION_WIDTHS = [160, 320, 640, 1280, 1920] as const;
 export type RenditionWidth = (typeof RENDITION_WIDTHS)[number];
 
 /** Jobs resized at once, and how many may wait; beyond that a request is refused, not queued. */
@@ -18,8 +21,8 @@ const HEAD_BYTES = 64;
 
 let loadedSharp: Promise<typeof Sharp> | undefined;
 
-/** sharp and libvips, loaded with the first rendition rather than at start, and set up before any use. */
-function loadSharp(): Promise<typeof Sharp> {
+/** sharp and libvips, loaded with the first picture rather than at start, and set up before any use. */
+export function loadSharp(): Promise<typeof Sharp> {
   loadedSharp ??= import('sharp').then(({ default: sharp }) => {
     // Each job holds a libuv thread (the ones that also read every file served) and its own vips
     // threads: the pool above bounds the first, this bounds the second.
@@ -89,7 +92,8 @@ const waiting: Array<() => void> = [];
 /** A moving average of the time a job holds its slot. */
 let msPerJob = FIRST_RENDER_MS;
 
-async function slot<T>(work: () => Promise<T>): Promise<T> {
+/** Runs `work` in one of the pool's places, waiting for one or refused with 503 when too many wait. */
+export async function slot<T>(work: () => Promise<T>): Promise<T> {
   if (running >= RUNNING) {
     if (waiting.length >= WAITING) throw new Busy(retryAfterSeconds(running, waiting.length, msPerJob));
     await new Promise<void>((resolve) => waiting.push(resolve));
@@ -111,8 +115,12 @@ async function slot<T>(work: () => Promise<T>): Promise<T> {
 const notRaster = () =>
   new HttpError(422, 'undecodable_picture', 'Only JPEG, PNG, WebP, GIF, AVIF and HEIF pictures have smaller renditions');
 
+/** A picture sharp or the HEIF decoder could not read, though its first bytes looked right. */
+export const undecodable = (cause: unknown) =>
+  Object.assign(new HttpError(422, 'undecodable_picture', 'The picture could not be read'), { cause });
+
 /** The whole file, refused as soon as its first bytes show it is none of the raster formats. */
-async function readRaster(source: Readable): Promise<Buffer> {
+export async function readRaster(source: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let length = 0;
   let checked = false;
@@ -131,7 +139,9 @@ async function readRaster(source: Readable): Promise<Buffer> {
 
 /**
  * A JPEG of the picture no wider than `width`, upright as the camera meant it, never enlarged.
- * Decoding keeps sharp's default pixel limit, so a small file claiming huge dimensions is refused.
+ * It is given the display copy, which is upright and without metadata already; turning it again
+ * by an orientation it no longer carries changes nothing. Decoding keeps sharp's default pixel
+ * limit, so a small file claiming huge dimensions is refused.
  */
 export function renderJpeg(open: () => Promise<Readable | null>, width: RenditionWidth): Promise<Buffer | null> {
   return slot(async () => {
@@ -152,7 +162,7 @@ export function renderJpeg(open: () => Promise<Readable | null>, width: Renditio
         .jpeg({ quality: 78, mozjpeg: true })
         .toBuffer();
     } catch (error) {
-      throw Object.assign(new HttpError(422, 'undecodable_picture', 'The picture could not be read'), { cause: error });
+      throw undecodable(error);
     }
   });
 }

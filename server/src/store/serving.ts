@@ -2,8 +2,9 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
 import { badRequest, notFound } from '../errors.js';
 import type { ErrorBody } from 'contract/schemas/common';
+import type { ByteRange } from './driver.js';
 import { ifRangeHolds, isNotModified } from './etag.js';
-import type { ObjectStore, StoredObject } from './object-store.js';
+import { isPicture, type ObjectStore, type StoredObject } from './object-store.js';
 import { parseRange } from './range.js';
 import { renditionWidth, type RenditionWidth } from './rendition.js';
 
@@ -24,43 +25,83 @@ const FULL = { kind: 'full' } as const;
 /** A version never changes, so neither does anything served for it. */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
+/** What the address of a version, with the query it was given, asks for. */
+export interface ServeQuery {
+  /** The `w` of the address: a smaller rendition of a picture. */
+  width?: string;
+  /** `original=1`: the bytes as they were uploaded, whatever the default answer is. */
+  original?: boolean;
+}
+
 /**
- * The answer to a GET or HEAD of a stored version, or of its rendition when `width` (the `w` of
- * the address) is given. Unknown versions, bad widths and busy renditions are thrown as errors.
+ * The answer to a GET or HEAD of a stored version: its default representation, the stored bytes
+ * themselves, or a rendition. Unknown versions, bad widths and busy renditions are thrown as errors.
  */
-export async function serveStored(store: ObjectStore, token: string, width: string | undefined, request: ServeRequest): Promise<Served> {
-  const rendition = width === undefined ? undefined : renditionWidth(width);
+export async function serveStored(store: ObjectStore, token: string, query: ServeQuery, request: ServeRequest): Promise<Served> {
+  const rendition = query.width === undefined ? undefined : renditionWidth(query.width);
+  if (rendition !== undefined && query.original) {
+    throw badRequest('invalid_request', 'A rendition is always made from the display copy: ask for w or original, not both');
+  }
   const object = await store.find(token);
   if (!object) throw notFound('No such object');
-  if (rendition === undefined) return serveObject(store, object, request);
+  if (rendition === undefined) return serveRepresentation(await representationOf(store, object, query.original ?? false), request);
   // A video's grid tile shows its cover, which is a picture of its own with its own address.
-  if (!object.contentType.startsWith('image/')) throw badRequest('not_a_picture', 'Only pictures have smaller renditions');
+  if (!isPicture(object)) throw badRequest('not_a_picture', 'Only pictures have smaller renditions');
   return serveRendition(store, object, rendition, request);
 }
 
-async function serveObject(store: ObjectStore, object: StoredObject, request: ServeRequest): Promise<Served> {
-  const etag = `"${object.versionToken}"`;
+/** Bytes a download address may answer, with what tells them apart from the version's others. */
+interface Representation {
+  etag: string;
+  contentType: string;
+  size: number;
+  open(range?: ByteRange): Promise<Readable | null>;
+}
+
+/**
+ * The one place that decides what a download address answers: a picture by default its display
+ * copy (upright, no metadata, a format browsers show), anything else its stored bytes; with
+ * `original` always the stored bytes, unchanged.
+ */
+async function representationOf(store: ObjectStore, object: StoredObject, original: boolean): Promise<Representation> {
+  const stored: Representation = {
+    etag: `"${object.versionToken}"`,
+    contentType: object.contentType,
+    size: object.size,
+    open: (range) => store.open(object, range),
+  };
+  if (original) return stored;
+  if (isPicture(object)) {
+    const copy = await store.displayCopy(object);
+    if (!copy) throw notFound('No such object');
+    return { ...copy, etag: `"${object.versionToken}-display"` };
+  }
+  return stored;
+}
+
+async function serveRepresentation(representation: Representation, request: ServeRequest): Promise<Served> {
+  const { etag, contentType, size } = representation;
   if (isNotModified(request.headers['if-none-match'], etag)) return notModified(etag);
 
-  // An If-Range naming another version asks for the whole object.
-  const answer = ifRangeHolds(request.headers['if-range'], etag) ? parseRange(request.headers.range, object.size) : FULL;
+  // An If-Range naming another version or representation asks for the whole of this one.
+  const answer = ifRangeHolds(request.headers['if-range'], etag) ? parseRange(request.headers.range, size) : FULL;
   if (answer.kind === 'unsatisfiable') {
     return {
       status: 416,
-      headers: { 'content-range': `bytes */${object.size}` },
+      headers: { 'content-range': `bytes */${size}` },
       body: { error: { code: 'range_not_satisfiable', message: 'The range is outside the object' } },
     };
   }
   const range = answer.kind === 'partial' ? answer.range : undefined;
-  const body = request.method === 'HEAD' ? undefined : await store.open(object, range);
+  const body = request.method === 'HEAD' ? undefined : await representation.open(range);
   if (body === null) throw notFound('No such object');
 
   const headers = {
-    ...servedHeaders(object.contentType, range ? range.end - range.start + 1 : object.size, etag),
+    ...servedHeaders(contentType, range ? range.end - range.start + 1 : size, etag),
     'accept-ranges': 'bytes',
   };
   if (!range) return { status: 200, headers, body };
-  return { status: 206, headers: { ...headers, 'content-range': `bytes ${range.start}-${range.end}/${object.size}` }, body };
+  return { status: 206, headers: { ...headers, 'content-range': `bytes ${range.start}-${range.end}/${size}` }, body };
 }
 
 /** A rendition is served whole: the grids that ask for one never ask for a part of it. */

@@ -14,6 +14,7 @@ import { retiredTitlesStudios } from './0012_retired_titles_studios.js';
 import { retiredCountriesCities } from './0013_retired_countries_cities.js';
 import { moderation } from './0014_moderation.js';
 import { idempotencyKeys } from './0015_idempotency_keys.js';
+import { mediaMetadata } from './0017_media_metadata.js';
 
 // Add each migration here, in order, one entry per line. Names sort; never rename or edit one
 // that has shipped.
@@ -33,4 +34,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0013_retired_countries_cities': retiredCountriesCities,
   '0014_moderation': moderation,
   '0015_idempotency_keys': idempotencyKeys,
+  '0017_media_metadata': mediaMetadata,
 };
