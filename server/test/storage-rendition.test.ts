@@ -80,7 +80,10 @@ describe.each(dialects)('smaller renditions of stored pictures on %s', (dialect)
         return realRender(...args);
       });
       const answers = await twenty(`${url}?w=320`);
-      expect(answers.map((res) => res.statusCode), answers[0]!.body).toEqual(Array(20).fill(200));
+      expect(
+        answers.map((res) => res.statusCode),
+        answers[0]!.body,
+      ).toEqual(Array(20).fill(200));
       expect(renders).toHaveBeenCalledTimes(1);
       const [kept] = await keptRenditions(url);
       const bytes = fs.readFileSync(path.join(objectsDir(), kept!));

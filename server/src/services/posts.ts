@@ -96,7 +96,11 @@ export async function createPost(trx: Transaction<DB>, account: SessionAccount, 
   const cover = await ownPostUpload(trx, publicUrl, 'fundName', body.fundName, account.userId);
   const mediaType = mediaTypeEssence(body.mediaType);
   if (mediaType !== media.content_type) {
-    throw new HttpError(422, 'media_type_mismatch', `mediaType ${body.mediaType} is not the type of the stored media (${media.content_type})`);
+    throw new HttpError(
+      422,
+      'media_type_mismatch',
+      `mediaType ${body.mediaType} is not the type of the stored media (${media.content_type})`,
+    );
   }
   if (!cover.content_type.startsWith('image/')) throw badRequest('invalid_request', 'fundName must be the address of a picture');
 

@@ -86,7 +86,8 @@ export class ObjectStore {
   constructor(private readonly options: ObjectStoreOptions) {
     this.mediaWork = new BackgroundQueue(MEDIA_WORK_WAITING, (err) => {
       // A busy pool or a file that is no picture is no fault here: the request that wants it is told.
-      if (err instanceof Busy || (err instanceof HttpError && err.statusCode === 422)) options.log.debug({ err }, 'media work left for later');
+      if (err instanceof Busy || (err instanceof HttpError && err.statusCode === 422))
+        options.log.debug({ err }, 'media work left for later');
       else options.log.warn({ err }, 'media work for a stored version failed');
     });
   }
@@ -260,7 +261,11 @@ export class ObjectStore {
     const variant = displayVariantOf(format);
     const size = await this.ensureDisplayCopy(object);
     if (size === null) return null;
-    return { contentType: displayTypeOf(format), size, open: async (range) => (await driver.openRendition(object.fileId, variant, range))?.body ?? null };
+    return {
+      contentType: displayTypeOf(format),
+      size,
+      open: async (range) => (await driver.openRendition(object.fileId, variant, range))?.body ?? null,
+    };
   }
 
   /** The display copy's size once it is kept beside the blob, or null if the bytes vanished. */
