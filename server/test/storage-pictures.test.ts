@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { positionOf } from '../src/repositories/media-metadata.js';
 import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './helpers/app.js';
-import { signedInAdmin } from './helpers/identity.js';
+import { signedInAdmin, type Cookie } from './helpers/identity.js';
 
 const HEIC = fs.readFileSync(path.join(import.meta.dirname, 'fixtures/blue-corner-64x48.heic'));
 
@@ -71,21 +71,20 @@ async function topAndBottom(bytes: Buffer): Promise<[number, number]> {
 
 describe.each(dialects)('pictures as served on %s', (dialect) => {
   let t: TestApp;
-  let cookie: string;
-  const objectsDir = () => path.join(t.dataDir, 'objects');
-
+  let uploader: Cookie;
   beforeAll(async () => {
     t = await startTestApp(dialect);
-    ({ cookie } = await signedInAdmin(t));
+    uploader = await signedInAdmin(t);
   });
   afterAll(() => t.close());
+  const objectsDir = () => path.join(t.dataDir, 'objects');
 
   async function upload(body: Buffer, type: string, key = 'Posts/1/1/photo'): Promise<string> {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/storage',
       query: { key },
-      headers: { 'content-type': type, cookie },
+      headers: { 'content-type': type, cookie: uploader.cookie },
       payload: body,
     });
     expect(res.statusCode, res.body).toBe(201);
@@ -108,8 +107,7 @@ describe.each(dialects)('pictures as served on %s', (dialect) => {
     it('has its display copy and position made when stored, before anyone asks', async () => {
       const copy = path.join(objectsDir(), `${await fileIdOf(url)}.display.jpg`);
       await vi.waitFor(() => expect(fs.existsSync(copy)).toBe(true), { timeout: 20_000, interval: 20 });
-      const admin = { userId: 1, roles: ['Admin'] };
-      const position = await positionOf(t.app.db, admin, tokenOf(url));
+      const position = await positionOf(t.app.db, { userId: 1, roles: ['Admin'] }, tokenOf(url));
       expect(position).toEqual({
         latitude: expect.closeTo(-33.869, 3),
         longitude: expect.closeTo(151.21, 3),

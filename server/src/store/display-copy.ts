@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 import { decodeHeic, isHevcPicture } from './heic.js';
 import { readPosition, type PicturePosition } from './picture-metadata.js';
-import { loadSharp, readRaster, slot, undecodable } from './rendition.js';
+import { loadSharp, undecodable, withPicture } from './rendition.js';
 
 /** What a display copy is written as: the picture's own format where every browser shows it, else JPEG. */
 export type DisplayFormat = 'jpeg' | 'png' | 'webp' | 'gif';
@@ -48,18 +48,7 @@ export interface PreparedPicture {
  * unless told to). Null if the bytes vanished; 422 when they are no picture it can read.
  */
 export function preparePicture(open: () => Promise<Readable | null>, format: DisplayFormat): Promise<PreparedPicture | null> {
-  return slot(async () => {
-    const source = await open();
-    if (!source) return null;
-    let bytes: Buffer;
-    try {
-      bytes = await readRaster(source);
-    } finally {
-      source.destroy();
-    }
-    const display = await displayCopy(bytes, format);
-    return { display, position: await readPosition(bytes) };
-  });
+  return withPicture(open, async (bytes) => ({ display: await displayCopy(bytes, format), position: await readPosition(bytes) }));
 }
 
 async function displayCopy(bytes: Buffer, format: DisplayFormat): Promise<Buffer> {

@@ -92,8 +92,7 @@ const waiting: Array<() => void> = [];
 /** A moving average of the time a job holds its slot. */
 let msPerJob = FIRST_RENDER_MS;
 
-/** Runs `work` in one of the pool's places, waiting for one or refused with 503 when too many wait. */
-export async function slot<T>(work: () => Promise<T>): Promise<T> {
+async function slot<T>(work: () => Promise<T>): Promise<T> {
   if (running >= RUNNING) {
     if (waiting.length >= WAITING) throw new Busy(retryAfterSeconds(running, waiting.length, msPerJob));
     await new Promise<void>((resolve) => waiting.push(resolve));
@@ -120,7 +119,7 @@ export const undecodable = (cause: unknown) =>
   Object.assign(new HttpError(422, 'undecodable_picture', 'The picture could not be read'), { cause });
 
 /** The whole file, refused as soon as its first bytes show it is none of the raster formats. */
-export async function readRaster(source: Readable): Promise<Buffer> {
+async function readRaster(source: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let length = 0;
   let checked = false;
@@ -138,12 +137,10 @@ export async function readRaster(source: Readable): Promise<Buffer> {
 }
 
 /**
- * A JPEG of the picture no wider than `width`, upright as the camera meant it, never enlarged.
- * It is given the display copy, which is upright and without metadata already; turning it again
- * by an orientation it no longer carries changes nothing. Decoding keeps sharp's default pixel
- * limit, so a small file claiming huge dimensions is refused.
+ * Runs `work` on a picture's whole file in one of the pool's places, waiting for one or refused
+ * with 503 when too many wait. Null if the bytes vanished; 422 if they are no raster picture.
  */
-export function renderJpeg(open: () => Promise<Readable | null>, width: RenditionWidth): Promise<Buffer | null> {
+export function withPicture<T>(open: () => Promise<Readable | null>, work: (bytes: Buffer) => Promise<T>): Promise<T | null> {
   return slot(async () => {
     // Opened only once a slot is ours, so a refused request holds no file.
     const source = await open();
@@ -154,6 +151,18 @@ export function renderJpeg(open: () => Promise<Readable | null>, width: Renditio
     } finally {
       source.destroy();
     }
+    return work(bytes);
+  });
+}
+
+/**
+ * A JPEG of the picture no wider than `width`, upright as the camera meant it, never enlarged.
+ * It is given the display copy, which is upright and without metadata already; turning it again
+ * by an orientation it no longer carries changes nothing. Decoding keeps sharp's default pixel
+ * limit, so a small file claiming huge dimensions is refused.
+ */
+export function renderJpeg(open: () => Promise<Readable | null>, width: RenditionWidth): Promise<Buffer | null> {
+  return withPicture(open, async (bytes) => {
     const sharp = await loadSharp();
     try {
       return await sharp(bytes, { failOn: 'error' })
