@@ -14,9 +14,8 @@ const ENTRIES = { main: 'src/main.ts', 'create-admin': 'src/cli/create-admin.ts'
 export const BUILT = Object.keys(ENTRIES).map((name) => path.join(distDir, `${name}.js`));
 
 // Native modules load their compiled addon from their own folder; world-countries is data the
-// code requires at run time; heic-decode's WebAssembly build finds itself by its own folder.
-// The contract workspace and every other package are bundled.
-const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native', 'world-countries', 'heic-decode'];
+// code requires at run time. The contract workspace and every other package are bundled.
+const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native', 'world-countries'];
 
 // The sources of the bundles; the lock files stand for the packages bundled from node_modules.
 const SOURCES = [

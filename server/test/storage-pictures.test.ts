@@ -230,10 +230,12 @@ describe.each(dialects)('pictures as served on %s', (dialect) => {
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 64, 48]);
   });
 
-  it('answers a picture that does not decode with 422 and no bytes, keeping its stored bytes for ?original=1', async () => {
-    // A JPEG cut off within its headers.
-    const broken = (await halves(40, 20).jpeg().toBuffer()).subarray(0, 200);
-    const url = await upload(broken, 'image/jpeg');
+  it.each([
+    ['a JPEG cut off within its headers', 'image/jpeg', async () => (await halves(40, 20).jpeg().toBuffer()).subarray(0, 200)],
+    ['a HEIC cut off before its picture', 'image/heic', async () => HEIC.subarray(0, HEIC.length / 2)],
+  ])('answers %s with 422 and no bytes, keeping its stored bytes for ?original=1', async (_what, type, bytes) => {
+    const broken = await bytes();
+    const url = await upload(broken, type);
     const res = await get(url);
     expect(res.statusCode).toBe(422);
     expect(res.json().error).toEqual({ code: 'undecodable_picture', message: 'The picture could not be read' });
