@@ -233,6 +233,7 @@ describe.each(dialects)('pictures as served on %s', (dialect) => {
   it.each([
     ['a JPEG cut off within its headers', 'image/jpeg', async () => (await halves(40, 20).jpeg().toBuffer()).subarray(0, 200)],
     ['a HEIC cut off before its picture', 'image/heic', async () => HEIC.subarray(0, HEIC.length / 2)],
+    ['a page stored as a picture', 'image/png', async () => Buffer.from('<!doctype html><p>not a picture at all</p>')],
   ])('answers %s with 422 and no bytes, keeping its stored bytes for ?original=1', async (_what, type, bytes) => {
     const broken = await bytes();
     const url = await upload(broken, type);

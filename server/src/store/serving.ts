@@ -1,12 +1,12 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, HttpError, notFound } from '../errors.js';
 import type { ErrorBody } from 'contract/schemas/common';
 import type { ByteRange } from './driver.js';
 import { ifRangeHolds, isNotModified } from './etag.js';
 import { isPicture, type ObjectStore, type StoredObject } from './object-store.js';
 import { parseRange } from './range.js';
-import { renditionWidth, type RenditionWidth } from './rendition.js';
+import { renditionWidth, undecodable, type RenditionWidth } from './rendition.js';
 
 /** What serving reads of a request: nothing else of it decides the answer. */
 export interface ServeRequest {
@@ -72,7 +72,11 @@ async function representationOf(store: ObjectStore, object: StoredObject, origin
   };
   if (original) return stored;
   if (isPicture(object)) {
-    const copy = await store.displayCopy(object);
+    // Never the stored bytes instead: they may carry where the photo was taken.
+    const copy = await store.displayCopy(object).catch((error: unknown) => {
+      if (error instanceof HttpError && error.statusCode === 422) throw undecodable(error);
+      throw error;
+    });
     if (!copy) throw notFound('No such object');
     return { ...copy, etag: `"${object.versionToken}-display"` };
   }
