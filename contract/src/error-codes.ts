@@ -50,9 +50,11 @@ export const ERROR_CODES = [
   'bad_width',
   'not_a_picture',
   'undecodable_picture',
-  'undecodable_video',
   // A new post's checks of its media
+  'undecodable_video',
   'video_too_long',
+  'media_type_mismatch',
+  'photo_not_decodable',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -16,7 +16,7 @@ import {
   uniqueEmail,
   type Cookie,
 } from './helpers/identity.js';
-import { addPhotoPost, upload } from './helpers/posts.js';
+import { addPhotoPost, JPEG as PHOTO, upload } from './helpers/posts.js';
 import { outsiders, signedInPrincipals, type Principal } from './helpers/principals.js';
 import { registeredRoutes } from './helpers/routes.js';
 
@@ -114,7 +114,7 @@ const row = (endpoint: string, cells: Cell[], request: Row['request'], options: 
   ...options,
 });
 
-const JPEG = { type: 'image/jpeg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) };
+const JPEG = { type: 'image/jpeg', bytes: PHOTO };
 const NOBODY = 'nobody.ever@example.org';
 const PICTURE = 'http://app.test/api/storage/o/picture';
 

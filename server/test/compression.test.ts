@@ -59,7 +59,8 @@ describe.each(dialects)('compressed answers on %s', (dialect) => {
   it('leaves stored objects as stored, whole or in ranges, whatever the client accepts', async () => {
     // A type that would be worth compressing, of highly compressible bytes.
     const bytes = Buffer.concat([Buffer.from('BM'), Buffer.alloc(8190, 7)]);
-    const path = new URL(await upload(t, admin, 'Titles/Plain', 'image/bmp', bytes)).pathname;
+    // The stored bytes themselves, which a picture's default answer is not.
+    const path = `${new URL(await upload(t, admin, 'Titles/Plain', 'image/bmp', bytes)).pathname}?original=1`;
     const headers = { 'accept-encoding': 'br, gzip' };
 
     const whole = await t.app.inject({ method: 'GET', url: path, headers });

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, PUBLIC_URL, startTestApp, type TestApp } from './helpers/app.js';
 import { created, picture, seedCountryWithCity, seedStudio, send } from './helpers/catalogue-seed.js';
@@ -126,6 +128,20 @@ describe.each(dialects)('posts on %s', (dialect) => {
       expect(res.json()).toMatchObject({ imageUrl: video, fundName: cover, mediaType: 'video/mp4' });
     });
 
+    it('keeps a HEIC photo as it was stored, its type included', async () => {
+      const heic = fs.readFileSync(path.join(import.meta.dirname, 'fixtures/blue-corner-64x48.heic'));
+      const photo = await upload(t, who.alandMarketeer, `Posts/${novaA}/${c1}/heic`, 'image/heic', heic);
+      const body = {
+        ...(await photoPostBody(t, who.alandMarketeer, at(novaA))),
+        imageUrl: photo,
+        fundName: photo,
+        mediaType: 'image/heic',
+      };
+      const res = await post(t, '/api/Post', body, who.alandMarketeer);
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json()).toMatchObject({ imageUrl: photo, mediaType: 'image/heic' });
+    });
+
     it.each([
       ['an emptied caption', ''],
       ['a caption', '  Lobby standee, 3 m  '],
@@ -200,7 +216,31 @@ describe.each(dialects)('posts on %s', (dialect) => {
         400,
         'unknown_reference',
       ],
-      ['a media type that is not the stored one', (b) => ['alandMarketeer', { ...b, mediaType: 'video/mp4' }], 400, 'invalid_request'],
+      ['a media type that is not the stored one', (b) => ['alandMarketeer', { ...b, mediaType: 'video/mp4' }], 422, 'media_type_mismatch'],
+      [
+        'a video posted as a photo',
+        async (b) => ['alandMarketeer', { ...b, imageUrl: await upload(t, who.alandMarketeer, 'Posts/1/1/clip', 'video/mp4', MP4) }],
+        422,
+        'media_type_mismatch',
+      ],
+      [
+        'a photo that does not decode',
+        async (b) => {
+          const broken = await upload(t, who.alandMarketeer, 'Posts/1/1/broken', 'image/jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+          return ['alandMarketeer', { ...b, imageUrl: broken, fundName: broken }];
+        },
+        422,
+        'photo_not_decodable',
+      ],
+      [
+        'a photo whose bytes are a video',
+        async (b) => [
+          'alandMarketeer',
+          { ...b, imageUrl: await upload(t, who.alandMarketeer, 'Posts/1/1/not-a-photo', 'image/jpeg', MP4) },
+        ],
+        422,
+        'photo_not_decodable',
+      ],
       [
         'a video as cover',
         async (b) => ['alandMarketeer', { ...b, fundName: await upload(t, who.alandMarketeer, 'Posts/1/1/v', 'video/mp4', MP4) }],

@@ -89,7 +89,7 @@ describe.each(dialects)('files left by interrupted uploads on %s', (dialect) => 
       expect(fs.existsSync(path.join(objectsDir(), gone.objects))).toBe(false);
       expect(fs.existsSync(path.join(uploadsDir(), gone.uploads))).toBe(false);
       for (const { url, bytes } of versions) {
-        const res = await again.inject({ method: 'GET', url: url.slice(PUBLIC_URL.length) });
+        const res = await again.inject({ method: 'GET', url: `${url.slice(PUBLIC_URL.length)}?original=1` });
         expect(res.statusCode).toBe(200);
         expect(res.body).toBe(bytes);
       }

@@ -17,7 +17,8 @@ const realRender = renders.getMockImplementation()!;
 const joins = vi.spyOn(SingleFlight.prototype, 'run');
 
 /** Resolves once `count` requests have asked for a rendition being made, so all of them wait on one. */
-const joined = (count: number) => vi.waitFor(() => expect(joins).toHaveBeenCalledTimes(count), { timeout: 20_000 });
+const joined = (count: number) =>
+  vi.waitFor(() => expect(joins.mock.calls.filter(([key]) => /\.w\d+\.jpg$/.test(key))).toHaveLength(count), { timeout: 20_000 });
 
 type Format = 'jpeg' | 'png' | 'webp' | 'gif' | 'avif' | 'tiff';
 
@@ -55,12 +56,15 @@ describe.each(dialects)('smaller renditions of stored pictures on %s', (dialect)
 
   const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
 
-  /** The renditions kept for the version at `url`. */
-  async function keptRenditions(url: string): Promise<string[]> {
+  /** Every copy kept beside the blob of the version at `url`: its display copy and its renditions. */
+  async function keptCopies(url: string): Promise<string[]> {
     const token = url.split('/').pop()!;
     const row = await t.app.db.selectFrom('stored_objects').select('file_id').where('version_token', '=', token).executeTakeFirstOrThrow();
     return fs.readdirSync(objectsDir()).filter((name) => name.startsWith(`${row.file_id}.`));
   }
+
+  /** The renditions kept for the version at `url`. */
+  const keptRenditions = async (url: string) => (await keptCopies(url)).filter((name) => /\.w\d+\.jpg$/.test(name));
 
   describe('when many ask for one rendition at once', () => {
     const twenty = (url: string) => Promise.all(Array.from({ length: 20 }, () => get(url)));
@@ -76,7 +80,10 @@ describe.each(dialects)('smaller renditions of stored pictures on %s', (dialect)
         return realRender(...args);
       });
       const answers = await twenty(`${url}?w=320`);
-      expect(answers.map((res) => res.statusCode)).toEqual(Array(20).fill(200));
+      expect(
+        answers.map((res) => res.statusCode),
+        answers[0]!.body,
+      ).toEqual(Array(20).fill(200));
       expect(renders).toHaveBeenCalledTimes(1);
       const [kept] = await keptRenditions(url);
       const bytes = fs.readFileSync(path.join(objectsDir(), kept!));
@@ -121,9 +128,9 @@ describe.each(dialects)('smaller renditions of stored pictures on %s', (dialect)
       code: 'undecodable_picture',
       message: 'Only JPEG, PNG, WebP, GIF, AVIF and HEIF pictures have smaller renditions',
     });
-    expect(await keptRenditions(url)).toEqual([]);
-    // The original is still served as stored.
-    expect((await get(url)).rawPayload).toEqual(bytes);
+    expect(await keptCopies(url)).toEqual([]);
+    // The original is still served as stored to whoever asks for it.
+    expect((await get(`${url}?original=1`)).rawPayload).toEqual(bytes);
   });
 
   it.each(['jpeg', 'png', 'webp', 'gif', 'avif'] as const)('renders a %s whatever type it was stored as', async (format) => {
@@ -186,7 +193,7 @@ describe.each(dialects)('smaller renditions of stored pictures on %s', (dialect)
     expect((await get(`${url}?w=320`)).rawPayload).toEqual(first.rawPayload);
 
     // The original is untouched, and each width has its own entity tag.
-    expect((await get(url)).rawPayload.length).toBeGreaterThan(first.rawPayload.length);
+    expect((await get(`${url}?original=1`)).rawPayload.length).toBeGreaterThan(first.rawPayload.length);
     expect(first.headers.etag).toBe(`"${token}-w320"`);
     const revalidated = await get(`${url}?w=320`, { 'if-none-match': `"${token}-w320"` });
     expect(revalidated.statusCode).toBe(304);
@@ -235,7 +242,7 @@ describe.each(dialects)('smaller renditions of stored pictures on %s', (dialect)
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it.each(['0', '100', '321', '4000', '320px', '', '-320', '3.2e2'])('refuses w=%j with 400', async (w) => {
+  it.each(['0', '100', '321', '4000', '320px', '', '-320', '3.2e2', '1921'])('refuses w=%j with 400', async (w) => {
     const url = await upload(await picture(100, 100));
     const res = await get(`${url}?w=${encodeURIComponent(w)}`);
     expect(res.statusCode).toBe(400);

@@ -48,9 +48,14 @@ describe.each(dialects)('object store on %s', (dialect) => {
     return t.app.inject({ method: 'POST', url: '/api/storage', query: { key }, headers, payload: body });
   }
 
-  function download(url: string, headers: Record<string, string> = {}) {
+  /** The path that answers a version's stored bytes: a picture's default answer is its display copy. */
+  function storedPath(url: string) {
     expect(url.startsWith(`${PUBLIC_URL}/api/storage/o/`)).toBe(true);
-    return t.app.inject({ method: 'GET', url: url.slice(PUBLIC_URL.length), headers });
+    return `${url.slice(PUBLIC_URL.length)}?original=1`;
+  }
+
+  function download(url: string, headers: Record<string, string> = {}) {
+    return t.app.inject({ method: 'GET', url: storedPath(url), headers });
   }
 
   async function storedRows() {
@@ -351,7 +356,7 @@ describe.each(dialects)('object store on %s', (dialect) => {
       ['a range', { range: 'bytes=0-9' }, 'GET'],
       ['a HEAD', {}, 'HEAD'],
     ] as const)('answers 304 before it looks at %s', async (_name, headers, method) => {
-      const res = await t.app.inject({ method, url: url.slice(PUBLIC_URL.length), headers: { ...headers, 'if-none-match': etag } });
+      const res = await t.app.inject({ method, url: storedPath(url), headers: { ...headers, 'if-none-match': etag } });
       expect(res.statusCode).toBe(304);
       expect(res.headers['content-range']).toBeUndefined();
     });

@@ -197,6 +197,15 @@ export interface StoredObjectsTable {
   created_at: string;
 }
 
+/** The GPS position read from a stored photo's EXIF; `taken_at` as the camera wrote it (ISO, its offset if known). */
+export interface MediaMetadataTable {
+  version_token: string;
+  latitude: number;
+  longitude: number;
+  taken_at: string | null;
+  recorded_at: string;
+}
+
 /** One of an account's places for an upload in flight, held until `expires_at` unless renewed. */
 export interface UploadClaimsTable {
   user_id: number;
@@ -280,6 +289,7 @@ export interface DB {
   studios: StudiosTable;
   rate_limits: RateLimitsTable;
   stored_objects: StoredObjectsTable;
+  media_metadata: MediaMetadataTable;
   upload_claims: UploadClaimsTable;
   mail_outbox: MailOutboxTable;
   countries: CountriesTable;

@@ -17,7 +17,7 @@ import {
 } from 'contract/schemas/post';
 import { IdempotencyHeaders } from 'contract/schemas/common';
 import { MyResult } from 'contract/schemas/result';
-import { createPost, deletePost, hidePost, markFavorite } from '../services/posts.js';
+import { checkPostPhoto, createPost, deletePost, hidePost, markFavorite } from '../services/posts.js';
 import { idempotencyKeyOf, runOnce } from '../services/idempotency.js';
 import { downloadBase } from '../store/download-address.js';
 
@@ -87,6 +87,7 @@ const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const account = signedIn(request);
       const key = idempotencyKeyOf(request.headers['idempotency-key']);
+      await checkPostPhoto(app.objectStore, app.settings.publicUrl, request.body);
       return runOnce(app.db, { userId: account.userId, endpoint: 'POST Post', key, body: request.body }, (trx) =>
         createPost(trx, account, app.settings.publicUrl, request.body),
       );

@@ -90,7 +90,13 @@ const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Media are compressed already, and ranges must stay byte-exact.
     compress: false,
     handler: async (request, reply) => {
-      const served = await serveStored(app.objectStore, request.params.token, request.query, request);
+      const { w: width, original, cover } = request.query;
+      const served = await serveStored(
+        app.objectStore,
+        request.params.token,
+        { width, original: original === '1', cover: cover === '1' },
+        request,
+      );
       return reply.status(served.status).headers(served.headers).send(served.body);
     },
   });

@@ -26,6 +26,7 @@ import { titleExists } from '../repositories/title.js';
 import type { FavoriteBody, NewPostBody, Post } from 'contract/schemas/post';
 import { downloadBase, tokenOf } from '../store/download-address.js';
 import { mediaTypeEssence } from '../store/media-type.js';
+import { isPicture, type ObjectStore } from '../store/object-store.js';
 import { VIDEO_JOB } from '../store/video-media.js';
 import { VIDEO_MAX_SECONDS } from '../store/video-probe.js';
 
@@ -79,6 +80,27 @@ async function checkVideoLength(trx: Transaction<DB>, versionToken: string): Pro
 }
 
 /**
+ * Refuses a photo post whose picture does not decode, before the post's transaction: reading it
+ * may take a while (its display copy is usually made already). Only pictures in our store are
+ * looked at; whether the address is one the author may post is for createPost to tell.
+ */
+export async function checkPostPhoto(store: ObjectStore, publicUrl: string, body: NewPostBody): Promise<void> {
+  if (!mediaTypeEssence(body.mediaType).startsWith('image/')) return;
+  const token = tokenOf(body.imageUrl, publicUrl);
+  const object = token === undefined ? undefined : await store.find(token);
+  if (!object || !isPicture(object)) return;
+  try {
+    await store.displayCopy(object);
+  } catch (error) {
+    if (!(error instanceof HttpError) || error.statusCode !== 422) throw error;
+    throw Object.assign(
+      new HttpError(422, 'photo_not_decodable', 'imageUrl must be a photo that can be read: a JPEG, PNG, WebP, GIF, AVIF or HEIF picture'),
+      { cause: error },
+    );
+  }
+}
+
+/**
  * Adds a post by the signed-in account, dated now. The author, every reference, the grants and
  * the media are checked first.
  */
@@ -99,7 +121,11 @@ export async function createPost(trx: Transaction<DB>, account: SessionAccount, 
   const media = await ownPostUpload(trx, publicUrl, 'imageUrl', body.imageUrl, account.userId);
   const mediaType = mediaTypeEssence(body.mediaType);
   if (mediaType !== media.content_type) {
-    throw badRequest('invalid_request', `mediaType ${body.mediaType} is not the type of the stored media (${media.content_type})`);
+    throw new HttpError(
+      422,
+      'media_type_mismatch',
+      `mediaType ${body.mediaType} is not the type of the stored media (${media.content_type})`,
+    );
   }
   const video = mediaType.startsWith('video/');
   if (video) await checkVideoLength(trx, media.version_token);

@@ -4,9 +4,12 @@ import { buffer } from 'node:stream/consumers';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { badRequest, HttpError } from '../errors.js';
+import { badRequest, Busy, HttpError } from '../errors.js';
+import { recordPosition } from '../repositories/media-metadata.js';
 import * as storedObjects from '../repositories/stored-object.js';
+import { BackgroundQueue } from './background-queue.js';
 import { limitBytes, tooLarge } from './byte-limit.js';
+import { DISPLAY_VARIANTS, displayFormatOf, displayTypeOf, displayVariantOf, preparePicture } from './display-copy.js';
 import type { ByteRange, ObjectDriver, PutResult } from './driver.js';
 import { keepAboveFloor, type RateFloor } from './rate-floor.js';
 import { RENDITION_WIDTHS, renderJpeg, type RenditionWidth } from './rendition.js';
@@ -23,6 +26,17 @@ export interface StoredObject {
   fileId: string;
   createdAt: string;
 }
+
+/** A copy made from a stored version, kept beside its blob. */
+export interface DerivedCopy {
+  contentType: string;
+  /** The whole copy's size, whatever part of it `open` is asked for. */
+  size: number;
+  open(range?: ByteRange): Promise<Readable | null>;
+}
+
+export const isPicture = (object: StoredObject) => object.contentType.startsWith('image/');
+export const isVideo = (object: StoredObject) => object.contentType.startsWith('video/');
 
 export interface PutObject {
   key: string;
@@ -62,6 +76,8 @@ export const LEFTOVER_GRACE_MS = 60 * 60 * 1000;
 export const UNUSED_GRACE_MS = 24 * 60 * 60 * 1000;
 /** File ids looked up per query, well within both databases' parameter limits. */
 const SWEEP_BATCH = 500;
+/** Versions whose media work waits in the background; past that, the first request does it. */
+const MEDIA_WORK_WAITING = 1000;
 
 /** 256 random bits: the download address is the only thing guarding an object. */
 const newVersionToken = () => randomBytes(32).toString('base64url');
@@ -75,6 +91,9 @@ export class ObjectStore {
    * result is kept in the shared driver, so another instance makes it at most once more.
    */
   private readonly renders = new SingleFlight<Buffer | null>();
+  /** Display copies under way, joined in the same way. */
+  private readonly displayCopies = new SingleFlight<Buffer | null>();
+  private readonly mediaWork: BackgroundQueue;
   /** Set when the server stops: a sweep under way ends at its next step (a later one takes the rest). */
   private sweepsStopped = false;
 
@@ -84,10 +103,34 @@ export class ObjectStore {
   constructor(private readonly options: ObjectStoreOptions) {
     const { db, driver, log, video } = options;
     this.videos = video && new VideoMedia({ db, driver, log, ...video });
+    this.mediaWork = new BackgroundQueue(MEDIA_WORK_WAITING, (err) => {
+      // A busy pool or a file that is no picture is no fault here: the request that wants it is told.
+      if (err instanceof Busy || (err instanceof HttpError && err.statusCode === 422))
+        options.log.debug({ err }, 'media work left for later');
+      else options.log.warn({ err }, 'media work for a stored version failed');
+    });
   }
 
   stopSweeps(): void {
     this.sweepsStopped = true;
+  }
+
+  /**
+   * Media work waiting is dropped (requests make what it would have); the job under way ends
+   * first. Running ffmpegs are killed and their jobs given back for the next start.
+   */
+  async stopMediaWork(): Promise<void> {
+    await Promise.all([this.mediaWork.stop(), this.videos?.jobs.stop()]);
+  }
+
+  /**
+   * Every version stored passes here once it is recorded: what its kind needs made from it
+   * starts in the background, so that it is usually ready before anyone asks. A video's length
+   * is read before its upload is answered, so a post can be checked against it at once.
+   */
+  private async recorded(object: StoredObject): Promise<void> {
+    if (isPicture(object)) this.mediaWork.add(async () => void (await this.ensureDisplayCopy(object)));
+    if (isVideo(object)) await this.videos?.stored(object);
   }
 
   /**
@@ -112,11 +155,6 @@ export class ObjectStore {
     const stored = toStoredObject(row);
     await this.recorded(stored);
     return stored;
-  }
-
-  /** What every stored version passes once it is recorded: the media work it needs starts here. */
-  private async recorded(object: StoredObject): Promise<void> {
-    if (object.contentType.startsWith('video/')) await this.videos?.stored(object);
   }
 
   /**
@@ -186,8 +224,7 @@ export class ObjectStore {
       const fileIds = await db.transaction().execute((trx) => storedObjects.deleteUnusedVersions(trx, tokens, before));
       for (const fileId of fileIds) {
         await driver.delete(fileId);
-        for (const width of RENDITION_WIDTHS) await driver.deleteRendition(`${fileId}.${renditionVariant(width)}`);
-        for (const variant of VIDEO_VARIANTS) await driver.deleteRendition(`${fileId}.${variant}`);
+        for (const variant of DERIVED_VARIANTS) await driver.deleteRendition(`${fileId}.${variant}`);
       }
       removed += fileIds.length;
     }
@@ -251,25 +288,72 @@ export class ObjectStore {
   }
 
   /**
-   * A JPEG of a stored picture no wider than `width`, made on first request and then read from
-   * beside the blob: a version never changes, so neither does its rendition. Null if the bytes vanished.
+   * What a stored picture is shown as: upright, without its metadata, in a format every browser
+   * shows. Made when the version is stored, or on first request if that has not happened yet;
+   * its GPS position, if any, is recorded on the way. Null if the bytes vanished; 422 when they
+   * are no picture that can be read.
+   */
+  async displayCopy(object: StoredObject): Promise<DerivedCopy | null> {
+    const { driver } = this.options;
+    const format = displayFormatOf(object.contentType);
+    const variant = displayVariantOf(format);
+    const size = await this.ensureDisplayCopy(object);
+    if (size === null) return null;
+    return {
+      contentType: displayTypeOf(format),
+      size,
+      open: async (range) => (await driver.openRendition(object.fileId, variant, range))?.body ?? null,
+    };
+  }
+
+  /** The display copy's size once it is kept beside the blob, or null if the bytes vanished. */
+  private async ensureDisplayCopy(object: StoredObject): Promise<number | null> {
+    const variant = displayVariantOf(displayFormatOf(object.contentType));
+    const cached = await this.options.driver.openRendition(object.fileId, variant);
+    if (cached) {
+      cached.body.destroy();
+      return cached.size;
+    }
+    const bytes = await this.displayCopies.run(object.fileId, () => this.makeDisplayCopy(object, variant));
+    return bytes && bytes.length;
+  }
+
+  private async makeDisplayCopy(object: StoredObject, variant: string): Promise<Buffer | null> {
+    const { db, driver } = this.options;
+    const stored = await driver.openRendition(object.fileId, variant);
+    if (stored) return buffer(stored.body);
+    const prepared = await preparePicture(() => driver.open(object.fileId), displayFormatOf(object.contentType));
+    if (!prepared) return null;
+    // Recorded before the copy is kept, so a version with a display copy has its position too.
+    if (prepared.position) await recordPosition(db, object.versionToken, prepared.position);
+    await driver.putRendition(object.fileId, variant, prepared.display);
+    return prepared.display;
+  }
+
+  /**
+   * A JPEG of a stored picture no wider than `width`, made from its display copy on first
+   * request and then read from beside the blob: a version never changes, so neither does its
+   * rendition. Null if the bytes vanished.
    */
   async rendition(object: StoredObject, width: RenditionWidth): Promise<{ body: Readable; size: number } | null> {
     const variant = renditionVariant(width);
     const cached = await this.options.driver.openRendition(object.fileId, variant);
     if (cached) return cached;
-    const bytes = await this.renders.run(`${object.fileId}.${variant}`, () => this.render(object.fileId, variant, width));
+    const bytes = await this.renders.run(`${object.fileId}.${variant}`, () => this.render(object, variant, width));
     if (!bytes) return null;
     return { body: Readable.from([bytes]), size: bytes.length };
   }
 
-  private async render(fileId: string, variant: string, width: RenditionWidth): Promise<Buffer | null> {
+  private async render(object: StoredObject, variant: string, width: RenditionWidth): Promise<Buffer | null> {
     const { driver } = this.options;
     // A render that ended between the caller's look and its joining has already kept its result.
-    const stored = await driver.openRendition(fileId, variant);
+    const stored = await driver.openRendition(object.fileId, variant);
     if (stored) return buffer(stored.body);
-    const bytes = await renderJpeg(() => driver.open(fileId), width);
-    if (bytes) await driver.putRendition(fileId, variant, bytes);
+    // Made first and outside the render's own place in the pool, which two renders waiting on it would hold.
+    const display = await this.displayCopy(object);
+    if (!display) return null;
+    const bytes = await renderJpeg(() => display.open(), width);
+    if (bytes) await driver.putRendition(object.fileId, variant, bytes);
     return bytes;
   }
 }
@@ -290,6 +374,9 @@ function versionRow(key: string, contentType: string, file: PutResult, uploadedB
 
 /** The name `rendition` keeps a picture's rendition of the width under. */
 const renditionVariant = (width: RenditionWidth) => `w${width}.jpg`;
+
+/** Every copy a version may have beside its blob, which goes when the version does. */
+const DERIVED_VARIANTS = [...DISPLAY_VARIANTS, ...RENDITION_WIDTHS.map(renditionVariant), ...VIDEO_VARIANTS];
 
 function toStoredObject(row: storedObjects.StoredObjectRow): StoredObject {
   return {

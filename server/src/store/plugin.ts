@@ -88,8 +88,7 @@ export default fp<{ settings: Settings }>(async (app, { settings }) => {
     store.stopSweeps();
     resumable.stopSweeps();
     // Running ffmpegs are killed and their jobs given back for the next start.
-    await store.videos?.jobs.stop();
-    await sweeping;
+    await Promise.all([sweeping, store.stopMediaWork()]);
   });
   app.decorate('objectStore', store);
   app.decorate('resumableUploads', resumable);

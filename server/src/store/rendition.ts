@@ -2,8 +2,11 @@ import type Sharp from 'sharp';
 import type { Readable } from 'node:stream';
 import { badRequest, Busy, HttpError } from '../errors.js';
 
-/** The widths the app's grids ask for; a fixed set keeps the cache small and its keys guessable by nobody but us. */
-export const RENDITION_WIDTHS = [160, 320, 640] as const;
+/**
+ * The widths the app's grids and full-screen views ask for; a fixed set keeps the cache small and
+ * its keys guessable by nobody but us.
+ */
+export const RENDITION_WIDTHS = [160, 320, 640, 1280, 1920] as const;
 export type RenditionWidth = (typeof RENDITION_WIDTHS)[number];
 
 /** Jobs resized at once, and how many may wait; beyond that a request is refused, not queued. */
@@ -18,8 +21,8 @@ const HEAD_BYTES = 64;
 
 let loadedSharp: Promise<typeof Sharp> | undefined;
 
-/** sharp and libvips, loaded with the first rendition rather than at start, and set up before any use. */
-function loadSharp(): Promise<typeof Sharp> {
+/** sharp and libvips, loaded with the first picture rather than at start, and set up before any use. */
+export function loadSharp(): Promise<typeof Sharp> {
   loadedSharp ??= import('sharp').then(({ default: sharp }) => {
     // Each job holds a libuv thread (the ones that also read every file served) and its own vips
     // threads: the pool above bounds the first, this bounds the second.
@@ -111,6 +114,10 @@ async function slot<T>(work: () => Promise<T>): Promise<T> {
 const notRaster = () =>
   new HttpError(422, 'undecodable_picture', 'Only JPEG, PNG, WebP, GIF, AVIF and HEIF pictures have smaller renditions');
 
+/** A picture sharp or the HEIF decoder could not read, though its first bytes looked right. */
+export const undecodable = (cause: unknown) =>
+  Object.assign(new HttpError(422, 'undecodable_picture', 'The picture could not be read'), { cause });
+
 /** The whole file, refused as soon as its first bytes show it is none of the raster formats. */
 async function readRaster(source: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -130,10 +137,10 @@ async function readRaster(source: Readable): Promise<Buffer> {
 }
 
 /**
- * A JPEG of the picture no wider than `width`, upright as the camera meant it, never enlarged.
- * Decoding keeps sharp's default pixel limit, so a small file claiming huge dimensions is refused.
+ * Runs `work` on a picture's whole file in one of the pool's places, waiting for one or refused
+ * with 503 when too many wait. Null if the bytes vanished; 422 if they are no raster picture.
  */
-export function renderJpeg(open: () => Promise<Readable | null>, width: RenditionWidth): Promise<Buffer | null> {
+export function withPicture<T>(open: () => Promise<Readable | null>, work: (bytes: Buffer) => Promise<T>): Promise<T | null> {
   return slot(async () => {
     // Opened only once a slot is ours, so a refused request holds no file.
     const source = await open();
@@ -144,6 +151,18 @@ export function renderJpeg(open: () => Promise<Readable | null>, width: Renditio
     } finally {
       source.destroy();
     }
+    return work(bytes);
+  });
+}
+
+/**
+ * A JPEG of the picture no wider than `width`, upright as the camera meant it, never enlarged.
+ * It is given the display copy, which is upright and without metadata already; turning it again
+ * by an orientation it no longer carries changes nothing. Decoding keeps sharp's default pixel
+ * limit, so a small file claiming huge dimensions is refused.
+ */
+export function renderJpeg(open: () => Promise<Readable | null>, width: RenditionWidth): Promise<Buffer | null> {
+  return withPicture(open, async (bytes) => {
     const sharp = await loadSharp();
     try {
       return await sharp(bytes, { failOn: 'error' })
@@ -152,7 +171,7 @@ export function renderJpeg(open: () => Promise<Readable | null>, width: Renditio
         .jpeg({ quality: 78, mozjpeg: true })
         .toBuffer();
     } catch (error) {
-      throw Object.assign(new HttpError(422, 'undecodable_picture', 'The picture could not be read'), { cause: error });
+      throw undecodable(error);
     }
   });
 }

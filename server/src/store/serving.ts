@@ -1,12 +1,12 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, HttpError, notFound } from '../errors.js';
 import type { ErrorBody } from 'contract/schemas/common';
-import { ifRangeHolds, isNotModified } from './etag.js';
 import type { ByteRange } from './driver.js';
-import type { ObjectStore, StoredObject } from './object-store.js';
+import { ifRangeHolds, isNotModified } from './etag.js';
+import { isPicture, isVideo, type ObjectStore, type StoredObject } from './object-store.js';
 import { parseRange } from './range.js';
-import { renditionWidth, type RenditionWidth } from './rendition.js';
+import { renditionWidth, undecodable, type RenditionWidth } from './rendition.js';
 
 /** What serving reads of a request: nothing else of it decides the answer. */
 export interface ServeRequest {
@@ -25,69 +25,76 @@ const FULL = { kind: 'full' } as const;
 /** A version never changes, so neither does anything served for it. */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
-/** What the address's query asks for: a rendition width, the stored bytes unchanged, a video's cover. */
+/** What the address of a version, with the query it was given, asks for. */
 export interface ServeQuery {
-  w?: string;
-  original?: string;
-  cover?: string;
-}
-
-/** Bytes served whole or by ranges, under their own ETag. */
-interface Representation {
-  contentType: string;
-  size: number;
-  etag: string;
-  open: (range?: ByteRange) => Promise<Readable | null>;
+  /** The `w` of the address: a smaller rendition of a picture. */
+  width?: string;
+  /** `original=1`: the bytes as they were uploaded, whatever the default answer is. */
+  original?: boolean;
+  /** `cover=1`: a video's cover made from its first frame, for a post that came without one. */
+  cover?: boolean;
 }
 
 /**
- * The answer to a GET or HEAD of a stored version, or of its rendition when `w` is given. A
- * video answers its playable copy once that is made, and its cover with `cover=1` (a picture
- * is its own cover); `original=1` answers the stored bytes unchanged. Unknown versions, bad
- * widths and busy renditions are thrown as errors.
+ * The answer to a GET or HEAD of a stored version: its default representation, the stored bytes
+ * themselves, or a rendition. Unknown versions, bad widths and busy renditions are thrown as errors.
  */
 export async function serveStored(store: ObjectStore, token: string, query: ServeQuery, request: ServeRequest): Promise<Served> {
-  const rendition = query.w === undefined ? undefined : renditionWidth(query.w);
+  const rendition = query.width === undefined ? undefined : renditionWidth(query.width);
+  if (rendition !== undefined && query.original) {
+    throw badRequest('invalid_request', 'A rendition is always made from the display copy: ask for w or original, not both');
+  }
   const object = await store.find(token);
   if (!object) throw notFound('No such object');
-  const original: Representation = {
-    contentType: object.contentType,
-    size: object.size,
-    etag: `"${object.versionToken}"`,
-    open: (range) => store.open(object, range),
-  };
-  const video = object.contentType.startsWith('video/');
-  if (video && query.cover === '1') return serveVideoCover(store, object, rendition, request);
-  if (rendition === undefined) return serveBytes(video ? await playable(store, object, query, original) : original, request);
-  // A video's tile asks for its cover: a picture with its own address, or the made one with `cover=1`.
-  if (!object.contentType.startsWith('image/')) throw badRequest('not_a_picture', 'Only pictures have smaller renditions');
+  if (query.cover && isVideo(object)) return serveVideoCover(store, object, rendition, request);
+  if (rendition === undefined) return serveRepresentation(await representationOf(store, object, query.original ?? false), request);
+  // A video's grid tile shows its cover, which is a picture of its own with its own address.
+  if (!isPicture(object)) throw badRequest('not_a_picture', 'Only pictures have smaller renditions');
   return serveRendition(store, object, rendition, request);
 }
 
-/** A video's default answer: its playable copy once its job has made it, else the stored bytes. */
-async function playable(store: ObjectStore, object: StoredObject, query: ServeQuery, original: Representation): Promise<Representation> {
-  if (query.original === '1') return original;
-  const copy = await store.videos?.playableCopy(object);
-  return copy ? { contentType: 'video/mp4', etag: `"${object.versionToken}-play"`, ...copy } : original;
+/** Bytes a download address may answer, with what tells them apart from the version's others. */
+interface Representation {
+  etag: string;
+  contentType: string;
+  size: number;
+  open(range?: ByteRange): Promise<Readable | null>;
 }
 
-/** The cover made from a video's first frame, for a post that came without one; at a tile's width with `w`. */
-function serveVideoCover(
-  store: ObjectStore,
-  object: StoredObject,
-  width: RenditionWidth | undefined,
-  request: ServeRequest,
-): Promise<Served> {
-  if (width === undefined)
-    return serveWhole(`"${object.versionToken}-cover"`, async () => (await store.videos?.cover(object)) ?? null, request);
-  return serveWhole(`"${object.versionToken}-c${width}"`, async () => (await store.videos?.coverRendition(object, width)) ?? null, request);
+/**
+ * The one place that decides what a download address answers: a picture by default its display
+ * copy (upright, no metadata, a format browsers show), a video its playable copy once its job has
+ * made it, anything else its stored bytes; with `original` always the stored bytes, unchanged.
+ */
+async function representationOf(store: ObjectStore, object: StoredObject, original: boolean): Promise<Representation> {
+  const stored: Representation = {
+    etag: `"${object.versionToken}"`,
+    contentType: object.contentType,
+    size: object.size,
+    open: (range) => store.open(object, range),
+  };
+  if (original) return stored;
+  if (isPicture(object)) {
+    // Never the stored bytes instead: they may carry where the photo was taken.
+    const copy = await store.displayCopy(object).catch((error: unknown) => {
+      if (error instanceof HttpError && error.statusCode === 422) throw undecodable(error);
+      throw error;
+    });
+    if (!copy) throw notFound('No such object');
+    return { ...copy, etag: `"${object.versionToken}-display"` };
+  }
+  if (isVideo(object)) {
+    const copy = await store.videos?.playableCopy(object);
+    if (copy) return { contentType: 'video/mp4', etag: `"${object.versionToken}-play"`, ...copy };
+  }
+  return stored;
 }
 
-async function serveBytes(bytes: Representation, request: ServeRequest): Promise<Served> {
-  const { etag, size } = bytes;
+async function serveRepresentation(representation: Representation, request: ServeRequest): Promise<Served> {
+  const { etag, contentType, size } = representation;
   if (isNotModified(request.headers['if-none-match'], etag)) return notModified(etag);
 
-  // An If-Range naming another version asks for the whole object.
+  // An If-Range naming another version or representation asks for the whole of this one.
   const answer = ifRangeHolds(request.headers['if-range'], etag) ? parseRange(request.headers.range, size) : FULL;
   if (answer.kind === 'unsatisfiable') {
     return {
@@ -97,18 +104,18 @@ async function serveBytes(bytes: Representation, request: ServeRequest): Promise
     };
   }
   const range = answer.kind === 'partial' ? answer.range : undefined;
-  const body = request.method === 'HEAD' ? undefined : await bytes.open(range);
+  const body = request.method === 'HEAD' ? undefined : await representation.open(range);
   if (body === null) throw notFound('No such object');
 
   const headers = {
-    ...servedHeaders(bytes.contentType, range ? range.end - range.start + 1 : size, etag),
+    ...servedHeaders(contentType, range ? range.end - range.start + 1 : size, etag),
     'accept-ranges': 'bytes',
   };
   if (!range) return { status: 200, headers, body };
   return { status: 206, headers: { ...headers, 'content-range': `bytes ${range.start}-${range.end}/${size}` }, body };
 }
 
-/** A JPEG made from a stored version, served whole. */
+/** A JPEG made from a stored version, served whole: the grids that ask for one never ask for a part of it. */
 async function serveWhole(
   etag: string,
   make: () => Promise<{ body: Readable; size: number } | null>,
@@ -123,9 +130,21 @@ async function serveWhole(
   return { status: 200, headers };
 }
 
-/** A rendition is served whole: the grids that ask for one never ask for a part of it. */
 function serveRendition(store: ObjectStore, object: StoredObject, width: RenditionWidth, request: ServeRequest): Promise<Served> {
   return serveWhole(`"${object.versionToken}-w${width}"`, () => store.rendition(object, width), request);
+}
+
+/** The cover made from a video's first frame; at a tile's width with `w`. */
+function serveVideoCover(
+  store: ObjectStore,
+  object: StoredObject,
+  width: RenditionWidth | undefined,
+  request: ServeRequest,
+): Promise<Served> {
+  if (width === undefined) {
+    return serveWhole(`"${object.versionToken}-cover"`, async () => (await store.videos?.cover(object)) ?? null, request);
+  }
+  return serveWhole(`"${object.versionToken}-c${width}"`, async () => (await store.videos?.coverRendition(object, width)) ?? null, request);
 }
 
 function notModified(etag: string): Served {

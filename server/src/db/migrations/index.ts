@@ -15,6 +15,7 @@ import { retiredCountriesCities } from './0013_retired_countries_cities.js';
 import { moderation } from './0014_moderation.js';
 import { idempotencyKeys } from './0015_idempotency_keys.js';
 import { resumableUploads } from './0016_resumable_uploads.js';
+import { mediaMetadata } from './0017_media_metadata.js';
 import { mediaJobs } from './0018_media_jobs.js';
 
 // Add each migration here, in order, one entry per line. Names sort; never rename or edit one
@@ -36,5 +37,6 @@ export const migrations: Record<string, DialectMigration> = {
   '0014_moderation': moderation,
   '0015_idempotency_keys': idempotencyKeys,
   '0016_resumable_uploads': resumableUploads,
+  '0017_media_metadata': mediaMetadata,
   '0018_media_jobs': mediaJobs,
 };
