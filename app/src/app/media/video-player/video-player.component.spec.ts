@@ -50,6 +50,22 @@ class FakePlayer implements Player {
   }
 }
 
+/** The library, standing in: each player it makes is recorded with the options it was given. */
+function recordingLibrary(
+  options: PlayerOptions[],
+  made: (player: FakePlayer, surface: HTMLVideoElement) => void = () => undefined,
+) {
+  return {
+    provide: CREATE_PLAYER,
+    useValue: async (surface: HTMLVideoElement, given: PlayerOptions) => {
+      options.push(given);
+      const player = new FakePlayer(surface);
+      made(player, surface);
+      return player;
+    },
+  };
+}
+
 @Component({
   imports: [VideoPlayerComponent],
   template: `
@@ -85,15 +101,10 @@ describe('VideoPlayerComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTestSettings(),
-        {
-          provide: CREATE_PLAYER,
-          useValue: async (surface: HTMLVideoElement, given: PlayerOptions) => {
-            options.push(given);
-            player = new FakePlayer(surface);
-            vi.spyOn(surface, 'getBoundingClientRect').mockImplementation(() => box as DOMRect);
-            return player;
-          },
-        },
+        recordingLibrary(options, (made, surface) => {
+          player = made;
+          vi.spyOn(surface, 'getBoundingClientRect').mockImplementation(() => box as DOMRect);
+        }),
       ],
     });
     fixture = TestBed.createComponent(Host);
@@ -203,16 +214,7 @@ describe('VideoPlayerComponent where the browser watches sizes', () => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     const options: PlayerOptions[] = [];
     TestBed.configureTestingModule({
-      providers: [
-        provideTestSettings(),
-        {
-          provide: CREATE_PLAYER,
-          useValue: async (surface: HTMLVideoElement, given: PlayerOptions) => {
-            options.push(given);
-            return new FakePlayer(surface);
-          },
-        },
-      ],
+      providers: [provideTestSettings(), recordingLibrary(options)],
     });
     const fixture = TestBed.createComponent(Host);
     const cover = `${testSettings.cloudProjectSettings.storageBucket}/o/cover`;
