@@ -93,13 +93,9 @@ export class VideoPlayerComponent implements OnChanges {
     surface.id = id;
     surface.className = 'video-js vjs-big-play-centered';
     this.box().nativeElement.appendChild(surface);
-    const cover = this.thumbnail();
-    const options = playerOptions(
-      this.src(),
-      this.type(),
-      this.play(),
-      cover ? this.fit(cover, cssWidth) : cover,
-    );
+    const thumbnail = this.thumbnail();
+    const cover = thumbnail && this.fit(thumbnail, cssWidth);
+    const options = playerOptions(this.src(), this.type(), this.play(), cover);
     const player = await this.createPlayer(surface, options);
     if (this.destroyed) {
       player.dispose();
