@@ -35,6 +35,8 @@ export interface AppSettings {
   /** Origin of the web app; shared links start with it. */
   webAppUrl: string;
   cloudProjectSettings: CloudProjectSettings;
+  /** The long side, in pixels, that photos are shrunk to before upload; 2560 when absent. */
+  photoMaxPixels?: number;
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS');

@@ -11,7 +11,14 @@ import { StudioApi } from '../../core/api/studio.api';
 import { StudioCountryApi } from '../../core/api/studio-country.api';
 import { TitleApi } from '../../core/api/title.api';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeNav, FakeShared, FakeSheets, flush, type SheetClosing } from '../../core/testing';
+import {
+  FakeNav,
+  FakeShared,
+  FakeSheets,
+  flush,
+  type SheetClosing,
+  provideTestSettings,
+} from '../../core/testing';
 import { CountriesPage } from '../countries/countries.page';
 import { ExhibitorsPage } from '../exhibitors/exhibitors.page';
 import { EditStudioComponent } from '../studios/edit-studio/edit-studio.component';
@@ -96,6 +103,7 @@ describe.each<{
     records.list.mockImplementation(() => answer);
     TestBed.configureTestingModule({
       providers: [
+        provideTestSettings(),
         { provide: api, useValue: records },
         { provide: StudioCountryApi, useValue: {} },
         { provide: SharedService, useValue: shared },
@@ -224,6 +232,7 @@ describe.each<[string, Type<unknown>, string]>([
     const waiting = { list: () => NEVER };
     TestBed.configureTestingModule({
       providers: [
+        provideTestSettings(),
         ...[TitleApi, StudioApi, StudioCountryApi, CountryApi, ExhibitorApi].map((api) => ({
           provide: api,
           useValue: waiting,

@@ -4,12 +4,14 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { FittedPictureDirective } from '../../core/fitted-picture.directive';
 import { CameraService } from '../../core/services/camera.service';
 import { ObjectStoreService } from '../../core/services/object-store.service';
 import { SharedService } from '../../core/services/shared.service';
 import {
   FakeSheets,
   flush,
+  provideTestSettings,
   renderShallow,
   type FakeCamera,
   type FakeShared,
@@ -82,6 +84,7 @@ export function sheetProviders(stand: {
     { provide: CameraService, useValue: stand.camera },
     { provide: ObjectStoreService, useValue: stand.store },
     { provide: IonModalToken, useValue: stand.sheet },
+    provideTestSettings(),
   ];
 }
 
@@ -95,7 +98,7 @@ export function renderSheetWith(sheet: Type<unknown>, pickers: Type<unknown>[]):
     parts: [StepFooterComponent],
   });
   TestBed.overrideComponent(CatalogueBasicsComponent, {
-    set: { imports: [ReactiveFormsModule], schemas: [NO_ERRORS_SCHEMA] },
+    set: { imports: [ReactiveFormsModule, FittedPictureDirective], schemas: [NO_ERRORS_SCHEMA] },
   });
 }
 

@@ -8,7 +8,13 @@ import { StudioApi } from '../../core/api/studio.api';
 import { StudioCountryApi } from '../../core/api/studio-country.api';
 import { TitleApi } from '../../core/api/title.api';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeShared, FakeSheets, flush, renderShallow } from '../../core/testing';
+import {
+  FakeShared,
+  FakeSheets,
+  flush,
+  provideTestSettings,
+  renderShallow,
+} from '../../core/testing';
 import { EditStudioComponent } from '../studios/edit-studio/edit-studio.component';
 import { StudiosPage } from '../studios/studios.page';
 import { EditTitleComponent } from '../titles/edit-title/edit-title.component';
@@ -101,6 +107,7 @@ describe.each<{
     links.ofStudio.mockReturnValue(of([{ country: { id: 5 } }, { country: { id: 6 } }]));
     TestBed.configureTestingModule({
       providers: [
+        provideTestSettings(),
         { provide: api, useValue: records },
         { provide: StudioCountryApi, useValue: links },
         { provide: SharedService, useValue: shared },

@@ -23,6 +23,7 @@ import {
   FakeSheets,
   flush,
   renderShallow,
+  provideTestSettings,
 } from '../../core/testing';
 import { CITY_PICKED } from './city-sheet/city-sheet.component';
 import { EditExhibitorPage } from './edit-exhibitor.page';
@@ -142,6 +143,7 @@ describe('EditExhibitorPage', () => {
         : { exhibitor: typeof exhibitor === 'string' ? exhibitor : JSON.stringify(exhibitor) };
     TestBed.configureTestingModule({
       providers: [
+        provideTestSettings(),
         { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap(query)) } },
         { provide: SharedService, useValue: shared },
         { provide: NavController, useValue: nav },

@@ -28,6 +28,7 @@ import {
   toArray,
 } from 'rxjs';
 
+import { FittedPictureDirective } from '../../core/fitted-picture.directive';
 import { AddressApi, type SavedAddress } from '../../core/api/address.api';
 import { CityApi } from '../../core/api/city.api';
 import { CountryApi } from '../../core/api/country.api';
@@ -96,6 +97,7 @@ function idOf(answer: unknown): number | null {
 @Component({
   selector: 'app-edit-exhibitor',
   imports: [
+    FittedPictureDirective,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

@@ -5,7 +5,7 @@ import { Subject } from 'rxjs';
 
 import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeNav, FakeShared } from '../../core/testing';
+import { FakeNav, FakeShared, provideTestSettings } from '../../core/testing';
 import { renderListPage } from '../catalogue/catalogue.testing';
 import { ExhibitorsPage } from './exhibitors.page';
 
@@ -35,6 +35,7 @@ describe('ExhibitorsPage', () => {
     });
     TestBed.configureTestingModule({
       providers: [
+        provideTestSettings(),
         { provide: ExhibitorApi, useValue: exhibitors },
         { provide: SharedService, useValue: shared },
         { provide: NavController, useValue: nav },

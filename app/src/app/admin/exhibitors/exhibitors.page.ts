@@ -8,6 +8,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { FittedPictureDirective } from '../../core/fitted-picture.directive';
 import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api';
 import { injectPullToRefresh } from '../../core/pull-to-refresh';
 import { injectCatalogueList } from '../catalogue/catalogue';
@@ -20,6 +21,7 @@ const EDITOR = '/admin/edit-exhibitor';
 @Component({
   selector: 'app-exhibitors',
   imports: [
+    FittedPictureDirective,
     CatalogueHeaderComponent,
     IonContent,
     IonRefresher,

@@ -9,6 +9,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { map, switchMap } from 'rxjs';
 
+import { FittedPictureDirective } from '../../core/fitted-picture.directive';
 import { StudioApi } from '../../core/api/studio.api';
 import { StudioCountryApi } from '../../core/api/studio-country.api';
 import type { Studio } from '../../core/records';
@@ -28,6 +29,7 @@ const editor = () =>
 @Component({
   selector: 'app-studios',
   imports: [
+    FittedPictureDirective,
     CatalogueHeaderComponent,
     IonContent,
     IonGrid,

@@ -7,6 +7,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { FittedPictureDirective } from '../../core/fitted-picture.directive';
 import { TitleApi } from '../../core/api/title.api';
 import type { Title } from '../../core/records';
 import { CatalogueHeaderComponent } from '../catalogue/catalogue-header/catalogue-header.component';
@@ -24,6 +25,7 @@ const editor = () => import('./edit-title/edit-title.component').then((m) => m.E
 @Component({
   selector: 'app-titles',
   imports: [
+    FittedPictureDirective,
     CatalogueHeaderComponent,
     IonContent,
     IonGrid,

@@ -38,14 +38,29 @@ describe('thumbnailOf', () => {
 
 describe('renditionWidthFor', () => {
   it.each([
+    // A 31 px exhibitor avatar
+    [31, 1, 160],
+    [31, 3, 160],
     [130, 1, 160],
     [130, 2, 320],
     [130, 3, 640],
     [160, 1, 160],
     [161, 1, 320],
     [380, 1, 640],
-    [380, 3, 640],
+    // The feed at its widest (640 px)
+    [640, 1, 640],
+    [640, 1.5, 1280],
+    [640, 2, 1280],
+    [640, 3, 1920],
+    // A phone's full width at ratio 3
+    [390, 3, 1280],
+    [427, 3, 1920],
+    // Beyond the largest, the largest
+    [1140, 2, 1920],
+    [5000, 1, 1920],
+    // No ratio known: one CSS pixel a device pixel
     [100, 0, 160],
+    [700, Number.NaN, 1280],
   ])('%d css px at ratio %d → %d', (css, ratio, expected) => {
     expect(renditionWidthFor(css, ratio)).toBe(expected);
   });

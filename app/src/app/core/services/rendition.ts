@@ -1,5 +1,10 @@
+import { DOCUMENT } from '@angular/common';
+import { inject } from '@angular/core';
+
+import { APP_SETTINGS } from '../settings';
+
 /** The widths the object store makes smaller renditions at, smallest first. */
-export const RENDITION_WIDTHS = [160, 320, 640] as const;
+export const RENDITION_WIDTHS = [160, 320, 640, 1280, 1920] as const;
 export type RenditionWidth = (typeof RENDITION_WIDTHS)[number];
 
 /**
@@ -20,4 +25,52 @@ export function thumbnailOf(address: string, width: RenditionWidth, storeBase: s
   const prefix = `${storeBase.replace(/\/+$/, '')}/o/`;
   if (!address.startsWith(prefix)) return address;
   return /^[A-Za-z0-9_-]+$/.test(address.slice(prefix.length)) ? `${address}?w=${width}` : address;
+}
+
+/**
+ * The address of a picture shown in a box `cssPixels` wide; null, for a box of no known width
+ * such as a picture opened alone, gives the picture as it was stored.
+ */
+export type PictureFitter = (address: string, cssPixels: number | null) => string;
+
+/**
+ * Fits pictures to their boxes on this screen: a store picture is asked for at the smallest
+ * rendition that stays sharp at the screen's pixel ratio, any other address is kept.
+ */
+export function injectPictureFitter(): PictureFitter {
+  const storeBase = inject(APP_SETTINGS).cloudProjectSettings.storageBucket;
+  const pixelRatio = inject(DOCUMENT).defaultView?.devicePixelRatio ?? 1;
+  return (address, cssPixels) =>
+    cssPixels === null
+      ? address
+      : thumbnailOf(address, renditionWidthFor(cssPixels, pixelRatio), storeBase);
+}
+
+/** Whether the browser can tell when a box has been laid out. */
+export function canMeasureBoxes(): boolean {
+  return typeof ResizeObserver !== 'undefined';
+}
+
+/**
+ * Calls `measured` once with the CSS width of `element`'s content box, as soon as it is laid
+ * out with one: a picture in a box not yet shown waits rather than guessing. Where the browser
+ * cannot watch sizes it is called at once with null. Gives the function that stops waiting.
+ */
+export function measureWidthOnce(
+  element: Element,
+  measured: (cssPixels: number | null) => void,
+): () => void {
+  if (!canMeasureBoxes()) {
+    measured(null);
+    return () => undefined;
+  }
+  const observer = new ResizeObserver((entries) => {
+    const width = entries.at(-1)?.contentRect.width ?? 0;
+    if (width > 0) {
+      observer.disconnect();
+      measured(width);
+    }
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
 }

@@ -304,3 +304,24 @@ export class FakeSheets {
     return this.top?.dismiss(data, role) ?? Promise.resolve(false);
   }
 }
+
+/** A stand-in for the browser's size watcher: each test says when and how wide a box is laid out. */
+export class FakeResizeObserver {
+  static readonly watching = new Set<FakeResizeObserver>();
+  constructor(private readonly report: ResizeObserverCallback) {}
+  observe(): void {
+    FakeResizeObserver.watching.add(this);
+  }
+  disconnect(): void {
+    FakeResizeObserver.watching.delete(this);
+  }
+  unobserve(): void {
+    this.disconnect();
+  }
+  static layOut(width: number): void {
+    for (const observer of [...FakeResizeObserver.watching]) {
+      const entry = { contentRect: { width } } as ResizeObserverEntry;
+      observer.report([entry], observer as unknown as ResizeObserver);
+    }
+  }
+}

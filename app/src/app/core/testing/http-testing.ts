@@ -28,12 +28,17 @@ const contractRoutesOnly: HttpInterceptorFn = (request, next) => {
   return next(request);
 };
 
+/** The test settings, for what reads them without calling the backend (store addresses). */
+export function provideTestSettings() {
+  return { provide: APP_SETTINGS, useValue: testSettings };
+}
+
 /** An HTTP client answered through HttpTestingController, with the test settings. */
 export function provideHttpTesting() {
   return [
     provideHttpClient(withInterceptors([contractRoutesOnly])),
     provideHttpClientTesting(),
-    { provide: APP_SETTINGS, useValue: testSettings },
+    provideTestSettings(),
   ];
 }
 

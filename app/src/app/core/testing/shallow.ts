@@ -1,6 +1,7 @@
 import { NO_ERRORS_SCHEMA, type Provider, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { FittedPictureDirective } from '../fitted-picture.directive';
 import { SheetHeaderComponent } from '../sheet-header/sheet-header.component';
 
 /** What renders for real beside a component's own template. */
@@ -15,7 +16,8 @@ export interface ShallowParts {
 
 /**
  * Renders a component's own template with Ionic's elements left as plain, unrendered tags. The
- * sheet header is always one of the parts, so a sheet's Cancel is tapped like any button.
+ * sheet header is always one of the parts, so a sheet's Cancel is tapped like any button, and
+ * pictures get their addresses as on the screen.
  */
 export function renderShallow(
   component: Type<unknown>,
@@ -24,12 +26,14 @@ export function renderShallow(
   const shallowParts = [SheetHeaderComponent, ...parts];
   TestBed.overrideComponent(component, {
     set: {
-      imports: [...imports, ...shallowParts],
+      imports: [...imports, ...shallowParts, FittedPictureDirective],
       schemas: [NO_ERRORS_SCHEMA],
       ...(providers ? { providers } : {}),
     },
   });
   for (const part of shallowParts) {
-    TestBed.overrideComponent(part, { set: { imports: [], schemas: [NO_ERRORS_SCHEMA] } });
+    TestBed.overrideComponent(part, {
+      set: { imports: [FittedPictureDirective], schemas: [NO_ERRORS_SCHEMA] },
+    });
   }
 }

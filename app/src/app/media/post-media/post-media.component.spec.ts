@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
+import { provideTestSettings } from '../../core/testing';
+
 import type { Post } from '../../core/records';
 import { CREATE_PLAYER } from '../video-player/video-player.library';
 import { PostMediaComponent, mediaKind } from './post-media.component';
@@ -29,7 +31,10 @@ describe('PostMediaComponent', () => {
   const render = (mediaType: string) => {
     TestBed.configureTestingModule({
       // The player's library never loads here; the element and its inputs are what count.
-      providers: [{ provide: CREATE_PLAYER, useValue: () => new Promise(() => undefined) }],
+      providers: [
+        provideTestSettings(),
+        { provide: CREATE_PLAYER, useValue: () => new Promise(() => undefined) },
+      ],
     });
     const fixture = TestBed.createComponent(PostMediaComponent);
     fixture.componentRef.setInput('post', post(mediaType));

@@ -1,6 +1,7 @@
 import { Component, computed, input } from '@angular/core';
 
 import type { Post } from '../../core/records';
+import { FittedPictureDirective } from '../../core/fitted-picture.directive';
 import type { ScrollReport } from '../video-player/pause-on-scroll';
 import { VideoPlayerComponent } from '../video-player/video-player.component';
 
@@ -17,7 +18,7 @@ export function mediaKind(mediaType: string): 'image' | 'video' | null {
   selector: 'app-post-media',
   templateUrl: './post-media.component.html',
   styleUrl: './post-media.component.scss',
-  imports: [VideoPlayerComponent],
+  imports: [VideoPlayerComponent, FittedPictureDirective],
 })
 export class PostMediaComponent {
   readonly post = input.required<Post>();

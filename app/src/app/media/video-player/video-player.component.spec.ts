@@ -1,7 +1,13 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
-import { deferred, flush } from '../../core/testing';
+import {
+  FakeResizeObserver,
+  deferred,
+  flush,
+  provideTestSettings,
+  testSettings,
+} from '../../core/testing';
 import { pausesOnScroll, type ScrollReport } from './pause-on-scroll';
 import { VideoPlayerComponent } from './video-player.component';
 import { CREATE_PLAYER, type Player, type PlayerOptions } from './video-player.library';
@@ -44,6 +50,22 @@ class FakePlayer implements Player {
   }
 }
 
+/** The library, standing in: each player it makes is recorded with the options it was given. */
+function recordingLibrary(
+  options: PlayerOptions[],
+  made: (player: FakePlayer, surface: HTMLVideoElement) => void = () => undefined,
+) {
+  return {
+    provide: CREATE_PLAYER,
+    useValue: async (surface: HTMLVideoElement, given: PlayerOptions) => {
+      options.push(given);
+      const player = new FakePlayer(surface);
+      made(player, surface);
+      return player;
+    },
+  };
+}
+
 @Component({
   imports: [VideoPlayerComponent],
   template: `
@@ -52,7 +74,7 @@ class FakePlayer implements Player {
         [src]="src()"
         type="video/mp4"
         [play]="play()"
-        thumbnail="https://store.test/cover.jpg"
+        [thumbnail]="thumbnail()"
         [postId]="7"
         [scrollDetails]="scroll()"
       />
@@ -62,6 +84,7 @@ class FakePlayer implements Player {
 class Host {
   readonly shown = signal(true);
   readonly src = signal('https://store.test/clip.mp4');
+  readonly thumbnail = signal('https://store.test/cover.jpg');
   readonly play = signal(true);
   readonly scroll = signal<ScrollReport | undefined>(undefined);
 }
@@ -77,15 +100,11 @@ describe('VideoPlayerComponent', () => {
     box = { top: 300, bottom: 500 };
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: CREATE_PLAYER,
-          useValue: async (surface: HTMLVideoElement, given: PlayerOptions) => {
-            options.push(given);
-            player = new FakePlayer(surface);
-            vi.spyOn(surface, 'getBoundingClientRect').mockImplementation(() => box as DOMRect);
-            return player;
-          },
-        },
+        provideTestSettings(),
+        recordingLibrary(options, (made, surface) => {
+          player = made;
+          vi.spyOn(surface, 'getBoundingClientRect').mockImplementation(() => box as DOMRect);
+        }),
       ],
     });
     fixture = TestBed.createComponent(Host);
@@ -163,6 +182,7 @@ describe('VideoPlayerComponent removed before the library arrives', () => {
     let made: FakePlayer | undefined;
     TestBed.configureTestingModule({
       providers: [
+        provideTestSettings(),
         {
           provide: CREATE_PLAYER,
           useValue: async (surface: HTMLVideoElement) => {
@@ -181,5 +201,30 @@ describe('VideoPlayerComponent removed before the library arrives', () => {
     library.resolve();
     await flush();
     expect(made?.calls).toEqual(['dispose']);
+  });
+});
+
+describe('VideoPlayerComponent where the browser watches sizes', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    FakeResizeObserver.watching.clear();
+  });
+
+  it('waits for its box, then asks for the cover kept in our store at the width it is shown', async () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const options: PlayerOptions[] = [];
+    TestBed.configureTestingModule({
+      providers: [provideTestSettings(), recordingLibrary(options)],
+    });
+    const fixture = TestBed.createComponent(Host);
+    const cover = `${testSettings.cloudProjectSettings.storageBucket}/o/cover`;
+    fixture.componentInstance.thumbnail.set(cover);
+    fixture.detectChanges();
+    await flush();
+    expect(options).toEqual([]);
+
+    FakeResizeObserver.layOut(300);
+    await flush();
+    expect(options.map((o) => o.poster)).toEqual([`${cover}?w=320`]);
   });
 });

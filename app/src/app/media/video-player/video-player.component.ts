@@ -11,6 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 
+import { injectPictureFitter, measureWidthOnce } from '../../core/services/rendition';
 import { pausesOnScroll, type ScrollReport } from './pause-on-scroll';
 import { CREATE_PLAYER, type Player, type PlayerOptions } from './video-player.library';
 
@@ -59,13 +60,21 @@ export class VideoPlayerComponent implements OnChanges {
   readonly scrollDetails = input<ScrollReport>();
 
   private readonly box = viewChild.required<ElementRef<HTMLElement>>('box');
+  private readonly fit = injectPictureFitter();
   private player: Player | undefined;
   private destroyed = false;
+  private stopMeasuring = (): void => undefined;
 
   constructor() {
-    afterNextRender(() => void this.create());
+    // The cover is asked for at the width the player is shown at, so it waits for its box.
+    afterNextRender(() => {
+      this.stopMeasuring = measureWidthOnce(this.box().nativeElement, (width) => {
+        void this.create(width);
+      });
+    });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
+      this.stopMeasuring();
       this.player?.dispose();
       this.player = undefined;
     });
@@ -78,13 +87,15 @@ export class VideoPlayerComponent implements OnChanges {
     }
   }
 
-  private async create(): Promise<void> {
+  private async create(cssWidth: number | null): Promise<void> {
     const id = `video_${this.postId()}`;
     const surface = document.createElement('video');
     surface.id = id;
     surface.className = 'video-js vjs-big-play-centered';
     this.box().nativeElement.appendChild(surface);
-    const options = playerOptions(this.src(), this.type(), this.play(), this.thumbnail());
+    const thumbnail = this.thumbnail();
+    const cover = thumbnail && this.fit(thumbnail, cssWidth);
+    const options = playerOptions(this.src(), this.type(), this.play(), cover);
     const player = await this.createPlayer(surface, options);
     if (this.destroyed) {
       player.dispose();

@@ -6,7 +6,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 
 import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeNav, FakeShared, renderShallow } from '../../core/testing';
+import { FakeNav, FakeShared, renderShallow, provideTestSettings } from '../../core/testing';
 import { PickerStateComponent } from '../../pickers/picker-state/picker-state.component';
 import { PictureCardComponent } from '../picture-card/picture-card.component';
 import { ExhibitorPage } from './exhibitor.page';
@@ -39,6 +39,7 @@ describe('ExhibitorPage', () => {
     });
     TestBed.configureTestingModule({
       providers: [
+        provideTestSettings(),
         { provide: ExhibitorApi, useValue: exhibitors },
         { provide: SharedService, useValue: shared },
         { provide: NavController, useValue: nav },

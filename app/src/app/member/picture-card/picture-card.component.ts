@@ -3,13 +3,15 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { lockClosed } from 'ionicons/icons';
 
+import { FittedPictureDirective } from '../../core/fitted-picture.directive';
+
 /** What a locked card says instead of opening. */
 export const LOCKED_NOTE = 'Ask an administrator for access';
 
 /** A tappable picture card of a member's grid, named for assistive technology by its record. */
 @Component({
   selector: 'app-picture-card',
-  imports: [IonCard, IonIcon],
+  imports: [IonCard, IonIcon, FittedPictureDirective],
   template: `
     @if (locked()) {
       <!-- Not a link: the account may not open it, and the note says what to do. The card would
@@ -17,7 +19,7 @@ export const LOCKED_NOTE = 'Ask an administrator for access';
       <div class="locked-card" role="group" [attr.aria-label]="name()">
         <ion-card class="locked" [class]="shape()">
           @if (src()) {
-            <img [src]="src()" alt="" />
+            <img [appFitted]="src()" alt="" />
           }
           <p class="lock-note">
             <ion-icon aria-hidden="true" [icon]="lockIcon" />
@@ -34,7 +36,7 @@ export const LOCKED_NOTE = 'Ask an administrator for access';
       >
         @if (src()) {
           <!-- The card carries the name; the picture would only repeat it. -->
-          <img [src]="src()" alt="" />
+          <img [appFitted]="src()" alt="" />
         }
       </ion-card>
     }

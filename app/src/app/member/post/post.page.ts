@@ -42,6 +42,7 @@ import {
   tap,
 } from 'rxjs';
 
+import { FittedPictureDirective } from '../../core/fitted-picture.directive';
 import { CommentApi, type SavedComment } from '../../core/api/comment.api';
 import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api';
 import { PostApi } from '../../core/api/post.api';
@@ -78,6 +79,7 @@ const LINK_COPIED = 'The link to the post has been copied to the clipboard.';
 @Component({
   selector: 'app-post',
   imports: [
+    FittedPictureDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -15,6 +15,7 @@ import type { Account, Category, City, Country, Post, Title } from '../../core/r
 import { AuthService } from '../../core/services/auth.service';
 import { CameraService } from '../../core/services/camera.service';
 import { NativeService } from '../../core/services/native.service';
+import { RENDITION_WIDTHS } from '../../core/services/rendition';
 import { SharedService } from '../../core/services/shared.service';
 import { APP_SETTINGS } from '../../core/settings';
 import {
@@ -339,7 +340,7 @@ describe('ProfilePage', () => {
 
     // Three tiles a row: a third of the (at most 1140 px) grid, times the screen's pixel ratio.
     const needed = (Math.min(window.innerWidth, 1140) / 3) * window.devicePixelRatio;
-    const width = [160, 320, 640].find((w) => w >= needed) ?? 640;
+    const width = RENDITION_WIDTHS.find((w) => w >= needed) ?? 1920;
     expect(tiles().map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual([
       `${store}cover?w=${width}`,
       `${store}photo?w=${width}`,

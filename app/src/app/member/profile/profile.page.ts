@@ -45,15 +45,14 @@ import { ExhibitorApi, type SavedExhibitor } from '../../core/api/exhibitor.api'
 import { PostApi } from '../../core/api/post.api';
 import { TitleApi } from '../../core/api/title.api';
 import { SpinnerComponent } from '../../core/dialogs/spinner/spinner.component';
+import { FittedPictureDirective } from '../../core/fitted-picture.directive';
 import { openableLink } from '../../core/location-link';
 import { PendingRefresh } from '../../core/pull-to-refresh';
 import type { Category, City, Country, Post, Title } from '../../core/records';
 import { Role, hasRole } from '../../core/role';
 import { AuthService } from '../../core/services/auth.service';
-import { renditionWidthFor, thumbnailOf } from '../../core/services/rendition';
 import { SharedService } from '../../core/services/shared.service';
 import { injectOpenSheet, resultOf } from '../../core/sheet';
-import { APP_SETTINGS } from '../../core/settings';
 import { AddPostComponent, POSTED } from '../add-post/add-post.component';
 import type { PendingPost } from '../add-post/pending-post';
 import { loadFailure } from '../../media/load-failure';
@@ -113,6 +112,7 @@ function readQuery(params: ParamMap): ProfileQuery {
     IonFab,
     IonFabButton,
     SpinnerComponent,
+    FittedPictureDirective,
   ],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
@@ -164,15 +164,8 @@ export class ProfilePage {
   readonly waitingPictures = injectEntryPictures(this.waiting);
   readonly stateText = stateText;
 
-  private readonly storeBase = inject(APP_SETTINGS).cloudProjectSettings.storageBucket;
   /** Three tiles a row across the fixed grid, which stops growing at 1140 px. */
-  private readonly tileWidth = (() => {
-    const view = inject(DOCUMENT).defaultView;
-    return renditionWidthFor(
-      Math.min(view?.innerWidth ?? 390, 1140) / 3,
-      view?.devicePixelRatio ?? 1,
-    );
-  })();
+  readonly tileWidth = Math.min(inject(DOCUMENT).defaultView?.innerWidth ?? 390, 1140) / 3;
 
   private readonly retries = new Subject<void>();
   private readonly refreshing = new PendingRefresh();
@@ -305,10 +298,9 @@ export class ProfilePage {
   /** Whether a tile shows a photo or a video. */
   readonly mediaKind = mediaKind;
 
-  /** A tile shows a small rendition of the photo, or of the video's cover; the post itself shows the full media. */
+  /** A tile shows the photo, or the video's cover, fitted to the tile. */
   tileOf(post: Post): string {
-    const picture = mediaKind(post.mediaType) === 'image' ? post.imageUrl : post.fundName;
-    return thumbnailOf(picture, this.tileWidth, this.storeBase);
+    return mediaKind(post.mediaType) === 'image' ? post.imageUrl : post.fundName;
   }
 
   seePost(post: Post): void {

@@ -8,7 +8,13 @@ import { StudioApi } from '../../core/api/studio.api';
 import { Account, Studio, StudioCountry } from '../../core/records';
 import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeAuth, FakeNav, FakeShared, renderShallow } from '../../core/testing';
+import {
+  FakeAuth,
+  FakeNav,
+  FakeShared,
+  renderShallow,
+  provideTestSettings,
+} from '../../core/testing';
 import { ListStateComponent } from '../list-state/list-state.component';
 import { PictureCardComponent } from '../picture-card/picture-card.component';
 import { StudioPage } from './studio.page';
@@ -35,6 +41,7 @@ describe('StudioPage', () => {
   function open(signedIn: Account) {
     TestBed.configureTestingModule({
       providers: [
+        provideTestSettings(),
         { provide: StudioApi, useValue: studios },
         { provide: StudioCountryApi, useValue: studioCountries },
         { provide: AuthService, useValue: new FakeAuth(signedIn) },

@@ -10,7 +10,14 @@ import { TitleApi } from '../../core/api/title.api';
 import type { Account, Studio, StudioCountry, Title } from '../../core/records';
 import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
-import { FakeAuth, FakeNav, FakeShared, ionChange, renderShallow } from '../../core/testing';
+import {
+  FakeAuth,
+  FakeNav,
+  FakeShared,
+  ionChange,
+  renderShallow,
+  provideTestSettings,
+} from '../../core/testing';
 import { ListStateComponent } from '../list-state/list-state.component';
 import { PictureCardComponent } from '../picture-card/picture-card.component';
 import { allowedIds, grantedEntries } from './allowed-ids';
@@ -81,6 +88,7 @@ describe('TitlesPage', () => {
     auth = new FakeAuth(signedIn);
     TestBed.configureTestingModule({
       providers: [
+        provideTestSettings(),
         { provide: AuthService, useValue: auth },
         { provide: SharedService, useValue: shared },
         { provide: NavController, useValue: nav },

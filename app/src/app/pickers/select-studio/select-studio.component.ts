@@ -13,6 +13,7 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
 
+import { FittedPictureDirective } from '../../core/fitted-picture.directive';
 import { StudioApi } from '../../core/api/studio.api';
 import type { Studio } from '../../core/records';
 import { CheckListComponent } from '../check-list/check-list.component';
@@ -24,7 +25,15 @@ export const STUDIOS_NOT_LOADED = 'The studios could not be loaded.';
 /** Lists every studio and reports the one tapped, or every one ticked. */
 @Component({
   selector: 'app-select-studio',
-  imports: [IonGrid, IonRow, IonCol, IonCard, CheckListComponent, PickerStateComponent],
+  imports: [
+    FittedPictureDirective,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    CheckListComponent,
+    PickerStateComponent,
+  ],
   templateUrl: './select-studio.component.html',
   styleUrl: './select-studio.component.scss',
 })

@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { cloudUploadOutline } from 'ionicons/icons';
 
+import { FittedPictureDirective } from '../../../core/fitted-picture.directive';
 import { PictureSizeComponent } from '../picture-size/picture-size.component';
 import { DESCRIPTION_MAX_LENGTH, NAME_MAX_LENGTH, type CatalogueEditor } from '../catalogue';
 
@@ -13,7 +14,7 @@ import { DESCRIPTION_MAX_LENGTH, NAME_MAX_LENGTH, type CatalogueEditor } from '.
  */
 @Component({
   selector: 'app-catalogue-basics',
-  imports: [ReactiveFormsModule, IonButton, IonIcon, PictureSizeComponent],
+  imports: [FittedPictureDirective, ReactiveFormsModule, IonButton, IonIcon, PictureSizeComponent],
   templateUrl: './catalogue-basics.component.html',
   styleUrl: './catalogue-basics.component.scss',
 })
