@@ -2,12 +2,9 @@ import type Sharp from 'sharp';
 import type { Readable } from 'node:stream';
 import { badRequest, Busy, HttpError } from '../errors.js';
 
-/**
- * The widths the app's grids and full-screen views ask for; a fixed set keeps the cache small and
- * its keys guessable by nobody but us.
- */
-export const RENDITION_WIDTHS = [160, 320, 640, 1280, 1920] as const;
-export type RenditionWidth = (typeof RENDITION_WIDTHS)[number];
+import { RENDITION_WIDTHS, type RenditionWidth } from 'contract/renditions';
+
+export { RENDITION_WIDTHS, type RenditionWidth };
 
 /** Jobs resized at once, and how many may wait; beyond that a request is refused, not queued. */
 const RUNNING = 2;

@@ -74,6 +74,8 @@ const REASONS: Record<FailureCause, Reason> = {
   // The backend names the clip's length and the limit.
   video_too_long: ({ message }) => (message ? `${message}.` : 'the video is too long.'),
   undecodable_video: 'the video could not be read.',
+  media_type_mismatch: 'the file is not of the kind the post says it is.',
+  photo_not_decodable: 'the photo could not be read.',
 };
 
 /** The causes of failures that carry no code of their own (a proxy's), by status. */

@@ -3,9 +3,9 @@ import { inject } from '@angular/core';
 
 import { APP_SETTINGS } from '../settings';
 
-/** The widths the object store makes smaller renditions at, smallest first. */
-export const RENDITION_WIDTHS = [160, 320, 640, 1280, 1920] as const;
-export type RenditionWidth = (typeof RENDITION_WIDTHS)[number];
+import { RENDITION_WIDTHS, type RenditionWidth } from 'contract/renditions';
+
+export { RENDITION_WIDTHS, type RenditionWidth };
 
 /**
  * The rendition width that fills `cssPixels` sharply on a screen of `pixelRatio`: the smallest
