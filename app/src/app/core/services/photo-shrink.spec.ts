@@ -72,7 +72,7 @@ describe('shrinkWith', () => {
   it.each<[string, string, Dimensions, Dimensions]>([
     ['a large JPEG', 'image/jpeg', CAMERA, { width: 2560, height: 1920 }],
     ['a large HEIC the browser reads', 'image/heic', CAMERA, { width: 2560, height: 1920 }],
-    ['a small PNG, only made a JPEG', 'image/png', SMALL, SMALL],
+    ['a small HEIC, only made a JPEG', 'image/heic', SMALL, SMALL],
   ])('encodes %s as a JPEG at quality 0.85', async (_, type, decoded, drawnAt) => {
     const { given, encode, closed } = tools(decoded);
     expect(await shrinkWith(photo(type), 2560, given)).toBe(encoded);
@@ -87,6 +87,7 @@ describe('shrinkWith', () => {
   it.each<[string, Blob, ReturnType<typeof tools>, number]>([
     ['a JPEG within the limit, not encoded again', photo('image/jpeg'), tools(SMALL), 0],
     ['a JPEG exactly at the limit', photo('image/jpeg'), tools({ width: 2560, height: 100 }), 0],
+    ['a PNG within the limit', photo('image/png'), tools(SMALL), 0],
     ['a picture the browser cannot decode', photo('image/heic'), tools('undecodable'), 0],
     ['a photo the browser cannot encode', photo('image/jpeg'), tools(CAMERA, 'fails'), 1],
   ])('gives back %s unchanged', async (_, original, { given, encode }, encodings) => {

@@ -10,6 +10,7 @@ import { AuthService } from '../../core/services/auth.service';
 import { SharedService } from '../../core/services/shared.service';
 import { BACK } from '../../core/sheet';
 import {
+  provideTestSettings,
   FakeAuth,
   FakeShared,
   FakeSheet,
@@ -82,6 +83,7 @@ describe('AddPostComponent', () => {
         { provide: AuthService, useValue: auth },
         { provide: IdentityApi, useValue: { signOut: () => of(null) } },
         { provide: OutboxService, useValue: outbox },
+        provideTestSettings(),
       ],
     });
     renderShallow(AddPostComponent);

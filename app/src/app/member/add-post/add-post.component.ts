@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, type OnInit, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -20,8 +20,10 @@ import { readFailure } from '../../core/api/error-code';
 import { failureText } from '../../core/failure-text';
 import type { Category, City, Country, Post, Title } from '../../core/records';
 import { PROCEED, injectSave } from '../../core/save';
+import { APP_SETTINGS } from '../../core/settings';
 import { askBeforeDiscard } from '../../core/sheet';
 import { AuthService } from '../../core/services/auth.service';
+import { photoMaxPixels, shrinkPhoto } from '../../core/services/photo-shrink';
 import { SharedService } from '../../core/services/shared.service';
 import { SheetHeaderComponent } from '../../core/sheet-header/sheet-header.component';
 import { injectSignOut } from '../../core/shells/sign-out';
@@ -83,7 +85,7 @@ const SIGN_IN_AGAIN = 'sign-in';
   styleUrl: './add-post.component.scss',
   host: { class: 'ion-page' },
 })
-export class AddPostComponent {
+export class AddPostComponent implements OnInit {
   private readonly sheet = inject(IonModalToken);
   private readonly outbox = inject(OutboxService);
   private readonly shared = inject(SharedService);
@@ -91,6 +93,7 @@ export class AddPostComponent {
   private readonly send = injectSave();
   private readonly signOut = injectSignOut();
   private readonly user = toSignal(inject(AuthService).User, { initialValue: null });
+  private readonly maxPixels = photoMaxPixels(inject(APP_SETTINGS).photoMaxPixels);
 
   /** Given by the profile when it opens the sheet (Ionic assigns them, they are no inputs). */
   post!: PendingPost;
@@ -108,6 +111,8 @@ export class AddPostComponent {
   readonly canSave = computed(() => this.category() !== undefined);
   private coverAddress: string | undefined;
   private saving = false;
+  /** The media as it is sent: a photo made light while the member types; a video as it is. */
+  private media!: Promise<Blob>;
 
   get coverUrl(): string | undefined {
     this.coverAddress ??= this.post.thumbnail && URL.createObjectURL(this.post.thumbnail);
@@ -125,6 +130,11 @@ export class AddPostComponent {
         URL.revokeObjectURL(this.coverAddress);
       }
     });
+  }
+
+  ngOnInit(): void {
+    const { file, type } = this.post;
+    this.media = type === 'image' ? shrinkPhoto(file, this.maxPixels) : Promise.resolve(file);
   }
 
   typed(text: string): void {
@@ -169,7 +179,7 @@ export class AddPostComponent {
     }
     let entry: OutboxEntry;
     try {
-      entry = await this.outbox.add(this.draft(categoryId, account.userId));
+      entry = await this.outbox.add(this.draft(categoryId, account.userId, await this.media));
     } catch {
       // Nothing was kept: the sheet stays as it is for another try.
       this.shared.presentError(NOT_KEPT);
@@ -222,15 +232,16 @@ export class AddPostComponent {
     void this.sheet.dismiss(undefined, KEPT);
   }
 
-  private draft(categoryId: Category['id'], userId: number): OutboxDraft {
+  private draft(categoryId: Category['id'], userId: number, media: Blob): OutboxDraft {
     return {
       userId,
       titleId: this.title.id,
       addressId: this.address.id,
       categoryId,
       description: this.description(),
-      mediaType: this.post.mediaType,
-      media: this.post.file,
+      // A photo made light is a JPEG, whatever it was taken as.
+      mediaType: media === this.post.file ? this.post.mediaType : media.type,
+      media,
       ...(this.post.thumbnail ? { cover: this.post.thumbnail } : {}),
       titleName: this.title.name,
       exhibitorName: this.exhibitor.name,
