@@ -359,8 +359,11 @@ export class ProfilePage {
     if (this.posts() === undefined) {
       this.posts.set([]);
     }
+    // The outbox may have had the grid reloaded with it already.
     if (sameId(created.categoryId, this.cat())) {
-      this.posts.update((posts) => [created, ...(posts ?? [])]);
+      this.posts.update((posts = []) =>
+        posts.some((p) => p.id === created.id) ? posts : [created, ...posts],
+      );
     }
   }
 
