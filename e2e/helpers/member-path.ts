@@ -2,6 +2,7 @@ import { expect, type APIRequestContext, type Locator, type Page } from '@playwr
 import { ADMIN, newPerson } from './accounts.js';
 import { expectAccessible } from './axe.js';
 import { approveThroughApi, confirmThroughApi, register, signInThroughApi } from './backend.js';
+import { clip } from './clips.js';
 import { button } from './screens.js';
 
 type Answer = Awaited<ReturnType<APIRequestContext['get']>>;
@@ -77,8 +78,8 @@ export async function post(
   const picture = what.picture ?? Buffer.from(await (await api.get('/assets/icon/movies.png')).body());
   const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
   const cover = await upload(api, `Posts/${tag}.png`, 'image/png', picture);
-  // The store keeps a video's bytes without reading them; the grid shows only the cover.
-  const media = what.video ? await upload(api, `Posts/${tag}.mp4`, 'video/mp4', Buffer.from('not a real clip')) : cover;
+  // The backend reads a video's length before it takes the post, so the clip is a real one.
+  const media = what.video ? await upload(api, `Posts/${tag}.webm`, 'video/webm', clip('short')) : cover;
   const created = await json<{ id: number; mediaType: string } & Record<string, unknown>>(
     await api.post('/api/Post', {
       data: {
@@ -87,7 +88,7 @@ export async function post(
         titleId: what.titleId,
         imageUrl: media,
         createdBy: account.userId,
-        mediaType: what.video ? 'video/mp4' : 'image/png',
+        mediaType: what.video ? 'video/webm' : 'image/png',
         fundName: cover,
       },
     }),
