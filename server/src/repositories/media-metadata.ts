@@ -2,7 +2,14 @@ import type { Kysely } from 'kysely';
 import { may, type Caller } from '../access/permissions.js';
 import type { DB } from '../db/schema.js';
 import { forbidden } from '../errors.js';
-import type { PicturePosition } from '../store/picture-metadata.js';
+
+/** Where and when a photo was taken, as its camera wrote it. */
+export interface PicturePosition {
+  latitude: number;
+  longitude: number;
+  /** DateTimeOriginal as ISO text, with the camera's offset when it wrote one; null when absent. */
+  takenAt: string | null;
+}
 
 /** Keeps a version's position; a second writer (another instance made it too) changes nothing. */
 export async function recordPosition(db: Kysely<DB>, versionToken: string, position: PicturePosition): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import { decodeHeic, isHevcPicture } from './heic.js';
-import { readPosition, type PicturePosition } from './picture-metadata.js';
+import type { PicturePosition } from '../repositories/media-metadata.js';
+import { readPosition } from './picture-metadata.js';
 import { loadSharp, undecodable, withPicture } from './rendition.js';
 
 /** What a display copy is written as: the picture's own format where every browser shows it, else JPEG. */

@@ -1,12 +1,5 @@
 import exifr from 'exifr';
-
-/** Where and when a photo was taken, as its camera wrote it. */
-export interface PicturePosition {
-  latitude: number;
-  longitude: number;
-  /** DateTimeOriginal as ISO text, with the camera's offset when it wrote one; null when absent. */
-  takenAt: string | null;
-}
+import type { PicturePosition } from '../repositories/media-metadata.js';
 
 const EXIF_DATE = /^(\d{4}):(\d\d):(\d\d)[ T](\d\d):(\d\d):(\d\d)$/;
 const OFFSET = /^[+-]\d\d:\d\d$/;
