@@ -129,7 +129,7 @@ test("a HEIC photo and WebM clips one member posts show and play on another memb
   const jpeg = await addPost(page, 'Upload Photo', { name: 'IMG_0043.JPG', mimeType: 'image/jpeg', buffer: located }, poster);
   const bare = await videoWithoutCover(api, seeded, clip('short'));
 
-  await test.step("a photo's default address keeps where it was taken to itself; its original keeps it", async () => {
+  await test.step("a photo's default address gives away no position; its original keeps it", async () => {
     expect(await exifr.gps(located)).toMatchObject({ latitude: expect.closeTo(64.1467, 3) });
     const shown = await fetched(api, jpeg.imageUrl);
     expect(shown.type).toBe('image/jpeg');
