@@ -31,6 +31,23 @@ describe('thumbnailOf', () => {
     ['a deeper path under the store', `${STORE}/o/${TOKEN}/x`, `${STORE}/o/${TOKEN}/x`],
     ['a look-alike host', `${STORE}.evil.test/o/${TOKEN}`, `${STORE}.evil.test/o/${TOKEN}`],
     ['an empty address', '', ''],
+    ["a stored video's cover", `${STORE}/o/${TOKEN}?cover=1`, `${STORE}/o/${TOKEN}?cover=1&w=320`],
+    [
+      "a video's cover that already has a width",
+      `${STORE}/o/${TOKEN}?cover=1&w=640`,
+      `${STORE}/o/${TOKEN}?cover=1&w=640`,
+    ],
+    [
+      'another query of the store',
+      `${STORE}/o/${TOKEN}?original=1`,
+      `${STORE}/o/${TOKEN}?original=1`,
+    ],
+    ['a look-alike cover query', `${STORE}/o/${TOKEN}?cover=10`, `${STORE}/o/${TOKEN}?cover=10`],
+    [
+      "a cover of another origin's address",
+      `https://cdn.example/api/storage/o/${TOKEN}?cover=1`,
+      `https://cdn.example/api/storage/o/${TOKEN}?cover=1`,
+    ],
   ])('%s', (_, address, expected, base = STORE) => {
     expect(thumbnailOf(address, 320, base)).toBe(expected);
   });

@@ -16,15 +16,39 @@ export function renditionWidthFor(cssPixels: number, pixelRatio: number): Rendit
   return RENDITION_WIDTHS.find((w) => w >= needed) ?? RENDITION_WIDTHS[RENDITION_WIDTHS.length - 1];
 }
 
+/** The query a stored video's address carries when it names the cover made from its first frame. */
+const VIDEO_COVER = '?cover=1';
+
 /**
  * The address of a smaller rendition of a picture kept in our object store (`storeBase`, the
- * store's address, is followed by `/o/{token}`). Any other address, such as a picture held
- * elsewhere, is given back unchanged: only our store knows `?w=`.
+ * store's address, is followed by `/o/{token}`), or of a stored video's cover (`?cover=1`).
+ * Any other address, such as a picture held elsewhere, is given back unchanged: only our store
+ * knows `w`.
  */
 export function thumbnailOf(address: string, width: RenditionWidth, storeBase: string): string {
-  const prefix = `${storeBase.replace(/\/+$/, '')}/o/`;
-  if (!address.startsWith(prefix)) return address;
-  return /^[A-Za-z0-9_-]+$/.test(address.slice(prefix.length)) ? `${address}?w=${width}` : address;
+  const token = storeTokenOf(address, storeBase);
+  if (token === null) return address;
+  const query = address.slice(storeObjectPrefix(storeBase).length + token.length);
+  if (query === '') return `${address}?w=${width}`;
+  return query === VIDEO_COVER ? `${address}&w=${width}` : address;
+}
+
+function storeObjectPrefix(storeBase: string): string {
+  return `${storeBase.replace(/\/+$/, '')}/o/`;
+}
+
+/** The object's token when `address` is one of our store's, with or without a query; else null. */
+function storeTokenOf(address: string, storeBase: string): string | null {
+  const prefix = storeObjectPrefix(storeBase);
+  if (!address.startsWith(prefix)) return null;
+  const token = /^[A-Za-z0-9_-]+(?=\?|$)/.exec(address.slice(prefix.length))?.[0];
+  return token ?? null;
+}
+
+/** Whether `address` names an object of our store itself, not one of its renditions or covers. */
+export function isStoreObject(address: string, storeBase: string): boolean {
+  const token = storeTokenOf(address, storeBase);
+  return token !== null && address.length === storeObjectPrefix(storeBase).length + token.length;
 }
 
 /**

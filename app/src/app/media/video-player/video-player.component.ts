@@ -12,7 +12,9 @@ import {
 } from '@angular/core';
 
 import { injectPictureFitter, measureWidthOnce } from '../../core/services/rendition';
+import { APP_SETTINGS } from '../../core/settings';
 import { pausesOnScroll, type ScrollReport } from './pause-on-scroll';
+import { playableType } from './playable-type';
 import { CREATE_PLAYER, type Player, type PlayerOptions } from './video-player.library';
 
 /** The fixed player options, fed by the inputs as they were when the player was created. */
@@ -51,6 +53,7 @@ export function playerOptions(
 })
 export class VideoPlayerComponent implements OnChanges {
   private readonly createPlayer = inject(CREATE_PLAYER);
+  private readonly storeBase = inject(APP_SETTINGS).cloudProjectSettings.storageBucket;
 
   readonly src = input.required<string>();
   readonly type = input.required<string>();
@@ -95,7 +98,9 @@ export class VideoPlayerComponent implements OnChanges {
     this.box().nativeElement.appendChild(surface);
     const thumbnail = this.thumbnail();
     const cover = thumbnail && this.fit(thumbnail, cssWidth);
-    const options = playerOptions(this.src(), this.type(), this.play(), cover);
+    const src = this.src();
+    const type = playableType(src, this.type(), this.storeBase);
+    const options = playerOptions(src, type, this.play(), cover);
     const player = await this.createPlayer(surface, options);
     if (this.destroyed) {
       player.dispose();

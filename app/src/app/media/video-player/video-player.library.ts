@@ -40,9 +40,34 @@ export const CREATE_PLAYER = new InjectionToken<CreatePlayer>('CREATE_PLAYER', {
     (window as { VIDEOJS_NO_DYNAMIC_STYLE?: boolean }).VIDEOJS_NO_DYNAMIC_STYLE = true;
     addStyleSheet(surface.ownerDocument);
     const { default: videojs } = await import('video.js');
-    return videojs(surface, options);
+    const player = videojs(surface, options);
+    shareIconSprite(player.el());
+    return player;
   },
 });
+
+/**
+ * Each player brings the library's icon pictures as a hidden SVG whose symbols have fixed ids,
+ * so a list of players would repeat them. The first one moves to the page's body, where every
+ * player's icons find it by id whatever player is later removed; those after it are dropped.
+ */
+export function shareIconSprite(player: Element): void {
+  const sprite = Array.from(player.children).find(
+    (child) => child.localName === 'svg' && child.querySelector('symbol[id^="vjs-icon-"]'),
+  );
+  if (sprite === undefined) {
+    return;
+  }
+  const document = player.ownerDocument;
+  if (document.getElementById(ICON_SPRITE_ID)) {
+    sprite.remove();
+  } else {
+    sprite.id = ICON_SPRITE_ID;
+    document.body.appendChild(sprite);
+  }
+}
+
+const ICON_SPRITE_ID = 'video-js-icons';
 
 /** The library's style sheet, built apart from the app's (see angular.json), linked once. */
 function addStyleSheet(document: Document): void {

@@ -334,6 +334,8 @@ describe('ProfilePage', () => {
     const store = `${testSettings.cloudProjectSettings.storageBucket}/o/`;
     answerPosts('selected', [
       { ...video(2), imageUrl: `${store}clip`, fundName: `${store}cover` },
+      // A video posted without a cover of its own shows the one the store makes from it.
+      { ...video(4), imageUrl: `${store}bare`, fundName: `${store}bare?cover=1` },
       { ...photo(1), imageUrl: `${store}photo` },
       photo(3),
     ]);
@@ -343,6 +345,7 @@ describe('ProfilePage', () => {
     const width = RENDITION_WIDTHS.find((w) => w >= needed) ?? 1920;
     expect(tiles().map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual([
       `${store}cover?w=${width}`,
+      `${store}bare?cover=1&w=${width}`,
       `${store}photo?w=${width}`,
       'https://store.test/p3.png',
     ]);
