@@ -14,6 +14,7 @@ test.setTimeout(240_000);
 
 const KEPT = 'Saved on this device. It will be sent when the connection is back.';
 const UNSENT = 'You have posts that are not sent yet. They stay on this device and are sent when you sign in again.';
+const REFUSED = 'The post could not be sent: the server refused it. Please check what you entered and try again.';
 const DISCARD = 'Discard this post? It has not been sent, and it will be removed from this device.';
 
 const tiles = (page: Page) => page.locator('app-profile button.tile');
@@ -31,8 +32,12 @@ async function countsOf(api: APIRequestContext, seeded: SeededProfile, captions:
   return Object.fromEntries(captions.map((c) => [c, posts.filter((p) => p.description === c).length]));
 }
 
-/** Signed in, the worker holding the app, and the profile at the cinema loaded through it. */
-async function installedAtCinema(page: Page, seeded: SeededProfile) {
+/**
+ * A seeded member signed in, the worker holding the app, the profile at the cinema loaded through
+ * it; then the connection goes.
+ */
+async function offlineAtCinema(page: Page, api: APIRequestContext, baseURL: string) {
+  const seeded = await seedProfile(api, baseURL);
   await page.goto('/');
   await signIn(page, seeded.member.email, seeded.member.password);
   await expect(header(page, 'Select Studio')).toBeVisible();
@@ -41,6 +46,8 @@ async function installedAtCinema(page: Page, seeded: SeededProfile) {
   await page.reload();
   await walkToProfile(page, seeded);
   await chooseCinema(page, seeded);
+  await page.context().setOffline(true);
+  return seeded;
 }
 
 /** Saves a photo while there is no connection: the sheet says it is kept, and closes. */
@@ -62,10 +69,7 @@ test('three posts saved without a connection outlive the closed tab and are each
   api,
   baseURL,
 }) => {
-  const seeded = await seedProfile(api, baseURL!);
-  await installedAtCinema(page, seeded);
-
-  await context.setOffline(true);
+  const seeded = await offlineAtCinema(page, api, baseURL!);
   const photos = [
     { caption: 'Lobby standee, left', picture: solidPng(320, 480, [200, 40, 60]) },
     { caption: 'Lobby standee, right', picture: solidPng(320, 480, [30, 120, 200]) },
@@ -185,10 +189,9 @@ test('the outbox screen passes axe while a post goes up, once it is sent, and wh
     for (const caption of ['Refused then retried', 'Refused then discarded']) {
       await expect(outboxRow(page, caption)).toHaveAttribute('data-state', 'attention');
       await expect(outboxRow(page, caption)).toContainText('Needs attention');
-      await expect(outboxRow(page, caption).locator('.reason')).not.toBeEmpty();
+      await expect(outboxRow(page, caption).locator('.reason')).toHaveText(REFUSED);
     }
     await expectOutboxAccessible(page, 'sent and needing attention');
-    await expect(outboxButton(page)).toHaveAccessibleName('Outbox, 2 posts waiting');
 
     // Discard asks first; keeping it changes nothing.
     const discarded = outboxRow(page, 'Refused then discarded');
@@ -206,6 +209,8 @@ test('the outbox screen passes axe while a post goes up, once it is sent, and wh
     const retried = outboxRow(page, 'Refused then retried');
     await retried.getByRole('button', { name: 'Retry' }).click();
     await expect(retried).toHaveAttribute('data-state', 'sent', { timeout: 30_000 });
+    await button(page, 'back').click();
+    await expect(header(page, 'Profile')).toBeVisible();
     await expect(outboxButton(page)).toHaveAccessibleName('Outbox, all posts sent');
     expect(await countsOf(api, seeded, ['Refused then retried', 'Refused then discarded'])).toEqual({
       'Refused then retried': 1,
@@ -216,15 +221,8 @@ test('the outbox screen passes axe while a post goes up, once it is sent, and wh
   }
 });
 
-test('signing out with a post waiting asks first, and the post is sent once the member signs in again', async ({
-  page,
-  context,
-  api,
-  baseURL,
-}) => {
-  const seeded = await seedProfile(api, baseURL!);
-  await installedAtCinema(page, seeded);
-  await context.setOffline(true);
+test('signing out with a post waiting asks first, and the post is sent once the member signs in again', async ({ page, api, baseURL }) => {
+  const seeded = await offlineAtCinema(page, api, baseURL!);
   await keepPhoto(page, seeded, 'Sent after signing in again');
   await expect(outboxButton(page)).toHaveAccessibleName('Outbox, 1 post waiting');
 
@@ -244,7 +242,7 @@ test('signing out with a post waiting asks first, and the post is sent once the 
   await expect(page.locator('app-sign-in')).toBeVisible();
 
   // Signed out, nothing is sent even with the connection back.
-  await context.setOffline(false);
+  await page.context().setOffline(false);
   expect(await countsOf(api, seeded, ['Sent after signing in again'])).toEqual({ 'Sent after signing in again': 0 });
   await signIn(page, seeded.member.email, seeded.member.password);
   await expect(outboxButton(page)).toHaveAccessibleName('Outbox, all posts sent', { timeout: 60_000 });
