@@ -1,6 +1,8 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { chooseCinema, savePhoto, seedProfile, throttleUploads, walkToProfile, type SeededProfile } from '../helpers/add-post.js';
+import { ADMIN } from '../helpers/accounts.js';
 import { expectAccessible } from '../helpers/axe.js';
+import { signInThroughApi } from '../helpers/backend.js';
 import { clip } from '../helpers/clips.js';
 import { expectOutboxAccessible, openOutbox, outboxButton, outboxRow, waitingTile } from '../helpers/outbox-screen.js';
 import { solidPng } from '../helpers/pictures.js';
@@ -247,4 +249,35 @@ test('signing out with a post waiting asks first, and the post is sent once the 
   await signIn(page, seeded.member.email, seeded.member.password);
   await expect(outboxButton(page)).toHaveAccessibleName('Outbox, all posts sent', { timeout: 60_000 });
   expect(await countsOf(api, seeded, ['Sent after signing in again'])).toEqual({ 'Sent after signing in again': 1 });
+});
+
+test('a post whose cinema is removed while it waits needs attention on the installed app, Retry cannot mend it and Discard removes it', async ({
+  page,
+  api,
+  baseURL,
+}) => {
+  const seeded = await offlineAtCinema(page, api, baseURL!);
+  await keepPhoto(page, seeded, 'Cinema gone meanwhile');
+
+  // An administrator removes the cinema, its one earlier post first.
+  await signInThroughApi(api, ADMIN.email, ADMIN.password);
+  expect((await api.delete(`/api/Post/${seeded.earlier.id}`)).status()).toBe(200);
+  expect((await api.delete(`/api/Address/${seeded.paradis.id}`)).status()).toBe(200);
+
+  await openOutbox(page);
+  await page.context().setOffline(false);
+  const row = outboxRow(page, 'Cinema gone meanwhile');
+  await expect(row).toHaveAttribute('data-state', 'attention', { timeout: 60_000 });
+  await expect(row.locator('.reason')).toHaveText('The post could not be sent: a record it refers to no longer exists.');
+  await expectOutboxAccessible(page, 'a post whose cinema is gone');
+
+  // Retry asks the backend again, which refuses again.
+  const refusedAgain = page.waitForResponse((r) => r.request().method() === 'POST' && r.status() >= 400);
+  await row.getByRole('button', { name: 'Retry' }).click();
+  expect(new URL((await refusedAgain).url()).pathname).toMatch(/^\/api\/(Post|uploads)$/);
+  await expect(row).toHaveAttribute('data-state', 'attention');
+  await expect(row.locator('.reason')).toHaveText('The post could not be sent: a record it refers to no longer exists.');
+  await row.getByRole('button', { name: 'Discard' }).click();
+  await closeDialog(page, DISCARD, 'Discard');
+  await expect(page.getByRole('heading', { name: 'Nothing waiting to be sent' })).toBeVisible();
 });
