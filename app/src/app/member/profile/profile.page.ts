@@ -360,7 +360,11 @@ export class ProfilePage {
       this.posts.set([]);
     }
     if (sameId(created.categoryId, this.cat())) {
-      this.posts.update((posts) => [created, ...(posts ?? [])]);
+      // Sent while the sheet was open, the grid may have been reloaded with it already.
+      this.posts.update((posts) => [
+        created,
+        ...(posts ?? []).filter((post) => !sameId(post.id, created.id)),
+      ]);
     }
   }
 
