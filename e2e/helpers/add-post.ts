@@ -1,7 +1,8 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { country, studio, title } from './approval.js';
 import { address, categories, city, exhibitor, grantedPerson, post } from './member-path.js';
-import { button, header, signIn } from './screens.js';
+import { solidPng } from './pictures.js';
+import { button, closeDialog, field, header, signIn } from './screens.js';
 
 /**
  * A studio-country of Iceland with a title, an exhibitor with one cinema, a Marketeer granted it
@@ -27,13 +28,18 @@ export type SeededProfile = Awaited<ReturnType<typeof seedProfile>>;
 export async function toProfile(page: Page, seeded: SeededProfile) {
   await page.goto('/');
   await signIn(page, seeded.member.email, seeded.member.password);
+  await walkToProfile(page, seeded);
+}
+
+/** From the studio choice through the title and the exhibitor to the profile. */
+export async function walkToProfile(page: Page, seeded: SeededProfile, posts = 1) {
   await page.getByRole('button', { name: seeded.northern.name, exact: true }).click();
   await expect(header(page, 'Select Title')).toBeVisible();
   await page.getByRole('button', { name: seeded.film.name, exact: true }).click();
   await expect(header(page, 'Select Exhibitor')).toBeVisible();
   await page.getByRole('button', { name: seeded.bio.name, exact: true }).click();
   await expect(header(page, 'Profile')).toBeVisible();
-  await expect(page.locator('app-profile button.tile')).toHaveCount(1);
+  await expect(page.locator('app-profile button.tile')).toHaveCount(posts);
 }
 
 /** Narrows the profile to the seeded cinema through the city and address sheets. */
@@ -45,6 +51,29 @@ export async function chooseCinema(page: Page, seeded: SeededProfile) {
   await page.locator('app-select-address').getByText(seeded.paradis.name).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(button(page, seeded.paradis.name)).toBeVisible();
+}
+
+/**
+ * From the profile at the seeded cinema to the question after "Save", for a photo with a caption
+ * (a small solid PNG unless `picture` is given); `beforeSave` runs just before "Save".
+ */
+export async function savePhoto(
+  page: Page,
+  seeded: SeededProfile,
+  caption: string,
+  beforeSave = async () => {},
+  picture: Buffer = solidPng(320, 480),
+) {
+  await button(page, 'Add post').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Upload Photo' }).click();
+  await (await chooser).setFiles({ name: 'standee.png', mimeType: 'image/png', buffer: picture });
+  const sheet = page.locator('app-add-post');
+  await field(page, 'Caption').fill(caption);
+  await sheet.getByRole('radio', { name: seeded.standee.name }).click();
+  await beforeSave();
+  await sheet.locator('ion-button').filter({ hasText: 'Save' }).click();
+  await closeDialog(page, 'Are you sure you want to proceed?', 'Confirm');
 }
 
 /** The body of the next `POST Post` and the post it was answered with. */

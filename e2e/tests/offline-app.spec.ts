@@ -8,6 +8,7 @@ import { address, categories, city, exhibitor, grantedPerson, post } from '../he
 import { button, header, openMenu, signIn } from '../helpers/screens.js';
 import { freePort, startBackend } from '../helpers/start-backend.js';
 import { expect, test } from '../helpers/test.js';
+import { workerHoldsTheApp } from '../helpers/worker.js';
 
 // These journeys are about the service worker itself.
 test.use({ serviceWorkers: 'allow' });
@@ -17,29 +18,6 @@ test.setTimeout(240_000);
 const builtApp = path.resolve(import.meta.dirname, '../../app/dist/browser');
 const tiles = (page: Page) => page.locator('app-profile button.tile');
 const isMedia = (pathname: string) => pathname.startsWith('/api/storage/') || pathname.startsWith('/api/uploads');
-
-/** Resolves once a service worker has taken over the page. */
-async function workerControls(page: Page) {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 90_000, intervals: [500] })
-    .toBe(true);
-}
-
-/** Resolves once the worker holds every file of the app, so that it opens with no backend. */
-async function workerHoldsTheApp(page: Page) {
-  await workerControls(page);
-  const missing = () =>
-    page.evaluate(async () => {
-      const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=1')).json()) as { assetGroups: { urls: string[] }[] };
-      const held = new Set<string>();
-      for (const name of await caches.keys()) {
-        if (!name.includes(':assets:')) continue;
-        for (const request of await (await caches.open(name)).keys()) held.add(new URL(request.url).pathname);
-      }
-      return manifest.assetGroups.flatMap((group) => group.urls).filter((url) => !held.has(url));
-    });
-  await expect.poll(missing, { timeout: 120_000, intervals: [1000] }).toEqual([]);
-}
 
 /** Every address held in the page's Cache Storage, by cache. */
 function cachedAddresses(page: Page) {

@@ -1,25 +1,18 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from '../helpers/axe.js';
-import { chooseCinema, nextCreatedPost, recordUploads, seedProfile, toProfile, type SeededProfile } from '../helpers/add-post.js';
-import { solidPng } from '../helpers/pictures.js';
-import { button, closeDialog, dialog, field } from '../helpers/screens.js';
+import {
+  chooseCinema,
+  nextCreatedPost,
+  recordUploads,
+  savePhoto,
+  seedProfile,
+  toProfile,
+  type SeededProfile,
+} from '../helpers/add-post.js';
+import { closeDialog, dialog } from '../helpers/screens.js';
 import { expect, test } from '../helpers/test.js';
 
 const KEPT = 'Saved on this device. It will be sent when the connection is back.';
-
-/** From the profile at the seeded cinema to the question after "Save", for a photo with a caption. */
-async function savePhoto(page: Page, seeded: SeededProfile, caption: string, beforeSave = async () => {}) {
-  await button(page, 'Add post').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Upload Photo' }).click();
-  await (await chooser).setFiles({ name: 'standee.png', mimeType: 'image/png', buffer: solidPng(320, 480) });
-  const sheet = page.locator('app-add-post');
-  await field(page, 'Caption').fill(caption);
-  await sheet.getByRole('radio', { name: seeded.standee.name }).click();
-  await beforeSave();
-  await sheet.locator('ion-button').filter({ hasText: 'Save' }).click();
-  await closeDialog(page, 'Are you sure you want to proceed?', 'Confirm');
-}
 
 /** A member's profile narrowed to the seeded cinema, and the uploads begun from there on. */
 async function atCinema(page: Page, api: APIRequestContext, baseURL: string) {

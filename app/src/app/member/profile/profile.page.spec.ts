@@ -603,27 +603,24 @@ describe('ProfilePage', () => {
     expect(native.showActions).not.toHaveBeenCalled();
   });
 
-  it.each<[string, unknown, string, number[], number[]]>([
+  it.each<[string, unknown, string, number[], Post[]?]>([
+    ['a post of the shown category goes to the front of the grid', photo(9, 1), POSTED, [9, 1]],
+    ['a post of another category leaves the grid', photo(9, 2), POSTED, [1]],
+    ['a sheet cancelled leaves the grid', undefined, 'cancel', [1]],
+    // Sent while the sheet was open, the post came back with the grid's reload.
     [
-      'a post of the shown category goes to the front of the grid',
+      'a post the grid already lists leads it once',
       photo(9, 1),
       POSTED,
       [9, 1],
-      [1],
+      [photo(1), photo(9, 1)],
     ],
-    ['a post of another category leaves the grid', photo(9, 2), POSTED, [1], [1]],
-    ['a sheet cancelled leaves the grid', undefined, 'cancel', [1], [1]],
-    // The outbox had the grid reloaded once the post was sent, before the sheet closed.
-    ['a post the grid already holds is not shown twice', photo(9, 1), POSTED, [9, 1], [9, 1]],
-  ])('%s', async (_, created, role, shown, before) => {
+  ])('%s', async (_, created, role, shown, before = [photo(1)]) => {
     create(query);
     loadProfile();
     await pickCity();
     await pickAddress(site(11));
-    answerPosts(
-      'atAddress',
-      before.map((id) => photo(id)),
-    );
+    answerPosts('atAddress', before);
 
     const adding = fixture.componentInstance.selectFile();
     // A second tap while the first choice is open offers nothing more.

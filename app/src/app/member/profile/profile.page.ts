@@ -359,11 +359,12 @@ export class ProfilePage {
     if (this.posts() === undefined) {
       this.posts.set([]);
     }
-    // The outbox may have had the grid reloaded with it already.
     if (sameId(created.categoryId, this.cat())) {
-      this.posts.update((posts = []) =>
-        posts.some((p) => p.id === created.id) ? posts : [created, ...posts],
-      );
+      // Sent while the sheet was open, the grid may have been reloaded with it already.
+      this.posts.update((posts) => [
+        created,
+        ...(posts ?? []).filter((post) => !sameId(post.id, created.id)),
+      ]);
     }
   }
 
