@@ -18,3 +18,4 @@ section('Web app', process.execPath, ['scripts/bench-web.mjs'], root);
 section('Resumable upload', process.execPath, ['--import', 'tsx', 'bench/resumable-upload.ts'], path.join(root, 'server'));
 section('Post feed', process.execPath, ['scripts/bench-feed.mjs'], root);
 section('Cold start', process.execPath, ['scripts/bench-start.mjs'], root);
+section('Transcoding', process.execPath, ['--import', 'tsx', 'bench/transcoding.ts'], path.join(root, 'server'));
