@@ -19,3 +19,4 @@ section('Resumable upload', process.execPath, ['--import', 'tsx', 'bench/resumab
 section('Post feed', process.execPath, ['scripts/bench-feed.mjs'], root);
 section('Cold start', process.execPath, ['scripts/bench-start.mjs'], root);
 section('Transcoding', process.execPath, ['--import', 'tsx', 'bench/transcoding.ts'], path.join(root, 'server'));
+section('Photo on a slow phone link', process.execPath, ['--import', 'tsx', 'scripts/bench-photo.mjs'], root);
