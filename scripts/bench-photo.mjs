@@ -29,8 +29,11 @@ async function withSettings(page, change) {
     (address) => address.pathname === '/',
     async (route) => {
       const answer = await route.fetch();
-      const html = (await answer.text()).replace(
-        /(<script type="application\/json" id="app-settings">)(.*?)(<\/script>)/,
+      const text = await answer.text();
+      const block = /(<script[^>]* id="app-settings"[^>]*>)(.*?)(<\/script>)/;
+      if (!block.test(text)) throw new Error('The page carries no settings block');
+      const html = text.replace(
+        block,
         (_, open, json, close) => `${open}${JSON.stringify(change(JSON.parse(json))).replaceAll('<', '\\u003c')}${close}`,
       );
       await route.fulfill({ response: answer, body: html });
