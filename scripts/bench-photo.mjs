@@ -205,8 +205,11 @@ export async function benchPhoto() {
         `${kB(photo.length)} added, then seen in another member's feed; bytes as Chromium counted them`,
     );
     printRuns('shrunk before upload, as the app does', shrunk);
-    if (BASELINE) printRuns('baseline, the shrinking off, in turn with the above', whole);
-    else {
+    if (BASELINE) {
+      printRuns('baseline, the shrinking off, in turn with the above', whole);
+      const ratio = (pick) => (median(shrunk.map(pick)) / median(whole.map(pick))).toFixed(2);
+      console.log(`shrunk / baseline: upload ${ratio((r) => r.add.ms)}x the time, ${ratio((r) => r.add.sent)}x the bytes sent`);
+    } else {
       console.log(
         `  baseline not run (BENCH_PHOTO_BASELINE=1 runs it): the photo as taken would need at least ` +
           `${s((photo.length / SLOW_LINK.uploadThroughput) * 1000)} on this link's upload alone`,
