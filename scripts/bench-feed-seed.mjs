@@ -31,8 +31,13 @@ export async function apiClient(baseUrl, { email, password }) {
 }
 
 /** Registers, confirms through the outbox's link and has the admin approve with the grant. */
-async function grantedMarketeer(baseUrl, dataDir, admin, studioCountryId) {
-  const person = { email: 'sol.ray@bench.test', password: 'FilmBenchPass1', displayName: 'Sol Ray' };
+export async function grantedMarketeer(
+  baseUrl,
+  dataDir,
+  admin,
+  studioCountryId,
+  person = { email: 'sol.ray@bench.test', password: 'FilmBenchPass1', displayName: 'Sol Ray' },
+) {
   const register = await fetch(`${baseUrl}/api/Identity/Register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -59,7 +64,8 @@ async function grantedMarketeer(baseUrl, dataDir, admin, studioCountryId) {
 
 /**
  * `postCount` photo posts of one title at one cinema, `commentsEach` comments under each.
- * Gives the member and the feed's query as the profile passes it, without `post`.
+ * Gives the member, the feed's query as the profile passes it (without `post`) and the
+ * studio-country.
  */
 export async function seedFeed(backend, { postCount, commentsEach }) {
   const { url, dataDir } = backend;
@@ -117,5 +123,6 @@ export async function seedFeed(backend, { postCount, commentsEach }) {
   return {
     member: person,
     query: { title: title.id, category: category.id, exhibitor: exhibitor.id, topActivation: 'false', country: country.id },
+    studioCountryId: link.studioCountryId,
   };
 }

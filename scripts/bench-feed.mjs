@@ -14,7 +14,7 @@ const CHOSEN = 40;
 const RESTING_OFFSET_PX = 60;
 const VIEWPORT = { width: 390, height: 844 };
 
-const feedHash = (query) =>
+export const feedHash = (query) =>
   `#/user/post?${Object.entries(query)
     .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
     .join('&')}`;
@@ -114,9 +114,9 @@ function requestKind(request) {
   return `other (${pathname})`;
 }
 
-const studioChoice = (page) => page.locator('ion-title').filter({ hasText: 'Select Studio' }).locator('visible=true');
+export const studioChoice = (page) => page.locator('ion-title').filter({ hasText: 'Select Studio' }).locator('visible=true');
 
-async function signedInState(browser, url, member) {
+export async function signedInState(browser, url, member) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   await page.goto(`${url}/`);

@@ -18,3 +18,6 @@ section('Web app', process.execPath, ['scripts/bench-web.mjs'], root);
 section('Resumable upload', process.execPath, ['--import', 'tsx', 'bench/resumable-upload.ts'], path.join(root, 'server'));
 section('Post feed', process.execPath, ['scripts/bench-feed.mjs'], root);
 section('Cold start', process.execPath, ['scripts/bench-start.mjs'], root);
+section('Photo on a slow phone link', process.execPath, ['--import', 'tsx', 'scripts/bench-photo.mjs'], root);
+section('Transcoding', process.execPath, ['--import', 'tsx', 'bench/transcoding.ts'], path.join(root, 'server'));
+section('HEIC conversion', process.execPath, ['--import', 'tsx', 'bench/heic.ts'], path.join(root, 'server'));

@@ -1,36 +1,11 @@
 import fs from 'node:fs';
-import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
+import { cameraPhoto } from './camera-photo.js';
 import { localSettings, mb, signedInCookie } from './support.js';
 
 const PHOTOS = 30;
 /** A third of a phone's grid (about 130 css px) on a 3× screen, and on a 2× one. */
 const GRID_WIDTHS = [640, 320] as const;
-
-/**
- * A 4000×3000 JPEG with a camera photo's detail: gradients, edges and fine noise, so it weighs
- * megabytes as a phone's would, not the few kilobytes of a flat colour.
- */
-async function cameraPhoto(seed: number): Promise<Buffer> {
-  const width = 4000;
-  const height = 3000;
-  const pixels = Buffer.alloc(width * height * 3);
-  let state = seed * 2654435761 + 1;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      state = (state * 1103515245 + 12345) >>> 0;
-      // Sensor noise, plus edges at several scales so the small renditions keep detail too.
-      const noise = ((state >>> 24) % 24) + (((x >> 4) ^ (y >> 5)) & 1) * 36 + (((x >> 7) ^ (y >> 6)) & 1) * 48;
-      const i = (y * width + x) * 3;
-      pixels[i] = ((x * 255) / width + noise + seed * 8) & 0xff;
-      pixels[i + 1] = ((y * 255) / height + noise) & 0xff;
-      pixels[i + 2] = (((x + y) * 128) / width + noise) & 0xff;
-    }
-  }
-  return sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
 
 /** Bytes the profile grid downloads for 30 camera photos: the originals against their renditions. */
 export async function benchGridRenditions(): Promise<void> {
