@@ -21,6 +21,8 @@ const SettingsSchema = Type.Object({
   uploadRateWindowMs: Type.Number({ exclusiveMinimum: 0 }),
   // How long an upload sent in parts may take from its start to its last byte.
   uploadExpiryMs: Type.Number({ exclusiveMinimum: 0 }),
+  // The long side the app brings a photo down to before it uploads it.
+  photoMaxPixels: Type.Integer({ minimum: 320, maximum: 16384 }),
   sessionDays: Type.Number({ exclusiveMinimum: 0 }),
   confirmTokenHours: Type.Number({ exclusiveMinimum: 0 }),
   loginRateLimit: Type.Integer({ minimum: 1 }),
@@ -107,6 +109,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMinBytesPerSecond: number('UPLOAD_MIN_KBPS', env.UPLOAD_MIN_KBPS, 8) * 1024,
     uploadRateWindowMs: number('UPLOAD_RATE_WINDOW_SECONDS', env.UPLOAD_RATE_WINDOW_SECONDS, 30) * 1000,
     uploadExpiryMs: number('UPLOAD_EXPIRY_HOURS', env.UPLOAD_EXPIRY_HOURS, 24) * 60 * 60 * 1000,
+    photoMaxPixels: integer('PHOTO_MAX_PIXELS', env.PHOTO_MAX_PIXELS, 2560),
     sessionDays: number('SESSION_DAYS', env.SESSION_DAYS, 30),
     confirmTokenHours: number('CONFIRM_TOKEN_HOURS', env.CONFIRM_TOKEN_HOURS, 72),
     loginRateLimit: integer('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10),

@@ -90,6 +90,7 @@ describe.each(dialects)('origins on %s', (dialect) => {
       countryServiceUrl: '',
       webAppUrl: PUBLIC_URL,
       cloudProjectSettings: { storageBucket: '/api/storage' },
+      photoMaxPixels: 2560,
     });
   });
 

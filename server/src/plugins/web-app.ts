@@ -16,6 +16,7 @@ export function webAppSettings(settings: Settings) {
     countryServiceUrl: '',
     webAppUrl: settings.publicUrl,
     cloudProjectSettings: { storageBucket: '/api/storage' },
+    photoMaxPixels: settings.photoMaxPixels,
   };
 }
 
