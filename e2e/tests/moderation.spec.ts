@@ -114,7 +114,7 @@ test('a member sees who posted where and when, comments, and deletes their own c
   await page.goto(seeded.feed);
   const block = postBlock(page, seeded.photo.id);
   await expect(block.locator('.where')).toHaveText(`${seeded.site.name}, ${seeded.riga.name}`);
-  await expect(block.locator('.date')).toHaveText(/^\s*Posted by Liga Lens · \d+ minutes? ago$/);
+  await expect(block.locator('.date')).toHaveText(/^\s*Posted by Liga Lens · (?:just now|\d+ minutes? ago)$/);
   await expect(block.locator('.comments')).toContainText('First look');
   await expectAccessible(page, 'feed with who, where and when');
 

@@ -24,6 +24,7 @@ describe('DateService', () => {
   });
 
   it.each([
+    [0, 'just now'],
     [1, '1 minute ago'],
     [180, '3 hours ago'],
     [1441, '1 Day ago'],

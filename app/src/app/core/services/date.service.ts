@@ -28,12 +28,14 @@ export class DateService {
     return counted(Math.trunc(minutes / 10080), 'week');
   }
 
-  /** How long ago, "3 hours ago", up to a week; the date after that. */
+  /** How long ago, "3 hours ago", up to a week; the date after that; "just now" within the minute. */
   ago(later: Date | number, earlier: string | Date | number): string {
     const at = toDate(earlier);
-    return differenceInMinutes(later, at) > WEEK_MINUTES
-      ? this.getReadableDate(at)
-      : `${this.difference(later, at)} ago`;
+    const minutes = differenceInMinutes(later, at);
+    if (minutes < 1) {
+      return 'just now';
+    }
+    return minutes > WEEK_MINUTES ? this.getReadableDate(at) : `${this.difference(later, at)} ago`;
   }
 }
 
