@@ -19,6 +19,11 @@ export class BackgroundQueue {
     this.running ??= this.drain();
   }
 
+  /** Settles once every job added so far has run. */
+  async idle(): Promise<void> {
+    await this.running;
+  }
+
   /** Drops what waits and ends once the job under way has. */
   async stop(): Promise<void> {
     this.stopped = true;

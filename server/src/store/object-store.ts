@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
+import { setTimeout as delay } from 'node:timers/promises';
 import { buffer } from 'node:stream/consumers';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
@@ -76,6 +77,8 @@ export const LEFTOVER_GRACE_MS = 60 * 60 * 1000;
 export const UNUSED_GRACE_MS = 24 * 60 * 60 * 1000;
 /** File ids looked up per query, well within both databases' parameter limits. */
 const SWEEP_BATCH = 500;
+/** The longest a sweep waits for the media work under way. */
+const MEDIA_WORK_WAIT_MS = 60_000;
 /** Versions whose media work waits in the background; past that, the first request does it. */
 const MEDIA_WORK_WAITING = 1000;
 
@@ -213,6 +216,9 @@ export class ObjectStore {
   async removeUnused(graceMs = UNUSED_GRACE_MS): Promise<number> {
     const { db, driver } = this.options;
     const before = new Date(Date.now() - graceMs).toISOString();
+    // A display copy still being made would be written beside a blob this sweep removes; a busy
+    // queue holds the sweep back a minute at most (the leftover sweep takes what that misses).
+    await Promise.race([this.mediaWork.idle(), delay(MEDIA_WORK_WAIT_MS, undefined, { ref: false })]);
     let removed = 0;
     let after: storedObjects.VersionPosition | undefined;
     for (;;) {
