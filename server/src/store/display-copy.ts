@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream';
+import { SHOWN_EVERYWHERE } from 'contract/pictures';
 import { decodeHeic, isHevcPicture } from './heic.js';
 import type { PicturePosition } from '../repositories/media-metadata.js';
 import { readPosition } from './picture-metadata.js';
@@ -22,16 +23,8 @@ export const DISPLAY_VARIANTS = Object.values(FORMATS).map((f) => f.variant);
  * without reading the bytes. HEIC, HEIF, AVIF and BMP become JPEG: not every phone's browser shows them.
  */
 export function displayFormatOf(contentType: string): DisplayFormat {
-  switch (contentType) {
-    case 'image/png':
-      return 'png';
-    case 'image/webp':
-      return 'webp';
-    case 'image/gif':
-      return 'gif';
-    default:
-      return 'jpeg';
-  }
+  if (!SHOWN_EVERYWHERE.includes(contentType)) return 'jpeg';
+  return (Object.keys(FORMATS) as DisplayFormat[]).find((format) => FORMATS[format].contentType === contentType) ?? 'jpeg';
 }
 
 export const displayTypeOf = (format: DisplayFormat) => FORMATS[format].contentType;

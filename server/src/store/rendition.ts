@@ -2,7 +2,7 @@ import type Sharp from 'sharp';
 import type { Readable } from 'node:stream';
 import { badRequest, Busy, HttpError } from '../errors.js';
 
-import { RENDITION_WIDTHS, type RenditionWidth } from 'contract/renditions';
+import { RENDITION_WIDTHS, type RenditionWidth } from 'contract/pictures';
 
 export { RENDITION_WIDTHS, type RenditionWidth };
 

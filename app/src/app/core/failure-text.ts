@@ -22,6 +22,11 @@ export type FailureOverrides = Partial<Record<FailureCause, Reason>>;
 // A request refused as sent: too long a text, or a fault of the app; several codes say no more.
 const REFUSED = 'the server refused it. Please check what you entered and try again.';
 const DEACTIVATED = 'the account has been deactivated.';
+/** What the backend's message says where it names the particulars, else `fallback`. */
+const toldOr =
+  (fallback: string): Reason =>
+  ({ message }) =>
+    message ? `${message}.` : fallback;
 
 /** Each cause as the end of "<what failed>: ...". */
 const REASONS: Record<FailureCause, Reason> = {
@@ -33,7 +38,7 @@ const REASONS: Record<FailureCause, Reason> = {
   not_found: 'it no longer exists.',
   method_not_allowed: REFUSED,
   // The backend names what is already there.
-  conflict: ({ message }) => (message ? `${message}.` : 'it is already there.'),
+  conflict: toldOr('it is already there.'),
   idempotency_key_reused: 'it was already saved once with other details.',
   unknown_reference: 'a record it refers to no longer exists.',
   request_timeout: 'the request took too long. Please try again.',
@@ -72,7 +77,7 @@ const REASONS: Record<FailureCause, Reason> = {
   not_a_picture: 'the file is not a picture.',
   undecodable_picture: 'the picture could not be read.',
   // The backend names the clip's length and the limit.
-  video_too_long: ({ message }) => (message ? `${message}.` : 'the video is too long.'),
+  video_too_long: toldOr('the video is too long.'),
   undecodable_video: 'the video could not be read.',
   media_type_mismatch: 'the file is not of the kind the post says it is.',
   photo_not_decodable: 'the photo could not be read.',

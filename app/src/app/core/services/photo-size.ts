@@ -1,11 +1,12 @@
 // How a photo is brought within the upload size; the page and the worker share it.
+import { SHOWN_EVERYWHERE } from 'contract/pictures';
+
 import type { Dimensions } from '../picture-fit';
 
 /** The long side of an uploaded photo, in pixels, unless the settings say otherwise. */
 export const DEFAULT_PHOTO_MAX_PIXELS = 2560;
 /** JPEG quality of a shrunk photo: no visible loss on a phone, about a tenth of a camera's file. */
 export const PHOTO_QUALITY = 0.85;
-const SHOWN_EVERYWHERE = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
 
 /** A decoded picture, upright, as a canvas draws it. */
 export interface DecodedPicture extends Dimensions {
@@ -61,7 +62,7 @@ export async function shrinkWith(
   try {
     const size = shrunkSize(picture, maxPixels);
     // Within the limit, a picture every browser shows goes as it is: its type stays the post's.
-    if (size === null && SHOWN_EVERYWHERE.has(photo.type)) {
+    if (size === null && SHOWN_EVERYWHERE.includes(photo.type)) {
       return photo;
     }
     return await tools.encode(picture, size ?? picture, PHOTO_QUALITY);

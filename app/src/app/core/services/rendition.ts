@@ -3,7 +3,7 @@ import { inject } from '@angular/core';
 
 import { APP_SETTINGS } from '../settings';
 
-import { RENDITION_WIDTHS, type RenditionWidth } from 'contract/renditions';
+import { RENDITION_WIDTHS, type RenditionWidth } from 'contract/pictures';
 
 export { RENDITION_WIDTHS, type RenditionWidth };
 
